@@ -1,0 +1,3 @@
+export function findChromium(): string;
+export function rootOnlyArgs(): string[];
+export const QUIET_ARGS: string[];

@@ -1,0 +1,5 @@
+import type { PlatformRegistration } from '../core/platform/platform_services';
+
+// The three platform services of start-up, in order: photo picker, application directories,
+// SQLite database factory. Each feature adds its registration here as it arrives.
+export const platformRegistrations: readonly PlatformRegistration[] = [];

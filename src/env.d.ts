@@ -1,0 +1,4 @@
+/// <reference types="vite/client" />
+
+declare const __LZ_API_BASE_URL__: string;
+declare const __LZ_SUPPORT_CONTACT__: string;

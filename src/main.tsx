@@ -1,0 +1,13 @@
+import { createRoot } from 'react-dom/client';
+import { registerPlatformServices } from './core/platform/platform_services';
+import { platformRegistrations } from './app/platform_registration';
+import { LvyuApp } from './app/lvyu_app';
+
+/** Entry routine: the UI platform first, then the root object inside a new registry. */
+export function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  createRoot(container).render(<LvyuApp />);
+}
+
+void registerPlatformServices(platformRegistrations).then(main);
