@@ -1,0 +1,34 @@
+import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
+import type { CareEvent, CareType } from '../../journal/domain/care_event';
+import type { PlantDetail } from './plant_detail';
+import type { PlantSummary } from './plant_summary';
+
+/**
+ * The plant journal. Rule failures are `PlantException`s; only `list` and `get` look at a
+ * cancellation token, and they raise the token's own failure.
+ */
+export abstract class PlantRepository {
+  /** Every plant, newest first. */
+  abstract list(cancelToken?: CancellationToken): Promise<readonly PlantSummary[]>;
+
+  abstract get(plantId: string, cancelToken?: CancellationToken): Promise<PlantDetail>;
+
+  /** Adds the plant confirmed in a recognition; one plant per recognition. */
+  abstract create(
+    recognitionId: string,
+    speciesName: string,
+    nickname?: string,
+  ): Promise<PlantSummary>;
+
+  /** Removes the plant and its care events. */
+  abstract delete(plantId: string): Promise<void>;
+
+  abstract addEvent(
+    plantId: string,
+    type: CareType,
+    occurredAt: Date,
+    note?: string,
+  ): Promise<CareEvent>;
+
+  abstract deleteEvent(plantId: string, eventId: string): Promise<void>;
+}
