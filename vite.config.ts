@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
+import './scripts/node_polyfills.mjs';
 
 const DEFAULT_API_BASE_URL = 'https://api.lvyu-zhiji.cn/api/v1';
 const DEFAULT_SUPPORT_CONTACT = 'support@lvyu-zhiji.cn';
