@@ -229,7 +229,8 @@ interface ControllerBinding {
 /** A controller with a synchronous state that screens observe. */
 export abstract class Controller<S> {
   private _state: S;
-  private readonly _listeners = new Set<Listener<S>>();
+  // Stored without the state type so that any controller is a Controller<unknown>.
+  private readonly _listeners = new Set<Listener<unknown>>();
   private _binding: ControllerBinding | undefined;
 
   constructor(initial: S) {
@@ -264,8 +265,9 @@ export abstract class Controller<S> {
 
   /** @internal */
   _subscribe(listener: Listener<S>): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    const stored = listener as Listener<unknown>;
+    this._listeners.add(stored);
+    return () => this._listeners.delete(stored);
   }
 }
 
