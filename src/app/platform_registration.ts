@@ -1,5 +1,6 @@
+import { appFilesRegistration } from '../core/platform/app_files_registration';
 import type { PlatformRegistration } from '../core/platform/platform_services';
 
 // The three platform services of start-up, in order: photo picker, application directories,
 // SQLite database factory. Each feature adds its registration here as it arrives.
-export const platformRegistrations: readonly PlatformRegistration[] = [];
+export const platformRegistrations: readonly PlatformRegistration[] = [appFilesRegistration];
