@@ -10,6 +10,7 @@ import {
   controller,
   dataSource,
   dataSourceFamily,
+  overrideWith,
   rootFailure,
   service,
   type AsyncValue,
@@ -344,5 +345,20 @@ describe('controllers', () => {
     object.finish(['late']);
     await flush();
     expect(object.state.status).toBe('loading');
+  });
+});
+
+describe('overrides', () => {
+  it('replace how an entry is built while readers keep using the original entry', async () => {
+    const real = service('repo', () => 'real');
+    const list = dataSource('list', async (ref) => `list from ${ref.read(real)}`);
+    const scoped = new Registry({
+      overrides: [overrideWith(real, () => 'fake'), overrideWith(list, async () => 'fixed list')],
+    });
+    expect(scoped.read(real)).toBe('fake');
+    expect(await scoped.future(list)).toBe('fixed list');
+    expect(registry.read(real)).toBe('real');
+    expect(await registry.future(list)).toBe('list from real');
+    scoped.destroy();
   });
 });

@@ -324,11 +324,15 @@ function runHooks(hooks: Hooks): void {
 
 abstract class Node {
   destroyed = false;
+  /** The entry this node is stored under (differs from `entry` when overridden). */
+  identity: AnyEntry;
   readonly dependents = new Set<Node>();
   constructor(
     readonly registry: Registry,
     readonly entry: AnyEntry,
-  ) {}
+  ) {
+    this.identity = entry;
+  }
   abstract destroy(): void;
   abstract listenerCount(): number;
 }
@@ -516,9 +520,47 @@ class AsyncNode<T> extends Node {
 
 const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading', hasValue: false });
 
+/** Replaces how one entry is built, for tests and previews; the entry keeps its identity. */
+export interface Override {
+  readonly entry: AnyEntry;
+  readonly replacement: AnyEntry;
+}
+
+type BuildOf<E> =
+  E extends ServiceEntry<infer T>
+    ? (ref: Ref) => T
+    : E extends ControllerEntry<infer C, unknown>
+      ? (ref: Ref) => C
+      : E extends AsyncControllerEntry<infer C, unknown>
+        ? (ref: Ref) => C
+        : E extends DataSourceEntry<infer T>
+          ? (ref: Ref) => Promise<T>
+          : never;
+
+export function overrideWith<E extends AnyEntry>(entry: E, build: BuildOf<E>): Override {
+  const replace = (): AnyEntry => {
+    switch (entry.kind) {
+      case 'service':
+        return new ServiceEntry(entry.name, build as (ref: Ref) => unknown);
+      case 'controller':
+        return new ControllerEntry(entry.name, build as (ref: Ref) => unknown);
+      case 'asyncController':
+        return new AsyncControllerEntry(entry.name, build as (ref: Ref) => unknown);
+      case 'dataSource':
+        return new DataSourceEntry(entry.name, build as (ref: Ref) => Promise<unknown>, entry.key);
+    }
+  };
+  return { entry, replacement: replace() };
+}
+
 export class Registry {
   private readonly nodes = new Map<AnyEntry, Node>();
+  private readonly overrides: ReadonlyMap<AnyEntry, AnyEntry>;
   private destroyed = false;
+
+  constructor(options: { overrides?: readonly Override[] } = {}) {
+    this.overrides = new Map((options.overrides ?? []).map((o) => [o.entry, o.replacement]));
+  }
 
   /** A service's value, or a controller object; builds the entry on first use. */
   read<
@@ -635,6 +677,15 @@ export class Registry {
     if (this.destroyed) throw new StateError('the registry has been destroyed');
     let node = this.nodes.get(entry);
     if (!node) {
+      node = this.create(this.overrides.get(entry) ?? entry, entry);
+      this.nodes.set(entry, node);
+    }
+    return node;
+  }
+
+  private create(entry: AnyEntry, identity: AnyEntry): Node {
+    let node: Node;
+    {
       switch (entry.kind) {
         case 'service':
           node = new ServiceNode(this, entry);
@@ -656,14 +707,14 @@ export class Registry {
           throw new StateError(`unknown entry ${String(exhausted)}`);
         }
       }
-      this.nodes.set(entry, node);
     }
+    node.identity = identity;
     return node;
   }
 
   private remove(node: Node): void {
-    if (this.nodes.get(node.entry) !== node) return;
-    this.nodes.delete(node.entry);
+    if (this.nodes.get(node.identity) !== node) return;
+    this.nodes.delete(node.identity);
     for (const dependent of [...node.dependents]) {
       if (dependent instanceof AsyncNode) dependent.invalidate();
       else this.remove(dependent);
