@@ -16,6 +16,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       env: { ...process.env, LZ_API_BASE_URL: `${E2E_ORIGIN}/api/v1` },
     },
   );
-  const backend = await startLocalBackend({ port: E2E_PORT, host: '127.0.0.1', staticDir: outDir });
+  // Journeys script the backend through its control endpoint (local_backend/control_client.ts).
+  const backend = await startLocalBackend({
+    port: E2E_PORT,
+    host: '127.0.0.1',
+    staticDir: outDir,
+    control: true,
+  });
   return () => backend.close();
 }

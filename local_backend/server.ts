@@ -1,11 +1,28 @@
 // The stand-in for the app's backend: serves the API the app relies on and, optionally, a built
 // web bundle from the same origin. It is a development and test tool, not the product backend.
-import { createServer, type Server } from 'node:https';
+import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createTcpServer, type Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import busboy from 'busboy';
 import { makeCertificate } from './certificate';
+import { demoIdentify } from './catalogue';
+import {
+  AnswerQueues,
+  IDENTIFY_PATH,
+  MAX_IMAGE_BYTES,
+  REFRESH_PATH,
+  recordedRequestJson,
+  type RecordedPart,
+  type RecordedRequest,
+  type Scenario,
+  type ScriptedAnswer,
+} from './scenario';
+import { TokenLedger } from './tokens';
+
+export * from './scenario';
 
 export interface LocalBackendOptions {
   /** 0 picks a free port. */
@@ -13,13 +30,34 @@ export interface LocalBackendOptions {
   host?: string;
   /** A built bundle to serve for every path outside /api/v1 (single-page fallback to index.html). */
   staticDir?: string;
+  /** The scripted behaviour to start with; `setScenario` replaces it. */
+  scenario?: Scenario;
+  /** Serves the test-only control endpoints (PUT /__scenario, GET /__requests, POST /__reset). */
+  control?: boolean;
+  /** Answers cross-origin requests (tests whose page lives on another origin). */
+  cors?: boolean;
 }
 
 export interface LocalBackend {
+  /** "https://localhost:<port>". */
   readonly origin: string;
   readonly port: number;
+  /** `origin` + "/api/v1". */
+  readonly apiBaseUrl: string;
+  /** The PEM certificate made at start, for clients that must trust exactly this server. */
+  readonly certificate: string;
+  /** Every API request received, in arrival order (control endpoints and preflights excluded). */
+  readonly requests: readonly RecordedRequest[];
+  setScenario(scenario: Scenario): void;
+  /** Back to the empty scenario, no recorded requests, no issued tokens. */
+  reset(): void;
   close(): Promise<void>;
 }
+
+const API_PREFIX = '/api/v1';
+// Anything larger than a photo plus its multipart framing is not read into memory.
+const MAX_BODY_BYTES = MAX_IMAGE_BYTES + 64 * 1024;
+const PUBLIC_PREFIX = '/auth/';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,15 +99,327 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
   }
 }
 
+interface MutableRecord {
+  method: string;
+  path: string;
+  url: string;
+  headers: Record<string, string>;
+  body: Buffer;
+  parts?: RecordedPart[];
+  receivedAt: number;
+}
+
+interface ReadBody {
+  body: Buffer;
+  /** More than `MAX_BODY_BYTES` arrived; the rest was drained, not kept. */
+  overflow: boolean;
+}
+
+function readBody(req: IncomingMessage, bytesPerSecond: number | undefined): Promise<ReadBody> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      if (size + chunk.length <= MAX_BODY_BYTES) chunks.push(chunk);
+      size += chunk.length;
+      if (bytesPerSecond && bytesPerSecond > 0) {
+        req.pause();
+        setTimeout(() => req.resume(), (chunk.length / bytesPerSecond) * 1000).unref();
+      }
+    });
+    req.once('end', () => done({ body: Buffer.concat(chunks), overflow: size > MAX_BODY_BYTES }));
+    req.once('error', fail);
+  });
+}
+
+interface ParsedMultipart {
+  parts: RecordedPart[];
+  /** A file part went past `MAX_IMAGE_BYTES`. */
+  fileTooLarge: boolean;
+}
+
+function parseMultipart(
+  headers: IncomingMessage['headers'],
+  body: Buffer,
+): Promise<ParsedMultipart> {
+  return new Promise((done, fail) => {
+    let parser: busboy.Busboy;
+    try {
+      // One byte over the limit is kept so that "too large" is seen without reading further.
+      parser = busboy({ headers, limits: { fileSize: MAX_IMAGE_BYTES + 1 } });
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    const parts: RecordedPart[] = [];
+    let fileTooLarge = false;
+    parser.on('field', (name, value, info) => {
+      parts.push({ name, contentType: info.mimeType, data: Buffer.from(value, 'utf8') });
+    });
+    parser.on('file', (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('close', () => {
+        if (chunks.reduce((sum, chunk) => sum + chunk.length, 0) > MAX_IMAGE_BYTES) {
+          fileTooLarge = true;
+        }
+        parts.push({
+          name,
+          filename: info.filename,
+          contentType: info.mimeType,
+          data: Buffer.concat(chunks),
+        });
+      });
+    });
+    parser.on('close', () => done({ parts, fileTooLarge }));
+    parser.on('error', fail);
+    parser.end(body);
+  });
+}
+
+const isJpeg = (bytes: Buffer) =>
+  bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+function headerRecord(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function bearerToken(req: IncomingMessage): string | undefined {
+  const match = /^Bearer (.*)$/s.exec(req.headers.authorization ?? '');
+  return match?.[1];
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, status: number, code: string, message: string): void {
+  sendJson(res, status, { error: { code, message } });
+}
+
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const host = options.host ?? '127.0.0.1';
   const { key, cert } = await makeCertificate();
   const staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
-  const server: Server = createServer({ key, cert }, (req, res) => {
-    const path = new URL(req.url ?? '/', 'https://localhost').pathname;
+
+  let scenario: Scenario = options.scenario ?? {};
+  let queues = new AnswerQueues(scenario);
+  let ledger = new TokenLedger();
+  const requests: MutableRecord[] = [];
+  const sockets = new Set<Socket>();
+
+  const allowCors = (req: IncomingMessage, res: ServerResponse) => {
+    if (!options.cors) return;
+    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
+    res.setHeader('Access-Control-Max-Age', '600');
+    res.setHeader('Vary', 'Origin');
+  };
+
+  const answer = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    apiPath: string,
+    record: MutableRecord,
+  ): Promise<void> => {
+    // An expired bearer token is refused whatever is scripted: that is what the app must handle.
+    const bearer = bearerToken(req);
+    const refusal =
+      bearer !== undefined && !apiPath.startsWith(PUBLIC_PREFIX)
+        ? ledger.refusal(scenario.tokens ?? {}, bearer)
+        : undefined;
+    const scripted: ScriptedAnswer = refusal ? { kind: 'normal' } : queues.next(apiPath);
+
+    if (scripted.kind === 'stall' && scripted.phase === 'send') {
+      req.pause();
+      return;
+    }
+    const { body, overflow } = await readBody(req, scripted.readBytesPerSecond);
+    record.body = body;
+    if (req.headers['content-type']?.startsWith('multipart/form-data') && !overflow) {
+      record.parts = await parseMultipart(req.headers, body).then(
+        (parsed) => parsed.parts,
+        () => undefined,
+      );
+    }
+    if (scripted.delayMs) await new Promise((wait) => setTimeout(wait, scripted.delayMs));
+    if (res.destroyed) return;
+
+    if (refusal) {
+      sendError(res, 401, refusal, '访问令牌已过期');
+      return;
+    }
+    switch (scripted.kind) {
+      case 'normal':
+        if (apiPath === IDENTIFY_PATH) await identify(req, res, body, overflow);
+        else if (apiPath === REFRESH_PATH) refresh(res, body);
+        else sendError(res, 404, 'NOT_FOUND', '接口不存在');
+        return;
+      case 'data':
+        sendJson(res, scripted.status ?? 200, { data: scripted.data });
+        return;
+      case 'json':
+        sendJson(res, scripted.status ?? 200, scripted.body);
+        return;
+      case 'error':
+        sendError(res, scripted.status, scripted.code, scripted.message ?? scripted.code);
+        return;
+      case 'raw':
+        res.writeHead(scripted.status ?? 200, {
+          'Content-Type': scripted.contentType ?? 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(scripted.body),
+        });
+        res.end(scripted.body);
+        return;
+      case 'redirect':
+        res.writeHead(scripted.status ?? 302, { Location: scripted.location, 'Content-Length': 0 });
+        res.end();
+        return;
+      case 'stall':
+        if (scripted.sendHead) {
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.write('{"data":');
+        }
+        return;
+      case 'hangUp':
+        req.socket.destroy();
+        return;
+    }
+  };
+
+  const identify = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Buffer,
+    overflow: boolean,
+  ): Promise<void> => {
+    if (req.method !== 'POST') {
+      sendError(res, 405, 'METHOD_NOT_ALLOWED', '请求方法不被允许');
+      return;
+    }
+    if (overflow) {
+      sendError(res, 413, 'IMAGE_TOO_LARGE', '图片超过 3,000,000 字节');
+      return;
+    }
+    if (!req.headers['content-type']?.startsWith('multipart/form-data')) {
+      sendError(res, 400, 'INVALID_REQUEST', '请求体必须是 multipart/form-data');
+      return;
+    }
+    let parsed: ParsedMultipart;
+    try {
+      parsed = await parseMultipart(req.headers, body);
+    } catch {
+      sendError(res, 400, 'INVALID_REQUEST', '无法解析 multipart 请求体');
+      return;
+    }
+    if (parsed.fileTooLarge) {
+      sendError(res, 413, 'IMAGE_TOO_LARGE', '图片超过 3,000,000 字节');
+      return;
+    }
+    const image = parsed.parts.find((part) => part.name === 'image' && part.filename !== undefined);
+    if (!image || !isJpeg(image.data)) {
+      sendError(res, 400, 'INVALID_IMAGE', '图片不是有效的 JPEG');
+      return;
+    }
+    sendJson(res, 200, { data: demoIdentify(image.data) });
+  };
+
+  const refresh = (res: ServerResponse, body: Buffer): void => {
+    let refreshToken: unknown;
+    try {
+      refreshToken = (JSON.parse(body.toString('utf8')) as { refresh_token?: unknown })
+        .refresh_token;
+    } catch {
+      refreshToken = undefined;
+    }
+    if (typeof refreshToken !== 'string') {
+      sendError(res, 400, 'INVALID_REQUEST', '缺少 refresh_token');
+      return;
+    }
+    const pair = ledger.rotate(scenario.tokens ?? {}, refreshToken);
+    if (!pair) {
+      sendError(res, 401, 'REFRESH_TOKEN_INVALID', '刷新令牌无效或已使用');
+      return;
+    }
+    sendJson(res, 200, {
+      data: {
+        access_token: pair.accessToken,
+        refresh_token: pair.refreshToken,
+        token_type: 'Bearer',
+        expires_in: Math.floor((scenario.tokens?.accessTokenLifetimeMs ?? 900_000) / 1000),
+      },
+    });
+  };
+
+  const control = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ): Promise<void> => {
+    if (path === '/__scenario' && req.method === 'PUT') {
+      const { body } = await readBody(req, undefined);
+      try {
+        backend.setScenario(JSON.parse(body.toString('utf8')) as Scenario);
+      } catch {
+        sendError(res, 400, 'INVALID_SCENARIO', 'scenario must be JSON');
+        return;
+      }
+      res.writeHead(204).end();
+    } else if (path === '/__requests' && req.method === 'GET') {
+      sendJson(res, 200, requests.map(recordedRequestJson));
+    } else if (path === '/__reset' && req.method === 'POST') {
+      backend.reset();
+      res.writeHead(204).end();
+    } else {
+      sendError(res, 404, 'NOT_FOUND', 'unknown control endpoint');
+    }
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'https://localhost');
+    const path = url.pathname;
+    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+    const isControl = options.control === true && path.startsWith('/__');
+    if (isApi || isControl) {
+      allowCors(req, res);
+      if (options.cors && req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+    }
+    const fail = (error: unknown) => {
+      if (!res.headersSent) sendError(res, 500, 'INTERNAL_ERROR', String(error));
+      else res.destroy();
+    };
+    if (isControl) {
+      control(req, res, path).catch(fail);
+      return;
+    }
+    if (isApi) {
+      const record: MutableRecord = {
+        method: req.method ?? 'GET',
+        path,
+        url: req.url ?? path,
+        headers: headerRecord(req),
+        body: Buffer.alloc(0),
+        receivedAt: Date.now(),
+      };
+      requests.push(record);
+      answer(req, res, path.slice(API_PREFIX.length) || '/', record).catch(fail);
+      return;
+    }
     if (path.startsWith('/api/')) {
-      res.writeHead(404, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ code: 'NOT_FOUND', message: 'Not found' }));
+      sendError(res, 404, 'NOT_FOUND', '接口不存在');
       return;
     }
     if (staticRoot) {
@@ -77,19 +427,47 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       return;
     }
     res.writeHead(404).end();
+  };
+
+  const https: Server = createHttpsServer({ key, cert }, handle);
+  // TCP is accepted here and handed to TLS, so that a scenario can hold connections in the
+  // handshake (a connect-phase stall).
+  const tcp = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    if (scenario.stallConnections) return;
+    https.emit('connection', socket);
   });
   await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 0, host, () => ok());
+    tcp.once('error', fail);
+    tcp.listen(options.port ?? 0, host, () => ok());
   });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    origin: `https://localhost:${port}`,
+  const port = (tcp.address() as AddressInfo).port;
+  const origin = `https://localhost:${port}`;
+
+  const backend: LocalBackend = {
+    origin,
     port,
+    apiBaseUrl: `${origin}${API_PREFIX}`,
+    certificate: cert,
+    requests,
+    setScenario(next) {
+      scenario = next;
+      queues = new AnswerQueues(next);
+    },
+    reset() {
+      scenario = {};
+      queues = new AnswerQueues(scenario);
+      ledger = new TokenLedger();
+      requests.length = 0;
+    },
     close: () =>
       new Promise<void>((ok) => {
-        server.closeAllConnections();
-        server.close(() => ok());
+        for (const socket of sockets) socket.destroy();
+        https.closeAllConnections();
+        tcp.close(() => ok());
       }),
   };
+  return backend;
 }

@@ -1,0 +1,22 @@
+// For journeys, which run in another process than the backend: drive the control endpoint
+// through Playwright's request context (it shares the page's origin and certificate settings).
+import type { APIRequestContext } from '@playwright/test';
+import type { RecordedRequestJson, Scenario } from './scenario';
+
+async function expectOk(what: string, response: { ok(): boolean; status(): number }) {
+  if (!response.ok()) throw new Error(`${what} failed with status ${response.status()}`);
+}
+
+export async function putScenario(request: APIRequestContext, scenario: Scenario): Promise<void> {
+  await expectOk('PUT /__scenario', await request.put('/__scenario', { data: scenario }));
+}
+
+export async function recordedRequests(request: APIRequestContext): Promise<RecordedRequestJson[]> {
+  const response = await request.get('/__requests');
+  await expectOk('GET /__requests', response);
+  return (await response.json()) as RecordedRequestJson[];
+}
+
+export async function resetBackend(request: APIRequestContext): Promise<void> {
+  await expectOk('POST /__reset', await request.post('/__reset'));
+}
