@@ -1,0 +1,140 @@
+import type { SqliteDatabase, SqliteDatabaseFactory } from './sqlite_database_factory';
+
+export type SqlValue = string | number | null;
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlExecutor {
+  /** INSERT, UPDATE, DELETE or DDL; `changes` counts the rows the statement itself changed. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** SELECT (or a PRAGMA that answers); rows as column-name objects. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface OpenDatabase extends SqlExecutor {
+  /**
+   * BEGIN EXCLUSIVE … COMMIT, ROLLBACK when fn throws (then rethrows); no other statement of the
+   * connection interleaves. Statements must go through `tx`: the connection itself waits for the
+   * transaction to end, so awaiting it from inside `fn` would never finish.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+/** Every failure of the SQLite engine, with its (extended) result code. */
+export class DatabaseError extends Error {
+  override readonly name = 'DatabaseError';
+  constructor(
+    message: string,
+    readonly resultCode: number,
+  ) {
+    super(message);
+  }
+}
+
+export const SQLITE_CONSTRAINT_PRIMARYKEY = 1555;
+export const SQLITE_CONSTRAINT_UNIQUE = 2067;
+export const SQLITE_CONSTRAINT_FOREIGNKEY = 787;
+export const SQLITE_CONSTRAINT_CHECK = 275;
+
+/** A duplicate value in a UNIQUE column or a duplicate primary key. */
+export function isUniqueConstraintError(error: unknown): boolean {
+  return (
+    error instanceof DatabaseError &&
+    (error.resultCode === SQLITE_CONSTRAINT_UNIQUE ||
+      error.resultCode === SQLITE_CONSTRAINT_PRIMARYKEY)
+  );
+}
+
+export const DATABASE_FILE_NAME = 'lvyu_zhiji.sqlite3';
+export const SCHEMA_VERSION = 1;
+export const CONFIGURE_STATEMENT = 'PRAGMA foreign_keys = ON';
+
+// The texts are kept exactly as the first release executed them, white space included.
+export const SCHEMA_STATEMENTS: readonly string[] = [
+  '      CREATE TABLE recognition_records (\n' +
+    '        id TEXT PRIMARY KEY,\n' +
+    '        status TEXT NOT NULL,\n' +
+    '        created_at INTEGER NOT NULL,\n' +
+    '        low_confidence INTEGER NOT NULL CHECK (low_confidence IN (0, 1)),\n' +
+    '        image_path TEXT,\n' +
+    '        selected_rank INTEGER CHECK (selected_rank BETWEEN 1 AND 3)\n' +
+    '      )\n' +
+    '    ',
+  '      CREATE TABLE recognition_candidates (\n' +
+    '        record_id TEXT NOT NULL REFERENCES recognition_records(id) ON DELETE CASCADE,\n' +
+    '        rank INTEGER NOT NULL CHECK (rank BETWEEN 1 AND 3),\n' +
+    '        name TEXT NOT NULL,\n' +
+    '        confidence_percent INTEGER NOT NULL CHECK (confidence_percent BETWEEN 0 AND 100),\n' +
+    '        description TEXT,\n' +
+    '        baike_url TEXT,\n' +
+    '        image_url TEXT,\n' +
+    '        PRIMARY KEY (record_id, rank)\n' +
+    '      )\n' +
+    '    ',
+  '      CREATE TABLE plants (\n' +
+    '        id TEXT PRIMARY KEY,\n' +
+    '        recognition_id TEXT NOT NULL UNIQUE,\n' +
+    '        species_name TEXT NOT NULL,\n' +
+    '        nickname TEXT,\n' +
+    '        image_path TEXT,\n' +
+    '        created_at INTEGER NOT NULL\n' +
+    '      )\n' +
+    '    ',
+  '      CREATE TABLE care_events (\n' +
+    '        id TEXT PRIMARY KEY,\n' +
+    '        plant_id TEXT NOT NULL REFERENCES plants(id) ON DELETE CASCADE,\n' +
+    "        event_type TEXT NOT NULL CHECK (event_type IN ('watering', 'fertilizing', 'pruning', 'observation')),\n" +
+    '        occurred_at INTEGER NOT NULL,\n' +
+    '        created_at INTEGER NOT NULL,\n' +
+    '        note TEXT\n' +
+    '      )\n' +
+    '    ',
+  'CREATE INDEX care_events_plant_time ON care_events(plant_id, occurred_at DESC)',
+];
+
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+/** Owns the app's one database file: opens it once, creates the schema when new, closes it. */
+export class AppDatabase {
+  private _opening: Promise<SqliteDatabase> | undefined;
+
+  constructor(private readonly _factory: SqliteDatabaseFactory) {}
+
+  /** The open database; every caller, concurrent ones too, shares one opening (even a failed one). */
+  get database(): Promise<OpenDatabase> {
+    this._opening ??= this._open();
+    return this._opening;
+  }
+
+  async close(): Promise<void> {
+    const opening = this._opening;
+    // Cleared before waiting, so that a `database` call from here on opens the file again.
+    this._opening = undefined;
+    if (!opening) return;
+    let db: SqliteDatabase;
+    try {
+      db = await opening;
+    } catch {
+      // A failed opening has already closed what it opened.
+      return;
+    }
+    await db.close();
+  }
+
+  private async _open(): Promise<SqliteDatabase> {
+    const directory = await this._factory.databasesDirectory();
+    return this._factory.open(joinPath(directory, DATABASE_FILE_NAME), {
+      version: SCHEMA_VERSION,
+      onConfigure: async (db) => {
+        await db.execute(CONFIGURE_STATEMENT);
+      },
+      onCreate: (db, version) => this._createSchema(db, version),
+      singleInstance: true,
+    });
+  }
+
+  private async _createSchema(db: SqlExecutor, _version: number): Promise<void> {
+    for (const statement of SCHEMA_STATEMENTS) await db.execute(statement);
+  }
+}

@@ -1,0 +1,62 @@
+// The real sqlite-wasm engine for Node tests. Its files live in the engine's in-memory file
+// system, so closing and reopening a path finds the same data, as with a file on a device; each
+// factory gets a file-name prefix of its own, i.e. a fresh, empty set of databases.
+
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseError } from './app_database';
+import {
+  ConnectionDatabaseFactory,
+  type SqliteConnection,
+  type SqliteConnector,
+} from './sqlite_connection_factory';
+import type { SqliteDatabaseFactory } from './sqlite_database_factory';
+import {
+  engineFailure,
+  executeStatement,
+  queryStatement,
+  silenceEngineWarnings,
+} from './sqlite_engine';
+
+let engine: Promise<Sqlite3Static> | undefined;
+
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().then((sqlite3) => {
+    silenceEngineWarnings(sqlite3);
+    return sqlite3;
+  });
+  return engine;
+}
+
+function engineCall<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    const failure = engineFailure(error);
+    return Promise.reject(new DatabaseError(failure.message, failure.resultCode));
+  }
+}
+
+let factoryCount = 0;
+
+export function createMemoryConnector(): SqliteConnector {
+  const prefix = `/memory_${++factoryCount}_${crypto.randomUUID()}`;
+  return {
+    databasesDirectory: '/databases',
+    async connect(path: string): Promise<SqliteConnection> {
+      const sqlite3 = await loadEngine();
+      // The in-memory file system has no directories of ours: encode the path into one name.
+      const fileName = `${prefix}_${encodeURIComponent(path)}`;
+      const db = await engineCall(() => new sqlite3.oo1.DB(fileName, 'c'));
+      return {
+        execute: (sql, params) => engineCall(() => executeStatement(db, sql, params)),
+        query: (sql, params) => engineCall(() => queryStatement(db, sql, params)),
+        close: () => engineCall(() => void db.close()),
+      };
+    },
+  };
+}
+
+/** A fresh set of databases on the real engine, kept in memory. */
+export function createMemoryDatabaseFactory(): SqliteDatabaseFactory {
+  return new ConnectionDatabaseFactory(createMemoryConnector());
+}

@@ -1,0 +1,151 @@
+import { StateError } from '../errors/state_error';
+import { DatabaseError, type SqlExecutor, type SqlRow, type SqlValue } from './app_database';
+import type {
+  SqliteDatabase,
+  SqliteDatabaseFactory,
+  SqliteOpenOptions,
+} from './sqlite_database_factory';
+
+/** One raw connection of an engine (in this thread or in a worker); it runs what it is given. */
+export interface SqliteConnection {
+  execute(sql: string, params: readonly SqlValue[]): Promise<{ changes: number }>;
+  query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteConnector {
+  readonly databasesDirectory: string;
+  /** Opens the file read-write, creating it empty when it does not exist. */
+  connect(path: string): Promise<SqliteConnection>;
+}
+
+const SQLITE_MISUSE = 21;
+
+/** The opening rules and the one-statement-at-a-time queue, shared by every engine. */
+export class ConnectionDatabaseFactory implements SqliteDatabaseFactory {
+  private readonly _shared = new Map<string, Promise<SqliteDatabase>>();
+
+  constructor(private readonly _connector: SqliteConnector) {}
+
+  async databasesDirectory(): Promise<string> {
+    return this._connector.databasesDirectory;
+  }
+
+  open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
+    if (!Number.isSafeInteger(options.version) || options.version < 1) {
+      return Promise.reject(new StateError(`invalid database version: ${options.version}`));
+    }
+    if (!options.singleInstance) return this._openNew(path, options, () => {});
+    const existing = this._shared.get(path);
+    if (existing) return existing;
+    const opening = this._openNew(path, options, () => {
+      if (this._shared.get(path) === opening) this._shared.delete(path);
+    });
+    this._shared.set(path, opening);
+    opening.catch(() => {
+      if (this._shared.get(path) === opening) this._shared.delete(path);
+    });
+    return opening;
+  }
+
+  private async _openNew(
+    path: string,
+    options: SqliteOpenOptions,
+    onClosed: () => void,
+  ): Promise<SqliteDatabase> {
+    const connection = await this._connector.connect(path);
+    const db = new SerialDatabase(path, connection, onClosed);
+    try {
+      await options.onConfigure?.(db);
+      if ((await userVersion(db)) !== options.version) {
+        await db.transaction(async (tx) => {
+          // Read again under the lock: another connection may have set the file up meanwhile.
+          if ((await userVersion(tx)) === 0) await options.onCreate?.(tx, options.version);
+          // The version is a checked integer; PRAGMA takes no bound parameters.
+          await tx.execute(`PRAGMA user_version = ${options.version}`);
+        });
+      }
+      return db;
+    } catch (error) {
+      await db.close().catch(() => {});
+      throw error;
+    }
+  }
+}
+
+async function userVersion(db: SqlExecutor): Promise<number> {
+  const [row] = await db.query('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+/** Runs the statements of one connection one after another; a transaction holds the queue. */
+class SerialDatabase implements SqliteDatabase {
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _closing: Promise<void> | undefined;
+
+  constructor(
+    readonly path: string,
+    private readonly _connection: SqliteConnection,
+    private readonly _onClosed: () => void,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this._enqueue(() => this._connection.execute(sql, params));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._enqueue(() => this._connection.query(sql, params));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._enqueue(async () => {
+      const connection = this._connection;
+      let active = true;
+      const guard = () => {
+        if (!active) throw new StateError('transaction has already ended');
+      };
+      const tx: SqlExecutor = {
+        execute: async (sql, params = []) => {
+          guard();
+          return connection.execute(sql, params);
+        },
+        query: async (sql, params = []) => {
+          guard();
+          return connection.query(sql, params);
+        },
+      };
+      await connection.execute('BEGIN EXCLUSIVE', []);
+      try {
+        const result = await fn(tx);
+        active = false;
+        await connection.execute('COMMIT', []);
+        return result;
+      } catch (error) {
+        active = false;
+        // SQLite may have rolled back by itself already; the original failure is what matters.
+        await connection.execute('ROLLBACK', []).catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    this._closing ??= this._tail.then(async () => {
+      try {
+        await this._connection.close();
+      } finally {
+        this._onClosed();
+      }
+    });
+    return this._closing;
+  }
+
+  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
+    if (this._closing) {
+      return Promise.reject(new DatabaseError('database is closed', SQLITE_MISUSE));
+    }
+    const run = this._tail.then(work);
+    this._tail = run.catch(() => {});
+    return run;
+  }
+}

@@ -1,0 +1,34 @@
+import { PlatformServiceKey } from '../platform/platform_services';
+import type { OpenDatabase, SqlExecutor } from './app_database';
+
+export interface SqliteOpenOptions {
+  /** The user version the file must have once opened (a positive integer). */
+  readonly version: number;
+  /** Runs on every opening, before anything else. */
+  readonly onConfigure?: (db: SqlExecutor) => Promise<void>;
+  /** Runs for a file whose user version is 0, inside the exclusive transaction of the opening. */
+  readonly onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  /** Opening a path that is already open hands back that same connection. */
+  readonly singleInstance: boolean;
+}
+
+export interface SqliteDatabase extends OpenDatabase {
+  readonly path: string;
+  /** Waits for the statements already queued, then closes; later statements fail. */
+  close(): Promise<void>;
+}
+
+/**
+ * The platform's SQLite: where database files live, and how one is opened (read-write, created
+ * when missing). An opening runs `onConfigure`, reads the user version and, unless it already
+ * equals `version`, re-reads it in one exclusive transaction, runs `onCreate` when it is 0 and
+ * sets it to `version`; if any step fails the file is closed and the opening fails.
+ */
+export interface SqliteDatabaseFactory {
+  databasesDirectory(): Promise<string>;
+  open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase>;
+}
+
+export const SQLITE_DATABASE_FACTORY = new PlatformServiceKey<SqliteDatabaseFactory>(
+  'SQLite database factory',
+);
