@@ -1,0 +1,206 @@
+// The normalisation pipeline that runs inside the photo worker: header checks on our own
+// marker scan first, then one platform decode, orientation, resize, flattening onto white and
+// the quality loop. Only the header checks are pure; the rest needs the platform codecs
+// (createImageBitmap, OffscreenCanvas), which exist in workers and on the page alike.
+
+import {
+  JpegStructureError,
+  scanJpeg,
+  stripJpegMetadata,
+  type JpegFrameInfo,
+} from './jpeg_markers';
+import {
+  maxPlantImageLongerSide,
+  maxPlantImageOutputBytes,
+  maxPlantImagePixels,
+  plantImageQualitySteps,
+} from './plant_image_limits';
+
+export const PlantImageProcessingFailure = {
+  invalidFormat: 'invalidFormat',
+  invalidImage: 'invalidImage',
+  tooLarge: 'tooLarge',
+} as const;
+export type PlantImageProcessingFailure =
+  (typeof PlantImageProcessingFailure)[keyof typeof PlantImageProcessingFailure];
+
+/** What the worker hands back: exactly one of `bytes` and `failure` is present. */
+export type _NormalizationResult =
+  | {
+      readonly bytes: Uint8Array;
+      readonly failure?: undefined;
+      readonly height: number;
+      readonly width: number;
+    }
+  | {
+      readonly bytes?: undefined;
+      readonly failure: PlantImageProcessingFailure;
+      readonly height: 0;
+      readonly width: 0;
+    };
+
+function failed(failure: PlantImageProcessingFailure): _NormalizationResult {
+  return { failure, height: 0, width: 0 };
+}
+
+/**
+ * The decisions that need only the headers, in their fixed order: signature, frame size,
+ * pixel count, shape. Nothing is decoded here, so a huge or odd image costs one byte scan.
+ */
+export function inspectJpegHeader(
+  bytes: Uint8Array,
+): { readonly failure: PlantImageProcessingFailure } | { readonly frame: JpegFrameInfo } {
+  if (bytes.length < 3) return { failure: 'invalidFormat' };
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
+    return { failure: 'invalidFormat' };
+  let frame: JpegFrameInfo | undefined;
+  try {
+    frame = scanJpeg(bytes);
+  } catch (error) {
+    if (error instanceof JpegStructureError) return { failure: 'invalidImage' };
+    throw error;
+  }
+  if (!frame) return { failure: 'invalidImage' };
+  const { width, height } = frame;
+  if (width < 1 || height < 1) return { failure: 'invalidImage' };
+  // Pixel count before shape: a huge image is too large even when it is oddly shaped too.
+  if (width * height > maxPlantImagePixels) return { failure: 'tooLarge' };
+  const shorter = Math.min(width, height);
+  const longer = Math.max(width, height);
+  if (shorter < 15 || longer > 3 * shorter) return { failure: 'invalidImage' };
+  return { frame };
+}
+
+/** Upright size after scaling the longer side down to the limit (halves round away from zero). */
+export function targetSize(width: number, height: number): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  if (longer <= maxPlantImageLongerSide) return { width, height };
+  if (width >= height) {
+    return {
+      width: maxPlantImageLongerSide,
+      height: Math.round((maxPlantImageLongerSide * height) / width),
+    };
+  }
+  return {
+    width: Math.round((maxPlantImageLongerSide * width) / height),
+    height: maxPlantImageLongerSide,
+  };
+}
+
+const swapsSides = (orientation: number) => orientation >= 5 && orientation <= 8;
+
+/**
+ * Turns the decoded image upright by `orientation` (EXIF 1–8; pass 1 when the decoder has
+ * already done it), scales it down when its longer side is over the limit, and composites it
+ * onto an opaque white canvas: the result has no alpha and carries no metadata.
+ */
+export function _orientResizeAndFlatten(image: ImageBitmap, orientation = 1): OffscreenCanvas {
+  const upright = swapsSides(orientation)
+    ? { width: image.height, height: image.width }
+    : { width: image.width, height: image.height };
+  const size = targetSize(upright.width, upright.height);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) throw new Error('2D canvas context unavailable');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  const w = size.width;
+  const h = size.height;
+  switch (orientation) {
+    case 2:
+      context.transform(-1, 0, 0, 1, w, 0);
+      break;
+    case 3:
+      context.transform(-1, 0, 0, -1, w, h);
+      break;
+    case 4:
+      context.transform(1, 0, 0, -1, 0, h);
+      break;
+    case 5:
+      context.transform(0, 1, 1, 0, 0, 0);
+      break;
+    case 6:
+      context.transform(0, 1, -1, 0, w, 0);
+      break;
+    case 7:
+      context.transform(0, -1, -1, 0, w, h);
+      break;
+    case 8:
+      context.transform(0, -1, 1, 0, 0, h);
+      break;
+  }
+  // In the rotated frame the stored image spans the swapped target size.
+  const drawWidth = swapsSides(orientation) ? h : w;
+  const drawHeight = swapsSides(orientation) ? w : h;
+  context.drawImage(image, 0, 0, drawWidth, drawHeight);
+  return canvas;
+}
+
+// A 16×8 JPEG tagged with orientation 6: a decoder that honours EXIF turns it into 8×16.
+const orientationProbeJpeg =
+  '/9j/4QAiRXhpZgAATU0AKgAAAAgAAQESAAMAAAABAAYAAAAAAAD/2wBDABsSFBcUERsXFhceHBsgKEIrKCUlKFE6PTBCYFVlZF9VXVtqeJmBanGQc1tdhbWGkJ6jq62rZ4C8ybqmx5moq6T/2wBDARweHigjKE4rK06kbl1upKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKT/wAARCAAIABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABP/EABgRAAIDAAAAAAAAAAAAAAAAAAAFQoHB/9oADAMBAAIRAxEAPwCBCBiqdaPZRvD/2Q==';
+
+let decoderOrientsPromise: Promise<boolean> | undefined;
+
+/**
+ * Whether this platform's decoder already turns EXIF-oriented JPEGs upright (Chromium's does,
+ * always). Asked once per worker, and only for photos that carry an orientation, so that the
+ * orientation is applied exactly once whichever decoder runs.
+ */
+function decoderAppliesOrientation(): Promise<boolean> {
+  decoderOrientsPromise ??= (async () => {
+    const bytes = Uint8Array.from(atob(orientationProbeJpeg), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    const turned = bitmap.width < bitmap.height;
+    bitmap.close();
+    return turned;
+  })();
+  return decoderOrientsPromise;
+}
+
+/** Encodes at quality q as a baseline JPEG and strips the metadata the encoder adds (ICC). */
+export async function encodeJpeg(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  return stripJpegMetadata(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** The whole normalisation of one photo file; runs on the photo worker. */
+export async function _normalizePlantImage(bytes: Uint8Array): Promise<_NormalizationResult> {
+  const inspected = inspectJpegHeader(bytes);
+  if ('failure' in inspected) return failed(inspected.failure);
+  const { frame } = inspected;
+
+  let image: ImageBitmap;
+  try {
+    // The platform decoder would pick one of several frames silently; we accept only one.
+    if (frame.frameCount !== 1) return failed('invalidImage');
+    image = await createImageBitmap(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+    );
+  } catch {
+    return failed('invalidImage');
+  }
+  if (image.width < 1 || image.height < 1) {
+    image.close();
+    return failed('invalidImage');
+  }
+
+  let canvas: OffscreenCanvas;
+  try {
+    const orientation = frame.orientation ?? 1;
+    const left = orientation !== 1 && !(await decoderAppliesOrientation()) ? orientation : 1;
+    canvas = _orientResizeAndFlatten(image, left);
+  } finally {
+    image.close();
+  }
+
+  for (const quality of plantImageQualitySteps) {
+    const encoded = await encodeJpeg(canvas, quality);
+    if (encoded.length <= maxPlantImageOutputBytes) {
+      return { bytes: encoded, height: canvas.height, width: canvas.width };
+    }
+  }
+  return failed('tooLarge');
+}
