@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CancellationToken } from '../../../core/cancellation/cancellation_token';
+import { StateError } from '../../../core/errors/state_error';
+import { AppDatabase, DatabaseError, type OpenDatabase } from '../../../core/storage/app_database';
+import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { CareType } from '../../journal/domain/care_event';
+import { PlantException } from '../domain/plant_exception';
+import { LocalPlantRepository } from './local_plant_repository';
+
+// U+1F33F: one user-perceived character, two UTF-16 code units.
+const HERB = '🌿';
+
+let appDatabase: AppDatabase;
+let db: OpenDatabase;
+let repository: LocalPlantRepository;
+
+beforeEach(async () => {
+  appDatabase = new AppDatabase(createMemoryDatabaseFactory());
+  db = await appDatabase.database;
+  repository = new LocalPlantRepository(appDatabase, () => crypto.randomUUID());
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await appDatabase.close();
+});
+
+async function count(table: 'plants' | 'care_events'): Promise<number> {
+  const [row] = await db.query(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row.n);
+}
+
+async function expectPlantFailure(
+  promise: Promise<unknown>,
+  failure: PlantException['failure'],
+  message: string,
+): Promise<void> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PlantException);
+  expect(error).toMatchObject({ failure, message });
+}
+
+/** Counts reads of `AppDatabase.database`, i.e. every time the repository reaches for storage. */
+function spyOnDatabaseAccess() {
+  return vi.spyOn(appDatabase, 'database', 'get');
+}
+
+describe('create', () => {
+  it('stores trimmed texts, NULL for a blank nickname and no image', async () => {
+    const plant = await repository.create('rec-1', ' \u3000绿萝\uFEFF\n', ' \t ');
+    expect(plant).toMatchObject({ speciesName: '绿萝', nickname: undefined, imagePath: undefined });
+    const rows = await db.query('SELECT * FROM plants');
+    expect(rows).toEqual([
+      {
+        id: plant.id,
+        recognition_id: 'rec-1',
+        species_name: '绿萝',
+        nickname: null,
+        image_path: null,
+        created_at: plant.createdAt.getTime(),
+      },
+    ]);
+
+    const named = await repository.create('  rec-2 ', '龟背竹', '  小绿  ');
+    expect(named.nickname).toBe('小绿');
+    const [row] = await db.query('SELECT recognition_id, nickname FROM plants WHERE id = ?', [
+      named.id,
+    ]);
+    // The recognition id is passed through as given.
+    expect(row).toEqual({ recognition_id: '  rec-2 ', nickname: '小绿' });
+  });
+
+  it.each([
+    { what: 'species name of 120', species: 'a'.repeat(120), ok: true },
+    {
+      what: 'species name of 120 with blanks around',
+      species: `  ${'a'.repeat(120)}\u3000`,
+      ok: true,
+    },
+    { what: 'species name of 121', species: 'a'.repeat(121), ok: false },
+    {
+      what: 'species name of 60 non-BMP characters (120 units)',
+      species: HERB.repeat(60),
+      ok: true,
+    },
+    {
+      what: 'species name of 60 non-BMP characters plus one',
+      species: `${HERB.repeat(60)}a`,
+      ok: false,
+    },
+    { what: 'species name of blanks only', species: ' \u3000\uFEFF ', ok: false },
+    { what: 'empty species name', species: '', ok: false },
+    { what: 'nickname of 40', nickname: 'n'.repeat(40), ok: true },
+    { what: 'nickname of 41', nickname: 'n'.repeat(41), ok: false },
+    { what: 'nickname of 20 non-BMP characters (40 units)', nickname: HERB.repeat(20), ok: true },
+    {
+      what: 'nickname of 20 non-BMP characters plus one',
+      nickname: `${HERB.repeat(20)}n`,
+      ok: false,
+    },
+  ])('$what → accepted: $ok', async ({ species = '绿萝', nickname, ok }) => {
+    const access = spyOnDatabaseAccess();
+    const result = repository.create('rec', species, nickname);
+    if (ok) {
+      await result;
+      expect(await count('plants')).toBe(1);
+    } else {
+      await expectPlantFailure(result, 'invalidInput', '填写内容不符合要求');
+      expect(access).not.toHaveBeenCalled();
+      expect(await count('plants')).toBe(0);
+    }
+  });
+
+  it('rejects a second plant for the same recognition and keeps the first', async () => {
+    const first = await repository.create('rec-1', '绿萝');
+    await expectPlantFailure(
+      repository.create('rec-1', '另一个名字', '昵称'),
+      'duplicate',
+      '这株植物已经加入日记',
+    );
+    const rows = await db.query('SELECT id FROM plants');
+    expect(rows).toEqual([{ id: first.id }]);
+  });
+
+  it('lets exactly one of two concurrent creates for one recognition succeed', async () => {
+    const outcomes = await Promise.allSettled([
+      repository.create('rec-1', '绿萝'),
+      repository.create('rec-1', '绿萝'),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const rejected = outcomes.find((o) => o.status === 'rejected');
+    expect(rejected?.reason).toMatchObject({ failure: 'duplicate' });
+    expect(await count('plants')).toBe(1);
+  });
+
+  it('passes other database errors through unchanged', async () => {
+    await db.execute('DROP TABLE care_events');
+    await db.execute('DROP TABLE plants');
+    const error = await repository.create('rec', '绿萝').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseError);
+  });
+});
+
+describe('list and get', () => {
+  it('lists an empty journal as an empty list, then plants newest first', async () => {
+    expect(await repository.list()).toEqual([]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-07T01:00:00.000Z'));
+    const older = await repository.create('rec-1', '绿萝');
+    vi.setSystemTime(new Date('2025-03-07T02:00:00.000Z'));
+    const newer = await repository.create('rec-2', '龟背竹', '小龟');
+
+    const plants = await repository.list();
+    expect(plants.map((p) => p.id)).toEqual([newer.id, older.id]);
+    expect(plants[0]).toMatchObject({ speciesName: '龟背竹', nickname: '小龟' });
+    expect(plants[0].createdAt.toISOString()).toBe('2025-03-07T02:00:00.000Z');
+    expect(Object.isFrozen(plants)).toBe(true);
+  });
+
+  it('reads an unknown plant id as notFound', async () => {
+    await expectPlantFailure(repository.get('missing'), 'notFound', '未找到这条植物记录');
+  });
+
+  it('returns values that cannot be changed from outside', async () => {
+    const plant = await repository.create('rec', '绿萝');
+    await repository.addEvent(plant.id, CareType.watering, new Date(1_000));
+    const detail = await repository.get(plant.id);
+
+    expect(Object.isFrozen(detail.events)).toBe(true);
+    detail.plant.createdAt.setTime(0);
+    detail.events[0].occurredAt.setTime(5);
+    expect(detail.plant.createdAt.getTime()).toBe(plant.createdAt.getTime());
+    expect(detail.events[0].occurredAt.getTime()).toBe(1_000);
+  });
+
+  it('fails with a programming error on a row it cannot map', async () => {
+    await db.execute(
+      "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('p', 'r', '绿萝', 'yesterday')",
+    );
+    await expect(repository.list()).rejects.toBeInstanceOf(StateError);
+  });
+});
+
+describe('cancellation', () => {
+  it.each(['list', 'get'] as const)(
+    '%s with a cancelled token raises its own failure before touching the database',
+    async (operation) => {
+      const token = new CancellationToken();
+      token.cancel('session changed');
+      const access = spyOnDatabaseAccess();
+      const call = operation === 'list' ? repository.list(token) : repository.get('any', token);
+      const error = await call.catch((e: unknown) => e);
+      expect(error).toBe(token.failure);
+      expect(error).toMatchObject({ reason: 'session changed' });
+      expect(error).not.toBeInstanceOf(PlantException);
+      expect(access).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['list', 'get'] as const)(
+    '%s cancelled while its queries run raises the failure after them',
+    async (operation) => {
+      const plant = await repository.create('rec', '绿萝');
+      const token = new CancellationToken();
+      const query = vi.spyOn(db, 'query');
+      const call = operation === 'list' ? repository.list(token) : repository.get(plant.id, token);
+      token.cancel('session changed');
+      await expect(call).rejects.toBe(token.failure);
+      expect(query).toHaveBeenCalledTimes(operation === 'list' ? 1 : 2);
+    },
+  );
+
+  it('ignores an untouched token', async () => {
+    const plant = await repository.create('rec', '绿萝');
+    const token = new CancellationToken();
+    expect((await repository.list(token)).map((p) => p.id)).toEqual([plant.id]);
+    expect((await repository.get(plant.id, token)).plant.id).toBe(plant.id);
+  });
+});
+
+describe('care events', () => {
+  it('stores a trimmed note, NULL for a blank one, and times as UTC milliseconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-07T09:05:00.123Z'));
+    const plant = await repository.create('rec', '绿萝');
+    const watered = await repository.addEvent(
+      plant.id,
+      CareType.watering,
+      new Date('2025-03-06T23:59:59.999Z'),
+      '  浇透了 \n',
+    );
+    const observed = await repository.addEvent(plant.id, CareType.observation, new Date(0), '   ');
+
+    expect(watered.note).toBe('浇透了');
+    expect(observed.note).toBeUndefined();
+    const rows = await db.query(
+      'SELECT id, plant_id, event_type, occurred_at, created_at, note FROM care_events ORDER BY occurred_at DESC',
+    );
+    expect(rows).toEqual([
+      {
+        id: watered.id,
+        plant_id: plant.id,
+        event_type: 'watering',
+        occurred_at: Date.parse('2025-03-06T23:59:59.999Z'),
+        created_at: Date.parse('2025-03-07T09:05:00.123Z'),
+        note: '浇透了',
+      },
+      {
+        id: observed.id,
+        plant_id: plant.id,
+        event_type: 'observation',
+        occurred_at: 0,
+        created_at: Date.parse('2025-03-07T09:05:00.123Z'),
+        note: null,
+      },
+    ]);
+  });
+
+  it.each([
+    { what: 'note of 500', note: 'x'.repeat(500), ok: true },
+    { what: 'note of 500 with blanks around', note: ` ${'x'.repeat(500)} `, ok: true },
+    { what: 'note of 501', note: 'x'.repeat(501), ok: false },
+    { what: 'note of 250 non-BMP characters (500 units)', note: HERB.repeat(250), ok: true },
+    { what: 'note of 250 non-BMP characters plus one', note: `${HERB.repeat(250)}x`, ok: false },
+  ])('$what → accepted: $ok', async ({ note, ok }) => {
+    const plant = await repository.create('rec', '绿萝');
+    const access = spyOnDatabaseAccess();
+    const result = repository.addEvent(plant.id, CareType.pruning, new Date(), note);
+    if (ok) {
+      await result;
+      expect(await count('care_events')).toBe(1);
+    } else {
+      await expectPlantFailure(result, 'invalidInput', '填写内容不符合要求');
+      expect(access).not.toHaveBeenCalled();
+      expect(await count('care_events')).toBe(0);
+    }
+  });
+
+  it('refuses an event for a plant that does not exist and writes nothing', async () => {
+    await expectPlantFailure(
+      repository.addEvent('missing', CareType.watering, new Date()),
+      'notFound',
+      '未找到这条植物记录',
+    );
+    expect(await count('care_events')).toBe(0);
+  });
+
+  it('never leaves an event behind for a plant deleted while the event is being added', async () => {
+    const plant = await repository.create('rec', '绿萝');
+    const [added, deleted] = await Promise.allSettled([
+      repository.addEvent(plant.id, CareType.watering, new Date()),
+      repository.delete(plant.id),
+    ]);
+    expect(deleted.status).toBe('fulfilled');
+    // Either order is sound, but never a storage error or an orphaned row.
+    if (added.status === 'rejected') expect(added.reason).toMatchObject({ failure: 'notFound' });
+    expect(await count('care_events')).toBe(0);
+  });
+
+  it('stores a future event unchanged', async () => {
+    const plant = await repository.create('rec', '绿萝');
+    const future = new Date('2999-12-31T23:59:59.999Z');
+    const event = await repository.addEvent(plant.id, CareType.fertilizing, future);
+    expect(event.occurredAt.getTime()).toBe(future.getTime());
+    const [stored] = (await repository.get(plant.id)).events;
+    expect(stored).toMatchObject({ id: event.id, type: 'fertilizing', note: undefined });
+    expect(stored.occurredAt.getTime()).toBe(future.getTime());
+  });
+
+  it('orders events by occurrence, then by recording, most recent first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const plant = await repository.create('rec', '绿萝');
+    const day = (d: number) => new Date(Date.UTC(2025, 2, d, 8));
+    const add = async (recordedAt: number, occurredOn: number, note: string) => {
+      vi.setSystemTime(recordedAt);
+      return repository.addEvent(plant.id, CareType.watering, day(occurredOn), note);
+    };
+    await add(1_000, 5, 'early, recorded first');
+    await add(3_000, 5, 'early, recorded last');
+    await add(2_000, 9, 'latest');
+    await add(4_000, 1, 'oldest');
+
+    const { events } = await repository.get(plant.id);
+    expect(events.map((e) => e.note)).toEqual([
+      'latest',
+      'early, recorded last',
+      'early, recorded first',
+      'oldest',
+    ]);
+    expect(events.map((e) => e.createdAt.getTime())).toEqual([2_000, 3_000, 1_000, 4_000]);
+  });
+
+  it('deletes an event only under its own plant', async () => {
+    const mine = await repository.create('rec-1', '绿萝');
+    const other = await repository.create('rec-2', '龟背竹');
+    const event = await repository.addEvent(mine.id, CareType.watering, new Date());
+
+    await expectPlantFailure(
+      repository.deleteEvent(other.id, event.id),
+      'notFound',
+      '未找到这条植物记录',
+    );
+    expect((await repository.get(mine.id)).events.map((e) => e.id)).toEqual([event.id]);
+
+    await repository.deleteEvent(mine.id, event.id);
+    expect((await repository.get(mine.id)).events).toEqual([]);
+    await expectPlantFailure(
+      repository.deleteEvent(mine.id, event.id),
+      'notFound',
+      '未找到这条植物记录',
+    );
+  });
+});
+
+describe('delete', () => {
+  it("removes the plant with its events, leaves other plants' events, and fails a second time", async () => {
+    const doomed = await repository.create('rec-1', '绿萝');
+    const kept = await repository.create('rec-2', '龟背竹');
+    await repository.addEvent(doomed.id, CareType.watering, new Date());
+    await repository.addEvent(doomed.id, CareType.pruning, new Date());
+    const keptEvent = await repository.addEvent(kept.id, CareType.observation, new Date());
+
+    await repository.delete(doomed.id);
+
+    expect(await db.query('SELECT id FROM plants')).toEqual([{ id: kept.id }]);
+    expect(await db.query('SELECT id FROM care_events')).toEqual([{ id: keptEvent.id }]);
+    await expectPlantFailure(repository.get(doomed.id), 'notFound', '未找到这条植物记录');
+    await expectPlantFailure(repository.delete(doomed.id), 'notFound', '未找到这条植物记录');
+  });
+});
