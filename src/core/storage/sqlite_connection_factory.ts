@@ -23,7 +23,9 @@ const SQLITE_MISUSE = 21;
 
 /** The opening rules and the one-statement-at-a-time queue, shared by every engine. */
 export class ConnectionDatabaseFactory implements SqliteDatabaseFactory {
-  private readonly _shared = new Map<string, Promise<SqliteDatabase>>();
+  private readonly _shared = new Map<string, SharedConnection>();
+  // A path is reopened only once its previous connection has finished closing.
+  private readonly _closing = new Map<string, Promise<void>>();
 
   constructor(private readonly _connector: SqliteConnector) {}
 
@@ -31,30 +33,52 @@ export class ConnectionDatabaseFactory implements SqliteDatabaseFactory {
     return this._connector.databasesDirectory;
   }
 
-  open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
+  async open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
     if (!Number.isSafeInteger(options.version) || options.version < 1) {
-      return Promise.reject(new StateError(`invalid database version: ${options.version}`));
+      throw new StateError(`invalid database version: ${options.version}`);
     }
-    if (!options.singleInstance) return this._openNew(path, options, () => {});
-    const existing = this._shared.get(path);
-    if (existing) return existing;
-    const opening = this._openNew(path, options, () => {
-      if (this._shared.get(path) === opening) this._shared.delete(path);
+    if (!options.singleInstance) return this._openNew(path, options);
+
+    let shared = this._shared.get(path);
+    if (!shared) {
+      const entry: SharedConnection = { opening: this._openNew(path, options), holders: 0 };
+      this._shared.set(path, entry);
+      entry.opening.catch(() => this._forget(path, entry));
+      shared = entry;
+    }
+    const entry = shared;
+    entry.holders += 1;
+    let db: SqliteDatabase;
+    try {
+      db = await entry.opening;
+    } catch (error) {
+      entry.holders -= 1;
+      throw error;
+    }
+    // Each opener gets a handle of its own: the connection closes when the last handle does, so
+    // an opener never receives a connection that someone else is closing.
+    return new DatabaseHandle(db, () => {
+      entry.holders -= 1;
+      if (entry.holders > 0) return Promise.resolve();
+      this._forget(path, entry);
+      const closing = db.close();
+      this._closing.set(path, closing);
+      const settle = () => {
+        if (this._closing.get(path) === closing) this._closing.delete(path);
+      };
+      closing.then(settle, settle);
+      return closing;
     });
-    this._shared.set(path, opening);
-    opening.catch(() => {
-      if (this._shared.get(path) === opening) this._shared.delete(path);
-    });
-    return opening;
   }
 
-  private async _openNew(
-    path: string,
-    options: SqliteOpenOptions,
-    onClosed: () => void,
-  ): Promise<SqliteDatabase> {
+  private _forget(path: string, entry: SharedConnection): void {
+    if (this._shared.get(path) === entry) this._shared.delete(path);
+  }
+
+  private async _openNew(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
+    await this._closing.get(path)?.catch(() => {});
     const connection = await this._connector.connect(path);
-    const db = new SerialDatabase(path, connection, onClosed);
+    const db = new SerialDatabase(path, connection);
     try {
       await options.onConfigure?.(db);
       if ((await userVersion(db)) !== options.version) {
@@ -73,6 +97,45 @@ export class ConnectionDatabaseFactory implements SqliteDatabaseFactory {
   }
 }
 
+interface SharedConnection {
+  readonly opening: Promise<SqliteDatabase>;
+  holders: number;
+}
+
+function closedError(): Promise<never> {
+  return Promise.reject(new DatabaseError('database is closed', SQLITE_MISUSE));
+}
+
+class DatabaseHandle implements SqliteDatabase {
+  private _closed: Promise<void> | undefined;
+
+  constructor(
+    private readonly _db: SqliteDatabase,
+    private readonly _release: () => Promise<void>,
+  ) {}
+
+  get path(): string {
+    return this._db.path;
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this._closed ? closedError() : this._db.execute(sql, params);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this._closed ? closedError() : this._db.query(sql, params);
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._closed ? closedError() : this._db.transaction(fn);
+  }
+
+  close(): Promise<void> {
+    this._closed ??= this._release();
+    return this._closed;
+  }
+}
+
 async function userVersion(db: SqlExecutor): Promise<number> {
   const [row] = await db.query('PRAGMA user_version');
   return Number(row?.user_version ?? 0);
@@ -86,7 +149,6 @@ class SerialDatabase implements SqliteDatabase {
   constructor(
     readonly path: string,
     private readonly _connection: SqliteConnection,
-    private readonly _onClosed: () => void,
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
@@ -130,20 +192,12 @@ class SerialDatabase implements SqliteDatabase {
   }
 
   close(): Promise<void> {
-    this._closing ??= this._tail.then(async () => {
-      try {
-        await this._connection.close();
-      } finally {
-        this._onClosed();
-      }
-    });
+    this._closing ??= this._tail.then(() => this._connection.close());
     return this._closing;
   }
 
   private _enqueue<T>(work: () => Promise<T>): Promise<T> {
-    if (this._closing) {
-      return Promise.reject(new DatabaseError('database is closed', SQLITE_MISUSE));
-    }
+    if (this._closing) return closedError();
     const run = this._tail.then(work);
     this._tail = run.catch(() => {});
     return run;

@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AppDatabase,
+  DatabaseError,
+  isUniqueConstraintError,
+  type OpenDatabase,
+} from './app_database';
+import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
+import { createRecordingConnector, type RecordingConnector } from './sqlite_recording_connector';
+
+// Written out independently of the constants, so that a changed character in them shows here.
+const EXPECTED_SCHEMA = [
+  '      CREATE TABLE recognition_records (\n        id TEXT PRIMARY KEY,\n        status TEXT NOT NULL,\n        created_at INTEGER NOT NULL,\n        low_confidence INTEGER NOT NULL CHECK (low_confidence IN (0, 1)),\n        image_path TEXT,\n        selected_rank INTEGER CHECK (selected_rank BETWEEN 1 AND 3)\n      )\n    ',
+  '      CREATE TABLE recognition_candidates (\n        record_id TEXT NOT NULL REFERENCES recognition_records(id) ON DELETE CASCADE,\n        rank INTEGER NOT NULL CHECK (rank BETWEEN 1 AND 3),\n        name TEXT NOT NULL,\n        confidence_percent INTEGER NOT NULL CHECK (confidence_percent BETWEEN 0 AND 100),\n        description TEXT,\n        baike_url TEXT,\n        image_url TEXT,\n        PRIMARY KEY (record_id, rank)\n      )\n    ',
+  '      CREATE TABLE plants (\n        id TEXT PRIMARY KEY,\n        recognition_id TEXT NOT NULL UNIQUE,\n        species_name TEXT NOT NULL,\n        nickname TEXT,\n        image_path TEXT,\n        created_at INTEGER NOT NULL\n      )\n    ',
+  "      CREATE TABLE care_events (\n        id TEXT PRIMARY KEY,\n        plant_id TEXT NOT NULL REFERENCES plants(id) ON DELETE CASCADE,\n        event_type TEXT NOT NULL CHECK (event_type IN ('watering', 'fertilizing', 'pruning', 'observation')),\n        occurred_at INTEGER NOT NULL,\n        created_at INTEGER NOT NULL,\n        note TEXT\n      )\n    ",
+  'CREATE INDEX care_events_plant_time ON care_events(plant_id, occurred_at DESC)',
+];
+
+const PATH = '/databases/lvyu_zhiji.sqlite3';
+const CONFIGURE_AND_READ = ['PRAGMA foreign_keys = ON', 'PRAGMA user_version'];
+
+let connector: RecordingConnector;
+let appDatabase: AppDatabase;
+
+beforeEach(() => {
+  connector = createRecordingConnector();
+  appDatabase = new AppDatabase(new ConnectionDatabaseFactory(connector));
+});
+
+afterEach(async () => {
+  await appDatabase.close();
+});
+
+type Queryable = { query(sql: string, params: []): Promise<Record<string, unknown>[]> };
+
+async function schemaObjects(db: Queryable) {
+  return db.query(
+    "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+    [],
+  );
+}
+
+async function scalar(db: Queryable, sql: string): Promise<unknown> {
+  const [row] = await db.query(sql, []);
+  return Object.values(row)[0];
+}
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('opening', () => {
+  it('creates a fresh file with the exact schema, in one exclusive transaction', async () => {
+    const db = await appDatabase.database;
+    expect(connector.statements).toEqual([
+      ...CONFIGURE_AND_READ,
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      ...EXPECTED_SCHEMA,
+      'PRAGMA user_version = 1',
+      'COMMIT',
+    ]);
+    expect(await schemaObjects(db)).toEqual([
+      { type: 'index', name: 'care_events_plant_time' },
+      { type: 'table', name: 'care_events' },
+      { type: 'table', name: 'plants' },
+      { type: 'table', name: 'recognition_candidates' },
+      { type: 'table', name: 'recognition_records' },
+    ]);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(1);
+    expect(await scalar(db, 'PRAGMA foreign_keys')).toBe(1);
+  });
+
+  it('opens nothing until the database is first asked for', async () => {
+    await Promise.resolve();
+    expect(connector.counts.connects).toBe(0);
+  });
+
+  it('leaves a fresh file untouched when the schema fails half-way, and closes it', async () => {
+    const failure = new DatabaseError('disk full', 13);
+    connector.failNext((sql) => sql.includes('CREATE TABLE care_events'), failure);
+
+    expect(await rejection(appDatabase.database)).toBe(failure);
+    expect(connector.statements.at(-2)).toBe(EXPECTED_SCHEMA[3]);
+    expect(connector.statements.at(-1)).toBe('ROLLBACK');
+    expect(connector.counts.closes).toBe(1);
+
+    const raw = await connector.raw(PATH);
+    expect(await schemaObjects(raw)).toEqual([]);
+    expect(await scalar(raw, 'PRAGMA user_version')).toBe(0);
+    await raw.close();
+  });
+
+  it('runs only the configure step and the version read on a file that is already set up', async () => {
+    await appDatabase.database;
+    await appDatabase.close();
+    connector.statements.length = 0;
+
+    const db = await appDatabase.database;
+    expect(connector.statements).toEqual(CONFIGURE_AND_READ);
+    expect(connector.counts.connects).toBe(2);
+    expect(await scalar(db, 'PRAGMA foreign_keys')).toBe(1);
+  });
+
+  it('sets a newer user version back to 1 without touching the tables', async () => {
+    const raw = await connector.raw(PATH);
+    await raw.execute('CREATE TABLE later_table (x TEXT)', []);
+    await raw.execute("INSERT INTO later_table VALUES ('kept')", []);
+    await raw.execute('PRAGMA user_version = 5', []);
+    await raw.close();
+
+    const db = await appDatabase.database;
+    expect(connector.statements).toEqual([
+      ...CONFIGURE_AND_READ,
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      'PRAGMA user_version = 1',
+      'COMMIT',
+    ]);
+    expect(await schemaObjects(db)).toEqual([{ type: 'table', name: 'later_table' }]);
+    expect(await db.query('SELECT x FROM later_table')).toEqual([{ x: 'kept' }]);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(1);
+  });
+
+  it('shares one opening among many concurrent first callers', async () => {
+    const all = await Promise.all(Array.from({ length: 25 }, () => appDatabase.database));
+    expect(new Set(all).size).toBe(1);
+    expect(connector.counts.connects).toBe(1);
+    expect(connector.statements.filter((sql) => sql === 'PRAGMA foreign_keys = ON')).toHaveLength(
+      1,
+    );
+  });
+});
+
+describe('failure and close', () => {
+  it('keeps a failed opening until close, then opens again with the configure step', async () => {
+    const failure = new DatabaseError('unable to open database file', 14);
+    connector.failNextConnect(failure);
+
+    const errors = await Promise.all([
+      rejection(appDatabase.database),
+      rejection(appDatabase.database),
+    ]);
+    expect(await rejection(appDatabase.database)).toBe(failure);
+    expect(errors).toEqual([failure, failure]);
+    expect(connector.counts.connects).toBe(1);
+
+    await appDatabase.close();
+    const db = await appDatabase.database;
+    expect(connector.counts.connects).toBe(2);
+    expect(connector.statements[0]).toBe('PRAGMA foreign_keys = ON');
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(1);
+  });
+
+  it('closes a failed configure step and reports its error', async () => {
+    const failure = new DatabaseError('configure failed', 1);
+    connector.failNext((sql) => sql === 'PRAGMA foreign_keys = ON', failure);
+    expect(await rejection(appDatabase.database)).toBe(failure);
+    expect(connector.counts.closes).toBe(1);
+    expect(connector.statements).toEqual(['PRAGMA foreign_keys = ON']);
+  });
+
+  it('never hands a later caller the opening that close is ending', async () => {
+    const first = appDatabase.database;
+    const closing = appDatabase.close();
+    const second = appDatabase.database;
+    await closing;
+    const [a, b] = await Promise.all([first, second]);
+
+    expect(a).not.toBe(b);
+    expect(await rejection(a.query('SELECT 1'))).toMatchObject({ resultCode: 21 });
+    expect(await b.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    // Still one connection to the file: the later caller shares it until it closes too.
+    expect(connector.counts).toEqual({ connects: 1, closes: 0 });
+    await appDatabase.close();
+    expect(connector.counts).toEqual({ connects: 1, closes: 1 });
+  });
+
+  it('does nothing when closed before any opening, or twice', async () => {
+    await appDatabase.close();
+    await appDatabase.database;
+    await appDatabase.close();
+    await appDatabase.close();
+    expect(connector.counts).toEqual({ connects: 1, closes: 1 });
+  });
+});
+
+describe('schema rules', () => {
+  let db: OpenDatabase;
+
+  beforeEach(async () => {
+    db = await appDatabase.database;
+    await db.execute(
+      "INSERT INTO recognition_records (id, status, created_at, low_confidence) VALUES ('r1', 'success', 1, 0)",
+    );
+    for (const rank of [1, 2]) {
+      await db.execute(
+        'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent) VALUES (?, ?, ?, ?)',
+        ['r1', rank, `name ${rank}`, 50],
+      );
+    }
+    await db.execute(
+      "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('p1', 'r1', '绿萝', 2)",
+    );
+    for (const id of ['e1', 'e2']) {
+      await db.execute(
+        "INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at) VALUES (?, 'p1', 'watering', 3, 3)",
+        [id],
+      );
+    }
+  });
+
+  async function counts() {
+    const tables = ['recognition_records', 'recognition_candidates', 'plants', 'care_events'];
+    const result: Record<string, unknown> = {};
+    for (const table of tables) result[table] = await scalar(db, `SELECT COUNT(*) FROM ${table}`);
+    return result;
+  }
+
+  it.each([
+    {
+      deleted: 'a plant',
+      sql: "DELETE FROM plants WHERE id = 'p1'",
+      left: { recognition_records: 1, recognition_candidates: 2, plants: 0, care_events: 0 },
+    },
+    {
+      deleted: 'a recognition record',
+      sql: "DELETE FROM recognition_records WHERE id = 'r1'",
+      left: { recognition_records: 0, recognition_candidates: 0, plants: 1, care_events: 2 },
+    },
+  ])('deleting $deleted cascades to its own rows only', async ({ sql, left }) => {
+    expect(await db.execute(sql)).toEqual({ changes: 1 });
+    expect(await counts()).toEqual(left);
+  });
+
+  it.each([
+    {
+      rule: 'one plant per recognition record',
+      sql: "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('p2', 'r1', '吊兰', 4)",
+      resultCode: 2067,
+      unique: true,
+    },
+    {
+      rule: 'a unique plant id',
+      sql: "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('p1', 'r9', '吊兰', 4)",
+      resultCode: 1555,
+      unique: true,
+    },
+    {
+      rule: 'the four care types',
+      sql: "INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at) VALUES ('e3', 'p1', 'repotting', 5, 5)",
+      resultCode: 275,
+      unique: false,
+    },
+    {
+      rule: 'an existing plant for an event',
+      sql: "INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at) VALUES ('e3', 'nobody', 'pruning', 5, 5)",
+      resultCode: 787,
+      unique: false,
+    },
+  ])('enforces $rule', async ({ sql, resultCode, unique }) => {
+    const before = await counts();
+    const error = await rejection(db.execute(sql));
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect(error).toMatchObject({ resultCode });
+    expect(isUniqueConstraintError(error)).toBe(unique);
+    expect(await counts()).toEqual(before);
+  });
+
+  it('recognises only database errors as uniqueness violations', () => {
+    expect(isUniqueConstraintError(Object.assign(new Error('x'), { resultCode: 2067 }))).toBe(
+      false,
+    );
+    expect(isUniqueConstraintError(undefined)).toBe(false);
+  });
+});
