@@ -1,27 +1,28 @@
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useInsertionEffect, useState } from 'react';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../core/theme/app_theme.css';
+import { AppTheme } from '../core/theme/app_theme';
+import { createAppRouter } from './app_router';
 
-setupIonicReact({ mode: 'ios' });
+export const APP_TITLE = '绿屿植记';
 
+// iOS look on every platform; the built-in controls speak Chinese.
+setupIonicReact({ mode: 'ios', backButtonText: '返回' });
+
+/** The root object: the theme and the router, created once for the run. */
 export function LvyuApp() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>绿屿植记</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>识别植物</IonContent>
-      </IonPage>
-    </IonApp>
-  );
+  const [theme] = useState(() => new AppTheme());
+  const [router] = useState(createAppRouter);
+
+  useInsertionEffect(() => theme.install(document), [theme]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'zh-CN';
+  }, []);
+
+  return <IonApp>{router.element}</IonApp>;
 }

@@ -1,0 +1,59 @@
+import { matchPath } from 'react-router-dom';
+import { appTabDetails, type AppTab } from './app_tab';
+
+/** Every path of the route tree; ":id" is handed to the screen unchanged. */
+export const RoutePath = {
+  recognitionHome: '/',
+  journal: '/journal',
+  plantDetail: '/journal/plant/:id',
+  about: '/about',
+  recognitionPreview: '/recognition/preview',
+  recognitionResult: '/recognition/result/:id',
+} as const;
+
+export type ResolvedLocation =
+  /** A page of the tab shell: `pages` is the branch's stack, from its root to the target. */
+  | { readonly kind: 'shell'; readonly tab: AppTab; readonly pages: readonly string[] }
+  /** A full-screen page on the root navigator, above the tab bar. */
+  | { readonly kind: 'fullScreen'; readonly path: string }
+  | { readonly kind: 'unknown'; readonly path: string };
+
+const matches = (pattern: string, pathname: string) =>
+  matchPath({ path: pattern, caseSensitive: true, end: true }, pathname) !== null;
+
+function splitPath(path: string): { pathname: string; rest: string } {
+  const at = path.search(/[?#]/);
+  const pathname = at < 0 ? path : path.slice(0, at);
+  return { pathname: pathname === '' ? '/' : pathname, rest: at < 0 ? '' : path.slice(at) };
+}
+
+/** The pages a location stands for, as `go` builds them. An empty path counts as "/". */
+export function resolveLocation(path: string): ResolvedLocation {
+  const { pathname, rest } = splitPath(path);
+  const full = pathname + rest;
+  if (
+    matches(RoutePath.recognitionPreview, pathname) ||
+    matches(RoutePath.recognitionResult, pathname)
+  ) {
+    return { kind: 'fullScreen', path: full };
+  }
+  if (matches(RoutePath.recognitionHome, pathname)) {
+    return { kind: 'shell', tab: 'recognition', pages: [full] };
+  }
+  if (matches(RoutePath.journal, pathname)) {
+    return { kind: 'shell', tab: 'journal', pages: [full] };
+  }
+  if (matches(RoutePath.plantDetail, pathname)) {
+    return { kind: 'shell', tab: 'journal', pages: [appTabDetails.journal.path, full] };
+  }
+  if (matches(RoutePath.about, pathname)) {
+    return { kind: 'shell', tab: 'about', pages: [full] };
+  }
+  return { kind: 'unknown', path: full };
+}
+
+/** The tab whose branch holds a path, if any. */
+export function tabOfPath(path: string): AppTab | undefined {
+  const resolved = resolveLocation(path);
+  return resolved.kind === 'shell' ? resolved.tab : undefined;
+}
