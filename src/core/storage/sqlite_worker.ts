@@ -1,0 +1,124 @@
+// The SQLite engine of the web app, in a dedicated worker: sqlite-wasm over the opfs-sahpool
+// VFS, which keeps the database in the origin's private file system without COOP/COEP headers.
+
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import {
+  engineFailure,
+  executeStatement,
+  queryStatement,
+  silenceEngineWarnings,
+} from './sqlite_engine';
+import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
+
+// The program is type-checked with the DOM library; this is the part of the worker scope in use.
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+};
+
+const SQLITE_CANTOPEN = 14;
+const SQLITE_MISUSE = 21;
+
+let engine: Promise<Sqlite3Static> | undefined;
+let pool: { directory: string; util: Promise<SAHPoolUtil> } | undefined;
+const databases = new Map<number, Database>();
+let nextHandle = 1;
+
+class WorkerFailure extends Error {
+  constructor(
+    message: string,
+    readonly resultCode: number,
+  ) {
+    super(message);
+  }
+}
+
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().then((sqlite3) => {
+    silenceEngineWarnings(sqlite3);
+    return sqlite3;
+  });
+  return engine;
+}
+
+async function poolFor(directory: string): Promise<SAHPoolUtil> {
+  if (pool && pool.directory !== directory) {
+    throw new WorkerFailure(`this worker's pool lives in ${pool.directory}`, SQLITE_MISUSE);
+  }
+  if (!pool) {
+    const sqlite3 = await loadEngine();
+    const util = sqlite3
+      .installOpfsSAHPoolVfs({
+        directory,
+        // Another tab holding the handles must not make this one delete the pool's files, and a
+        // later attempt (after the other tab is closed) must not get the cached failure.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0])
+      .catch((error: unknown) => {
+        pool = undefined;
+        const name = error instanceof Error ? error.name : 'Error';
+        const message = error instanceof Error ? error.message : String(error);
+        throw new WorkerFailure(`无法打开数据库存储（${name}）：${message}`, SQLITE_CANTOPEN);
+      });
+    pool = { directory, util };
+  }
+  return pool.util;
+}
+
+function databaseOf(handle: number): Database {
+  const db = databases.get(handle);
+  if (!db) throw new WorkerFailure('database is closed', SQLITE_MISUSE);
+  return db;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  switch (request.type) {
+    case 'open': {
+      const util = await poolFor(request.directory);
+      const db = new util.OpfsSAHPoolDb(request.path);
+      const id = nextHandle++;
+      databases.set(id, db);
+      return { id: request.id, ok: true, result: { handle: id } };
+    }
+    case 'execute':
+      return {
+        id: request.id,
+        ok: true,
+        result: executeStatement(databaseOf(request.handle), request.sql, request.params),
+      };
+    case 'query':
+      return {
+        id: request.id,
+        ok: true,
+        result: { rows: queryStatement(databaseOf(request.handle), request.sql, request.params) },
+      };
+    case 'close': {
+      const db = databases.get(request.handle);
+      databases.delete(request.handle);
+      db?.close();
+      return { id: request.id, ok: true, result: {} };
+    }
+  }
+}
+
+// Requests are answered strictly in arrival order: an opening may wait for the engine, and
+// nothing after it may overtake it.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = await handle(request);
+    } catch (error) {
+      response = { id: request.id, ok: false, error: engineFailure(error) };
+    }
+    scope.postMessage(response);
+  });
+};

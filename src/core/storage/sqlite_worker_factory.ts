@@ -1,0 +1,147 @@
+// The web app's SQLite: a dedicated worker runs the engine; this side queues the statements
+// (see ConnectionDatabaseFactory) and turns the worker's answers back into results and errors.
+// The worker, and the engine with it, is loaded only when the first database is opened.
+
+import { DatabaseError, type SqlRow, type SqlValue } from './app_database';
+import {
+  ConnectionDatabaseFactory,
+  type SqliteConnection,
+  type SqliteConnector,
+} from './sqlite_connection_factory';
+import type {
+  WorkerRequest,
+  WorkerRequests,
+  WorkerRequestType,
+  WorkerResponse,
+} from './sqlite_worker_protocol';
+
+/** The OPFS directory that holds the app's database files. */
+export const APP_POOL_DIRECTORY = 'lvyu_zhiji_sqlite';
+/** Database paths are names inside the pool; this is the directory part of them. */
+export const DATABASES_DIRECTORY = '/databases';
+
+const SQLITE_ERROR = 1;
+const SQLITE_MISUSE = 21;
+
+export interface WorkerDatabaseFactoryOptions {
+  readonly poolDirectory: string;
+  readonly createWorker?: () => Worker;
+}
+
+const createSqliteWorker = () =>
+  new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lvyu-sqlite',
+  });
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
+class WorkerConnector implements SqliteConnector {
+  readonly databasesDirectory = DATABASES_DIRECTORY;
+  private _worker: Worker | undefined;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+
+  constructor(private readonly _options: WorkerDatabaseFactoryOptions) {}
+
+  async connect(path: string): Promise<SqliteConnection> {
+    const worker = this._current();
+    const { handle } = await this._request(worker, 'open', {
+      directory: this._options.poolDirectory,
+      path,
+    });
+    return {
+      execute: (sql: string, params: readonly SqlValue[]) =>
+        this._request(worker, 'execute', { handle, sql, params }),
+      query: async (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> =>
+        (await this._request(worker, 'query', { handle, sql, params })).rows,
+      close: async () => {
+        // A stopped worker has already let go of its files: nothing is left to close.
+        if (worker !== this._worker) return;
+        await this._request(worker, 'close', { handle });
+      },
+    };
+  }
+
+  /** Stops the worker at once, as a page unload would; what is still waiting fails. */
+  terminate(): void {
+    const worker = this._worker;
+    if (!worker) return;
+    worker.terminate();
+    this._fail(worker, new DatabaseError('the database worker was stopped', SQLITE_MISUSE));
+  }
+
+  private _current(): Worker {
+    if (this._worker) return this._worker;
+    const worker = (this._options.createWorker ?? createSqliteWorker)();
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this._answer(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this._fail(
+        worker,
+        new DatabaseError(`the database worker failed: ${event.message}`, SQLITE_ERROR),
+      );
+    };
+    worker.onmessageerror = () => {
+      this._fail(
+        worker,
+        new DatabaseError('unreadable answer from the database worker', SQLITE_ERROR),
+      );
+    };
+    this._worker = worker;
+    return worker;
+  }
+
+  private _request<K extends WorkerRequestType>(
+    worker: Worker,
+    type: K,
+    body: WorkerRequests[K]['request'],
+  ): Promise<WorkerRequests[K]['result']> {
+    // Connections of a stopped worker name handles that no longer exist anywhere.
+    if (worker !== this._worker) {
+      return Promise.reject(new DatabaseError('database is closed', SQLITE_MISUSE));
+    }
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, {
+        resolve: (result) => resolve(result as WorkerRequests[K]['result']),
+        reject,
+      });
+      worker.postMessage({ id, type, ...body } as WorkerRequest);
+    });
+  }
+
+  private _answer(response: WorkerResponse): void {
+    const pending = this._pending.get(response.id);
+    if (!pending) return;
+    this._pending.delete(response.id);
+    if (response.ok) pending.resolve(response.result);
+    else pending.reject(new DatabaseError(response.error.message, response.error.resultCode));
+  }
+
+  /** A broken or stopped worker is dropped; the next opening starts a fresh one. */
+  private _fail(worker: Worker, error: DatabaseError): void {
+    if (worker !== this._worker) return;
+    this._worker = undefined;
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+}
+
+export class WorkerDatabaseFactory extends ConnectionDatabaseFactory {
+  private readonly _workers: WorkerConnector;
+
+  constructor(options: WorkerDatabaseFactoryOptions) {
+    const connector = new WorkerConnector(options);
+    super(connector);
+    this._workers = connector;
+  }
+
+  /** Close the databases first: a stopped worker takes its open connections with it. */
+  terminate(): void {
+    this._workers.terminate();
+  }
+}
