@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { acquireAppInstanceLock } from './app_instance_lock';
+
+type Ownership = 'checking' | 'owner' | 'elsewhere' | 'rechecking';
+
+const page: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: 32,
+  boxSizing: 'border-box',
+  textAlign: 'center',
+  background: '#F4F7F2',
+  color: '#1F2A1F',
+  fontFamily:
+    "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Noto Sans SC', sans-serif",
+};
+
+const button: CSSProperties = {
+  marginTop: 12,
+  minWidth: 120,
+  padding: '12px 24px',
+  border: 'none',
+  borderRadius: 12,
+  background: '#315F42',
+  color: '#FFFFFF',
+  font: 'inherit',
+  fontSize: 17,
+  fontWeight: 600,
+};
+
+/** Shows the app only in the tab that owns it; any other tab says so plainly. */
+export function AppInstanceGuard({
+  children,
+  lockName,
+}: {
+  children: ReactNode;
+  lockName?: string;
+}) {
+  const [ownership, setOwnership] = useState<Ownership>('checking');
+
+  useEffect(() => {
+    let live = true;
+    void acquireAppInstanceLock(lockName).then(
+      (owned) => live && setOwnership(owned ? 'owner' : 'elsewhere'),
+      // Locks that cannot be asked for prove nothing; the app itself will report trouble.
+      () => live && setOwnership('owner'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [lockName]);
+
+  const retry = useCallback(() => {
+    setOwnership('rechecking');
+    void acquireAppInstanceLock(lockName).then(
+      (owned) => setOwnership(owned ? 'owner' : 'elsewhere'),
+      () => setOwnership('owner'),
+    );
+  }, [lockName]);
+
+  if (ownership === 'owner') return <>{children}</>;
+  if (ownership === 'checking') return <div style={page} />;
+  return (
+    <div style={page} role="alert">
+      <div style={{ fontSize: 20, fontWeight: 600 }}>绿屿植记已在另一个标签页中打开</div>
+      <div style={{ fontSize: 15, lineHeight: 1.5, color: '#718076' }}>
+        请关闭其他标签页中的绿屿植记，然后点击“重试”。
+      </div>
+      <button type="button" style={button} onClick={retry} disabled={ownership === 'rechecking'}>
+        重试
+      </button>
+    </div>
+  );
+}
