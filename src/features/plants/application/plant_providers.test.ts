@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
+import {
+  apiClientProvider,
+  apiConfigProvider,
+  apiHttpClientAdapterProvider,
+  tokenStoreProvider,
+} from '../../../core/network/api_client_provider';
+import {
+  clearPlatformServices,
+  providePlatformService,
+} from '../../../core/platform/platform_services';
+import { Registry } from '../../../core/registry/registry';
+import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
+import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { SQLITE_DATABASE_FACTORY } from '../../../core/storage/sqlite_database_factory';
+import { LocalPlantRepository } from '../data/local_plant_repository';
+import { plantDetailProvider, plantListProvider, plantRepositoryProvider } from './plant_providers';
+
+let registry: Registry;
+
+beforeEach(() => {
+  providePlatformService(SQLITE_DATABASE_FACTORY, createMemoryDatabaseFactory());
+  registry = new Registry();
+});
+
+afterEach(() => {
+  registry.destroy();
+  clearPlatformServices();
+  vi.restoreAllMocks();
+});
+
+/** Lets the registry's deferred auto-disposal run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function tokenOf(call: readonly unknown[] | undefined): CancellationToken {
+  const token = call?.at(-1);
+  if (!token) throw new Error('the repository was called without a token');
+  return token as CancellationToken;
+}
+
+describe('plantListProvider', () => {
+  it('builds the repository and the database, but nothing of the HTTP client', async () => {
+    expect(await registry.future(plantListProvider)).toEqual([]);
+    expect(registry.exists(plantRepositoryProvider)).toBe(true);
+    expect(registry.exists(appDatabaseProvider)).toBe(true);
+    for (const entry of [
+      apiHttpClientAdapterProvider,
+      tokenStoreProvider,
+      apiConfigProvider,
+      apiClientProvider,
+    ]) {
+      expect(registry.exists(entry), entry.name).toBe(false);
+    }
+
+    const plant = await registry.read(plantRepositoryProvider).create('rec', '绿萝');
+    registry.invalidate(plantListProvider);
+    expect((await registry.future(plantListProvider)).map((p) => p.id)).toEqual([plant.id]);
+  });
+
+  it('cancels the token of a discarded computation with "session changed"', async () => {
+    const list = vi.spyOn(LocalPlantRepository.prototype, 'list');
+    const stop = registry.listen(plantListProvider, () => {});
+    await registry.future(plantListProvider);
+    const first = tokenOf(list.mock.calls[0]);
+    expect(first.isCancelled).toBe(false);
+
+    registry.invalidate(plantListProvider);
+    expect(first.failure?.reason).toBe('session changed');
+    const second = tokenOf(list.mock.calls[1]);
+    expect(second).not.toBe(first);
+
+    registry.destroy();
+    expect(second.failure?.reason).toBe('session changed');
+    stop();
+  });
+});
+
+describe('plantDetailProvider', () => {
+  it('stops a detail left while loading and starts afresh when the plant is opened again', async () => {
+    const plant = await registry.read(plantRepositoryProvider).create('rec', '绿萝');
+    const get = vi.spyOn(LocalPlantRepository.prototype, 'get');
+
+    const stop = registry.listen(plantDetailProvider(plant.id), () => {});
+    const first = tokenOf(get.mock.calls[0]);
+    stop();
+    await settle();
+
+    expect(first.failure?.reason).toBe('session changed');
+    expect(registry.exists(plantDetailProvider(plant.id))).toBe(false);
+    // The abandoned read stopped at the repository's check with the token's own failure.
+    await expect(get.mock.results[0].value).rejects.toBe(first.failure);
+
+    const detail = await registry.future(plantDetailProvider(plant.id));
+    expect(detail.plant.id).toBe(plant.id);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(tokenOf(get.mock.calls[1])).not.toBe(first);
+  });
+
+  it('shares one instance between observers of one plant id, never across ids', async () => {
+    const repository = registry.read(plantRepositoryProvider);
+    const fern = await repository.create('rec-1', '肾蕨');
+    const ivy = await repository.create('rec-2', '常春藤');
+    const get = vi.spyOn(LocalPlantRepository.prototype, 'get');
+
+    const stopA = registry.listen(plantDetailProvider(fern.id), () => {});
+    const stopB = registry.listen(plantDetailProvider(fern.id), () => {});
+    const stopC = registry.listen(plantDetailProvider(ivy.id), () => {});
+    expect(get.mock.calls.map((call) => call[0])).toEqual([fern.id, ivy.id]);
+    expect((await registry.future(plantDetailProvider(fern.id))).plant.speciesName).toBe('肾蕨');
+    expect((await registry.future(plantDetailProvider(ivy.id))).plant.speciesName).toBe('常春藤');
+
+    const fernToken = tokenOf(get.mock.calls[0]);
+    stopA();
+    await settle();
+    expect(registry.exists(plantDetailProvider(fern.id))).toBe(true);
+    expect(fernToken.isCancelled).toBe(false);
+
+    stopB();
+    await settle();
+    expect(fernToken.failure?.reason).toBe('session changed');
+    expect(tokenOf(get.mock.calls[1]).isCancelled).toBe(false);
+    stopC();
+  });
+});

@@ -1,0 +1,37 @@
+import { CancellationToken } from '../../../core/cancellation/cancellation_token';
+import { dataSource, dataSourceFamily, service } from '../../../core/registry/registry';
+import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
+import { LocalPlantRepository } from '../data/local_plant_repository';
+import type { PlantDetail } from '../domain/plant_detail';
+import type { PlantRepository } from '../domain/plant_repository';
+import type { PlantSummary } from '../domain/plant_summary';
+
+// Discarded computations (invalidated, or their screen closed) stop at the repository's next
+// cancellation check; their outcome is never shown.
+const SESSION_CHANGED = 'session changed';
+
+export const plantRepositoryProvider = service<PlantRepository>(
+  'plantRepositoryProvider',
+  (ref) => new LocalPlantRepository(ref.read(appDatabaseProvider), () => crypto.randomUUID()),
+);
+
+export const plantListProvider = dataSource<readonly PlantSummary[]>(
+  'plantListProvider',
+  async (ref) => {
+    const repository = ref.read(plantRepositoryProvider);
+    const token = new CancellationToken();
+    ref.onDispose(() => token.cancel(SESSION_CHANGED));
+    return repository.list(token);
+  },
+);
+
+/** Keyed by plant id. */
+export const plantDetailProvider = dataSourceFamily<PlantDetail>(
+  'plantDetailProvider',
+  async (ref, plantId) => {
+    const repository = ref.read(plantRepositoryProvider);
+    const token = new CancellationToken();
+    ref.onDispose(() => token.cancel(SESSION_CHANGED));
+    return repository.get(plantId, token);
+  },
+);
