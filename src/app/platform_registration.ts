@@ -2,10 +2,12 @@ import { appFilesRegistration } from '../core/platform/app_files_registration';
 import type { PlatformRegistration } from '../core/platform/platform_services';
 import { secureStorageRegistration } from '../core/storage/secure_storage_registration';
 import { sqliteDatabaseRegistration } from '../core/storage/sqlite_database_registration';
+import { photoPickerRegistration } from '../features/recognition/infrastructure/photo_picker_registration';
 
 // The three platform services of start-up, in order: photo picker, application directories,
 // SQLite database factory. Each feature adds its registration here as it arrives.
 export const platformRegistrations: readonly PlatformRegistration[] = [
+  photoPickerRegistration,
   appFilesRegistration,
   secureStorageRegistration,
   sqliteDatabaseRegistration,

@@ -15,29 +15,10 @@ import {
   maxPlantImagePixels,
   plantImageQualitySteps,
 } from './plant_image_limits';
-
-export const PlantImageProcessingFailure = {
-  invalidFormat: 'invalidFormat',
-  invalidImage: 'invalidImage',
-  tooLarge: 'tooLarge',
-} as const;
-export type PlantImageProcessingFailure =
-  (typeof PlantImageProcessingFailure)[keyof typeof PlantImageProcessingFailure];
-
-/** What the worker hands back: exactly one of `bytes` and `failure` is present. */
-export type _NormalizationResult =
-  | {
-      readonly bytes: Uint8Array;
-      readonly failure?: undefined;
-      readonly height: number;
-      readonly width: number;
-    }
-  | {
-      readonly bytes?: undefined;
-      readonly failure: PlantImageProcessingFailure;
-      readonly height: 0;
-      readonly width: 0;
-    };
+import type {
+  PlantImageProcessingFailure,
+  _NormalizationResult,
+} from './plant_image_normalization_result';
 
 function failed(failure: PlantImageProcessingFailure): _NormalizationResult {
   return { failure, height: 0, width: 0 };

@@ -3,12 +3,13 @@
 
 import { SelectedPlantImage } from '../domain/selected_plant_image';
 import type {
+  PhotoWorkerReply,
   PlantImageProcessingFailure,
   _NormalizationResult,
-} from './plant_image_normalization';
+} from './plant_image_normalization_result';
 import { maxPlantImageInputBytes } from './plant_image_limits';
 
-export { PlantImageProcessingFailure } from './plant_image_normalization';
+export { PlantImageProcessingFailure } from './plant_image_normalization_result';
 
 /** The normaliser's own failure; it carries a kind only, the wording belongs to the flow. */
 export class PlantImageProcessingException extends Error {
@@ -26,11 +27,6 @@ export abstract class PlantImageProcessorContract {
    */
   abstract process(bytes: Uint8Array): Promise<SelectedPlantImage>;
 }
-
-/** The one message a photo worker sends back. */
-export type PhotoWorkerReply =
-  | { readonly type: 'result'; readonly result: _NormalizationResult }
-  | { readonly type: 'error'; readonly error: unknown };
 
 export class PlantImageProcessor extends PlantImageProcessorContract {
   constructor(readonly createId: () => string) {

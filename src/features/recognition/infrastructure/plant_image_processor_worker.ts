@@ -2,7 +2,7 @@
 // message and is terminated by the caller.
 
 import { _normalizePlantImage } from './plant_image_normalization';
-import type { PhotoWorkerReply } from './plant_image_processor';
+import type { PhotoWorkerReply } from './plant_image_normalization_result';
 
 // The app compiles against the DOM library; this is the part of the worker scope we use.
 interface PhotoWorkerScope {

@@ -1,0 +1,30 @@
+// What crosses between the caller and the photo worker. Kept apart from the pipeline so that
+// the caller's bundle carries none of the pixel code.
+
+export const PlantImageProcessingFailure = {
+  invalidFormat: 'invalidFormat',
+  invalidImage: 'invalidImage',
+  tooLarge: 'tooLarge',
+} as const;
+export type PlantImageProcessingFailure =
+  (typeof PlantImageProcessingFailure)[keyof typeof PlantImageProcessingFailure];
+
+/** What the worker hands back: exactly one of `bytes` and `failure` is present. */
+export type _NormalizationResult =
+  | {
+      readonly bytes: Uint8Array;
+      readonly failure?: undefined;
+      readonly height: number;
+      readonly width: number;
+    }
+  | {
+      readonly bytes?: undefined;
+      readonly failure: PlantImageProcessingFailure;
+      readonly height: 0;
+      readonly width: 0;
+    };
+
+/** The one message a photo worker sends back. */
+export type PhotoWorkerReply =
+  | { readonly type: 'result'; readonly result: _NormalizationResult }
+  | { readonly type: 'error'; readonly error: unknown };
