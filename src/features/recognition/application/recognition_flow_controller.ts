@@ -1,0 +1,353 @@
+import { CancellationToken } from '../../../core/cancellation/cancellation_token';
+import { Controller, type Ref } from '../../../core/registry/registry';
+import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
+import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
+import type { SelectedPlantImage } from '../domain/selected_plant_image';
+import {
+  plantImagePickerProvider,
+  plantImageProcessorProvider,
+} from '../infrastructure/image_providers';
+import {
+  PlantImageSource,
+  PlantPickerPlatform,
+  type PlantImagePicker,
+  type PlantImagePickOutcome,
+} from '../infrastructure/plant_image_picker';
+import { PlantImageProcessingException } from '../infrastructure/plant_image_processor';
+
+export const RecognitionFlowStatus = {
+  idle: 'idle',
+  picking: 'picking',
+  processing: 'processing',
+  preview: 'preview',
+  uploading: 'uploading',
+  success: 'success',
+  error: 'error',
+  permissionDenied: 'permissionDenied',
+  permissionPermanentlyDenied: 'permissionPermanentlyDenied',
+  permissionRestricted: 'permissionRestricted',
+} as const;
+export type RecognitionFlowStatus =
+  (typeof RecognitionFlowStatus)[keyof typeof RecognitionFlowStatus];
+
+export interface RecognitionFlowStateInit {
+  readonly message?: string;
+  readonly image?: SelectedPlantImage;
+  readonly navigationIntent?: string;
+  readonly progress?: number;
+  readonly status: RecognitionFlowStatus;
+}
+
+/** One published moment of the recognition flow; every change is a new value. */
+export class RecognitionFlowState {
+  /** User-facing sentence of an error or permission state. */
+  readonly message?: string;
+  /** The photo held in preview, uploading, and error after a failed upload. */
+  readonly image?: SelectedPlantImage;
+  /** Id of the stored record, present only in success. */
+  readonly navigationIntent?: string;
+  /** 0.0 to 1.0: the share of the upload body sent while uploading, 1.0 in success. */
+  readonly progress: number;
+  readonly status: RecognitionFlowStatus;
+
+  constructor(init: RecognitionFlowStateInit) {
+    this.message = init.message;
+    this.image = init.image;
+    this.navigationIntent = init.navigationIntent;
+    this.progress = init.progress ?? 0;
+    this.status = init.status;
+    Object.freeze(this);
+  }
+}
+
+const messages = {
+  pickFailed: '无法读取所选照片，请重试',
+  pickTooLarge: '图片过大，请选择较小的植物照片',
+  permissionDenied: '没有获得所需权限，请允许访问后重试',
+  permissionPermanentlyDenied: '需要相机或照片权限才能识别植物，请在系统设置中允许访问。',
+  permissionRestricted: '系统限制了相机或照片访问，暂时无法选择图片',
+  invalidFormat: '暂不支持此图片格式，请使用拍照或 JPEG 图片',
+  invalidImage: '无法处理这张照片，请选择清晰的植物图片',
+  processingFailed: '无法处理这张照片，请重新选择',
+  recognitionFailed: '识别服务暂时不可用，请稍后重试',
+} as const;
+
+const plain = (status: RecognitionFlowStatus) => new RecognitionFlowState({ status });
+const failed = (message: string, image?: SelectedPlantImage) =>
+  new RecognitionFlowState({ status: RecognitionFlowStatus.error, message, image });
+
+/** Share of the upload sent, clamped to 0..1; an unknown total (0 or less) reads as 0. */
+function uploadProgress(sent: number, total: number): number {
+  if (!(total > 0)) return 0;
+  const ratio = sent / total;
+  if (!(ratio > 0)) return 0;
+  return Math.min(ratio, 1);
+}
+
+/** A picker that cannot be built has nothing to recover; its picks fail as they are made. */
+function pickerPlatform(ref: Ref): PlantPickerPlatform | undefined {
+  try {
+    return ref.read(plantImagePickerProvider).platform;
+  } catch {
+    return undefined;
+  }
+}
+
+function processingFailureMessage(error: unknown): string {
+  if (!(error instanceof PlantImageProcessingException)) return messages.processingFailed;
+  switch (error.failure) {
+    case 'invalidFormat':
+      return messages.invalidFormat;
+    case 'invalidImage':
+      return messages.invalidImage;
+    case 'tooLarge':
+      return messages.pickTooLarge;
+    default: {
+      const unknownFailure: never = error.failure;
+      void unknownFailure;
+      return messages.processingFailed;
+    }
+  }
+}
+
+/**
+ * Runs one recognition attempt at a time, from picking a photo to a stored record. Each step
+ * takes a value of the operation counter and, after every wait, changes the state only if no
+ * newer step has begun and the controller is still the live one.
+ */
+export class RecognitionFlowController extends Controller<RecognitionFlowState> {
+  private _operationId = 0;
+  private _uploadCancelToken: CancellationToken | undefined;
+  private _uploadOperation: Promise<void> | undefined;
+
+  private constructor() {
+    super(plain(RecognitionFlowStatus.idle));
+  }
+
+  /** Made once by the registry entry; starts idle. */
+  static build(ref: Ref): RecognitionFlowController {
+    const flow = new RecognitionFlowController();
+    const builtAt = flow._operationId;
+    ref.onDispose(() => {
+      flow._operationId += 1;
+      flow._uploadCancelToken?.cancel();
+    });
+    if (pickerPlatform(ref) === PlantPickerPlatform.android) {
+      // A photo delivered to a killed instance is recovered once the current UI work is done,
+      // unless the user has started something in the meantime.
+      setTimeout(() => {
+        if (
+          flow.isLive &&
+          flow._operationId === builtAt &&
+          flow.state.status === RecognitionFlowStatus.idle
+        ) {
+          void flow.restoreLostData();
+        }
+      }, 0);
+    }
+    return flow;
+  }
+
+  selectFromCamera(): Promise<void> {
+    return this._select(PlantImageSource.camera);
+  }
+
+  selectFromGallery(): Promise<void> {
+    return this._select(PlantImageSource.gallery);
+  }
+
+  /** Retrieves a photo that the platform delivered to a killed instance of the app. */
+  restoreLostData(): Promise<void> {
+    this._operationId += 1;
+    const operation = this._operationId;
+    this.setState(plain(RecognitionFlowStatus.picking));
+    return this._pickWith(operation, (picker) => picker.retrieveLostData());
+  }
+
+  /** Starts recognising the held photo, or joins the upload under way. */
+  submit(): Promise<void> {
+    if (this._uploadOperation) return this._uploadOperation;
+    const { image, status } = this.state;
+    if (
+      !image ||
+      (status !== RecognitionFlowStatus.preview && status !== RecognitionFlowStatus.error)
+    ) {
+      return Promise.resolve();
+    }
+    this._operationId += 1;
+    const operation = this._operationId;
+    const token = new CancellationToken();
+    this._uploadCancelToken = token;
+    this.setState(
+      new RecognitionFlowState({ status: RecognitionFlowStatus.uploading, image, progress: 0 }),
+    );
+    const upload: Promise<void> = this._submit(image, operation, token).finally(() => {
+      if (this._uploadOperation === upload) this._uploadOperation = undefined;
+      if (this._uploadCancelToken === token) this._uploadCancelToken = undefined;
+    });
+    this._uploadOperation = upload;
+    return upload;
+  }
+
+  /** Abandons whatever is under way, the held photo included. */
+  cancel(): void {
+    this._operationId += 1;
+    this._detachUpload();
+    this.setState(plain(RecognitionFlowStatus.idle));
+  }
+
+  /** The stored record's id, handed out once; the flow returns to idle. */
+  takeNavigationIntent(): string | undefined {
+    const intent = this.state.navigationIntent;
+    if (intent === undefined) return undefined;
+    this.setState(plain(RecognitionFlowStatus.idle));
+    return intent;
+  }
+
+  /** Opens the app's page in the system settings; false if it could not be opened. */
+  async openSettings(): Promise<boolean> {
+    this._operationId += 1;
+    const operation = this._operationId;
+    let opened: boolean;
+    try {
+      opened = await this.ref.read(plantImagePickerProvider).openSettings();
+    } catch {
+      opened = false;
+    }
+    return this._canComplete(operation) ? opened : false;
+  }
+
+  private _select(source: PlantImageSource): Promise<void> {
+    this._detachUpload();
+    this._operationId += 1;
+    const operation = this._operationId;
+    this.setState(plain(RecognitionFlowStatus.picking));
+    return this._pickWith(operation, (picker) => picker.pick(source));
+  }
+
+  private async _pickWith(
+    operation: number,
+    pick: (picker: PlantImagePicker) => Promise<PlantImagePickOutcome>,
+  ): Promise<void> {
+    let outcome: PlantImagePickOutcome;
+    try {
+      outcome = await pick(this.ref.read(plantImagePickerProvider));
+    } catch {
+      // The picker reports its expected endings as outcomes; anything it raises is a failed read.
+      if (this._canComplete(operation)) this.setState(failed(messages.pickFailed));
+      return;
+    }
+    if (this._canComplete(operation)) await this._handlePickOutcome(outcome, operation);
+  }
+
+  private async _handlePickOutcome(
+    outcome: PlantImagePickOutcome,
+    operation: number,
+  ): Promise<void> {
+    switch (outcome.kind) {
+      case 'PlantImageCancelled':
+        this.setState(plain(RecognitionFlowStatus.idle));
+        return;
+      case 'PlantImagePickFailed':
+        this.setState(failed(messages.pickFailed));
+        return;
+      case 'PlantImageTooLarge':
+        this.setState(failed(messages.pickTooLarge));
+        return;
+      case 'PlantImagePermissionDenied':
+        this.setState(
+          new RecognitionFlowState({
+            status: RecognitionFlowStatus.permissionDenied,
+            message: messages.permissionDenied,
+          }),
+        );
+        return;
+      case 'PlantImagePermissionPermanentlyDenied':
+        this.setState(
+          new RecognitionFlowState({
+            status: RecognitionFlowStatus.permissionPermanentlyDenied,
+            message: messages.permissionPermanentlyDenied,
+          }),
+        );
+        return;
+      case 'PlantImagePermissionRestricted':
+        this.setState(
+          new RecognitionFlowState({
+            status: RecognitionFlowStatus.permissionRestricted,
+            message: messages.permissionRestricted,
+          }),
+        );
+        return;
+      case 'PlantImagePicked':
+        break;
+      default: {
+        const unknownOutcome: never = outcome;
+        void unknownOutcome;
+        this.setState(failed(messages.pickFailed));
+        return;
+      }
+    }
+    this.setState(plain(RecognitionFlowStatus.processing));
+    let image: SelectedPlantImage;
+    try {
+      image = await this.ref.read(plantImageProcessorProvider).process(outcome.bytes);
+    } catch (error) {
+      if (this._canComplete(operation)) this.setState(failed(processingFailureMessage(error)));
+      return;
+    }
+    if (this._canComplete(operation)) {
+      this.setState(new RecognitionFlowState({ status: RecognitionFlowStatus.preview, image }));
+    }
+  }
+
+  /** Never fails: every ending becomes a state, or is dropped when no longer current. */
+  private async _submit(
+    image: SelectedPlantImage,
+    operation: number,
+    token: CancellationToken,
+  ): Promise<void> {
+    const onProgress = (sent: number, total: number) => {
+      if (!this._canComplete(operation)) return;
+      this.setState(
+        new RecognitionFlowState({
+          status: RecognitionFlowStatus.uploading,
+          image,
+          progress: uploadProgress(sent, total),
+        }),
+      );
+    };
+    try {
+      const record = await this.ref
+        .read(recognitionRepositoryProvider)
+        .recognize(image, token, onProgress);
+      if (!this._canComplete(operation)) return;
+      this.setState(
+        new RecognitionFlowState({
+          status: RecognitionFlowStatus.success,
+          navigationIntent: record.id,
+          progress: 1,
+        }),
+      );
+    } catch (error) {
+      if (!this._canComplete(operation)) return;
+      if (error instanceof RecognitionRequestCancelled) {
+        this.setState(plain(RecognitionFlowStatus.idle));
+      } else if (error instanceof RecognitionException) {
+        this.setState(failed(error.message, image));
+      } else {
+        this.setState(failed(messages.recognitionFailed, image));
+      }
+    }
+  }
+
+  private _canComplete(operation: number): boolean {
+    return this.isLive && operation === this._operationId;
+  }
+
+  /** Cancels the upload under way; it runs on until the repository notices. */
+  private _detachUpload(): void {
+    this._uploadCancelToken?.cancel();
+    this._uploadCancelToken = undefined;
+    this._uploadOperation = undefined;
+  }
+}
