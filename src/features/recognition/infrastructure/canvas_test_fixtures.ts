@@ -14,7 +14,7 @@ export async function encodeCanvas(
   canvas: OffscreenCanvas,
   type = 'image/jpeg',
   quality = 0.92,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const blob = await canvas.convertToBlob({ type, quality });
   return new Uint8Array(await blob.arrayBuffer());
 }
