@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { registerPlatformServices } from './core/platform/platform_services';
 import { RegistryScope } from './core/registry/registry_react';
+import { AppInstanceGuard } from './core/storage/app_instance_guard';
 import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
 
@@ -8,10 +9,13 @@ import { LvyuApp } from './app/lvyu_app';
 export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
+  // The on-device database admits one tab at a time; a second tab says so before anything runs.
   createRoot(container).render(
-    <RegistryScope>
-      <LvyuApp />
-    </RegistryScope>,
+    <AppInstanceGuard>
+      <RegistryScope>
+        <LvyuApp />
+      </RegistryScope>
+    </AppInstanceGuard>,
   );
 }
 
