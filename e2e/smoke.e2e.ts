@@ -5,3 +5,17 @@ test('the app starts and shows its first page', async ({ page }) => {
   await expect(page).toHaveTitle('绿屿植记');
   await expect(page.getByText('绿屿植记').first()).toBeVisible();
 });
+
+test('a second tab of the app is told plainly that the app is open elsewhere', async ({
+  context,
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('绿屿植记').first()).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('绿屿植记已在另一个标签页中打开');
+  await page.close();
+  await second.getByRole('button', { name: '重试' }).click();
+  await expect(second.getByRole('alert')).toHaveCount(0);
+});
