@@ -1,0 +1,104 @@
+import { readdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../../../local_backend/server';
+import { AppConfig } from '../../../core/config/app_config';
+import { StateError } from '../../../core/errors/state_error';
+import {
+  apiConfigProvider,
+  apiHttpClientAdapterProvider,
+  tokenStoreProvider,
+} from '../../../core/network/api_client_provider';
+import { jpegBytes, MemorySecureStorage } from '../../../core/network/network_test_support';
+import { NodeHttpClientAdapter } from '../../../core/network/node_http_adapter';
+import { APP_FILES } from '../../../core/platform/app_files';
+import { NodeAppFiles } from '../../../core/platform/app_files_node';
+import {
+  clearPlatformServices,
+  providePlatformService,
+} from '../../../core/platform/platform_services';
+import { overrideWith, Registry, rootFailure } from '../../../core/registry/registry';
+import { AppDatabase } from '../../../core/storage/app_database';
+import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
+import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { SecureTokenStore } from '../../../core/storage/token_store';
+import { SelectedPlantImage } from '../domain/selected_plant_image';
+import { recognitionRepositoryProvider } from './api_recognition_repository';
+import { LocalRecognitionRepository } from './local_recognition_repository';
+
+let backend: LocalBackend;
+let files: NodeAppFiles;
+let built: string[];
+let registry: Registry;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(async () => {
+  files = await NodeAppFiles.createTemporary();
+  built = [];
+  // The real client and repository entries; the leaves record when they are built.
+  registry = new Registry({
+    overrides: [
+      overrideWith(apiHttpClientAdapterProvider, (ref) => {
+        built.push('transport');
+        const adapter = new NodeHttpClientAdapter({ ca: backend.certificate });
+        ref.onDispose(() => adapter.close());
+        return adapter;
+      }),
+      overrideWith(tokenStoreProvider, () => {
+        built.push('token store');
+        return new SecureTokenStore(new MemorySecureStorage());
+      }),
+      overrideWith(apiConfigProvider, () => {
+        built.push('configuration');
+        return AppConfig.fromValues({ apiBaseUrl: backend.apiBaseUrl, supportContact: 'x' });
+      }),
+      overrideWith(appDatabaseProvider, (ref) => {
+        built.push('database');
+        const database = new AppDatabase(createMemoryDatabaseFactory());
+        ref.onDispose(() => void database.close());
+        return database;
+      }),
+    ],
+  });
+});
+
+afterEach(async () => {
+  registry.destroy();
+  clearPlatformServices();
+  await files.dispose();
+});
+
+it('builds the client side before the database and keeps photos under the support directory', async () => {
+  providePlatformService(APP_FILES, files);
+  const repository = registry.read(recognitionRepositoryProvider);
+  expect(repository).toBeInstanceOf(LocalRecognitionRepository);
+  expect(built).toEqual(['transport', 'token store', 'configuration', 'database']);
+
+  const record = await repository.recognize(
+    new SelectedPlantImage({
+      height: 1,
+      width: 1,
+      id: crypto.randomUUID(),
+      bytes: jpegBytes(1024),
+    }),
+  );
+  const directory = `${await files.supportDirectory()}/recognition-images`;
+  expect(record.imagePath).toBe(`${directory}/${record.id}.jpg`);
+  expect(await readdir(fileURLToPath(directory))).toEqual([`${record.id}.jpg`]);
+});
+
+it('fails with a state error when no application directories were registered', () => {
+  let failure: unknown;
+  try {
+    registry.read(recognitionRepositoryProvider);
+  } catch (error) {
+    failure = error;
+  }
+  expect(rootFailure(failure)).toBeInstanceOf(StateError);
+});
