@@ -1,15 +1,93 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { useListen, useRead, useWatch } from '../../../core/registry/registry_react';
+import {
+  recognitionFlowControllerProvider,
+  recognitionHistoryControllerProvider,
+} from '../application/recognition_providers';
+import {
+  RecognitionFlowStatus,
+  type RecognitionFlowState,
+} from '../application/recognition_flow_controller';
+import type { RecognitionRecord } from '../domain/recognition_record';
+import { RecognitionCaptureCard } from './components/recognition_capture_card';
+import { RecognitionHistoryContent } from './components/recognition_history_content';
+import { TextButton } from './components/text_button';
+import './recognition_home_page.css';
 
-// Placeholder until the recognition home screen arrives.
+/** The statuses the preview screen has something to show for. */
+const opensPreview: ReadonlySet<RecognitionFlowStatus> = new Set<RecognitionFlowStatus>([
+  RecognitionFlowStatus.preview,
+  RecognitionFlowStatus.error,
+  RecognitionFlowStatus.permissionDenied,
+  RecognitionFlowStatus.permissionPermanentlyDenied,
+  RecognitionFlowStatus.permissionRestricted,
+]);
+
+const isPicking = (state: RecognitionFlowState) =>
+  state.status === RecognitionFlowStatus.picking ||
+  state.status === RecognitionFlowStatus.processing;
+
+/** The root page of the first tab: start a recognition, see the recent ones. */
 export function RecognitionHomePage() {
+  const navigation = useAppNavigation();
+  const flowState = useWatch(recognitionFlowControllerProvider);
+  const flow = useRead(recognitionFlowControllerProvider);
+  const history = useWatch(recognitionHistoryControllerProvider);
+  const historyController = useRead(recognitionHistoryControllerProvider);
+  // True from the moment this screen decides to open the preview until that page has closed.
+  const _previewOpen = useRef(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Changes only, not the state found on arrival: the preview shows the flow itself once open.
+  useListen(recognitionFlowControllerProvider, (_previous, next) => {
+    if (!opensPreview.has(next.status) || _previewOpen.current) return;
+    _previewOpen.current = true;
+    requestAnimationFrame(() => {
+      if (!shown.current) return;
+      void navigation.push('/recognition/preview').then(() => {
+        if (shown.current) _previewOpen.current = false;
+      });
+    });
+  });
+
+  const picking = isPicking(flowState);
+  const openRecord = (record: RecognitionRecord) =>
+    void navigation.push(`/recognition/result/${record.id}`);
+  const refresh = () => void historyController.refreshHistory();
+
   return (
     <IonPage data-testid="recognition-root">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>绿屿植记</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">遇见陌生植物，拍下它</IonContent>
+      <IonContent>
+        <div className="lz-home">
+          <p className="lz-home__brand">绿屿植记</p>
+          <h1 className="lz-home__headline">遇见陌生植物，拍下它</h1>
+          <p className="lz-home__hint">让植物完整进入取景框，首版建议使用拍照或 JPEG 图片。</p>
+          <RecognitionCaptureCard
+            inert={picking}
+            onTakePhoto={() => void flow.selectFromCamera()}
+            onChooseFromGallery={() => void flow.selectFromGallery()}
+          />
+          {picking ? (
+            <div className="lz-home__busy">
+              <IonSpinner name="crescent" aria-label="正在处理照片" />
+            </div>
+          ) : null}
+          <div className="lz-home__section">
+            <h2 className="lz-home__section-title">最近识别</h2>
+            <TextButton onPress={refresh}>刷新</TextButton>
+          </div>
+          <RecognitionHistoryContent history={history} onRetry={refresh} onOpen={openRecord} />
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

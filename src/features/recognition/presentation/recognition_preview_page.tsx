@@ -1,26 +1,127 @@
 import {
-  IonButtons,
   IonBackButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { BrandCard } from '../../../core/components/brand_card';
+import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { useListen, useRead, useRegistry, useWatch } from '../../../core/registry/registry_react';
+import {
+  RecognitionFlowStatus,
+  type RecognitionFlowState,
+} from '../application/recognition_flow_controller';
+import {
+  recognitionFlowControllerProvider,
+  recognitionHistoryControllerProvider,
+} from '../application/recognition_providers';
+import { FilledButton } from './components/filled_button';
+import { PreviewPhoto } from './components/preview_photo';
+import { ProgressRing } from './components/progress_ring';
+import { TextButton } from './components/text_button';
+import './recognition_preview_page.css';
 
-// Placeholder until the photo preview screen arrives.
-export function RecognitionPreviewRoute() {
+export interface RecognitionPreviewPageProps {
+  readonly onOpenSettings: () => void;
+  readonly onRepick: () => void;
+  readonly onStart: () => void;
+  readonly state: RecognitionFlowState;
+}
+
+/** The upload progress as a whole percentage. */
+export function progressPercent(progress: number): number {
+  return Math.round(progress * 100);
+}
+
+/** Draws one moment of the flow; everything it shows comes from `state`. */
+export function RecognitionPreviewPage({
+  onOpenSettings,
+  onRepick,
+  onStart,
+  state,
+}: RecognitionPreviewPageProps) {
+  const uploading = state.status === RecognitionFlowStatus.uploading;
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton />
+            <IonBackButton defaultHref="/" />
           </IonButtons>
           <IonTitle>确认植物照片</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent>
+        <div className="lz-preview">
+          {state.image ? <PreviewPhoto image={state.image} /> : null}
+          {state.message !== undefined ? (
+            <BrandCard>
+              <p className="lz-preview__message" role="status">
+                {state.message}
+              </p>
+            </BrandCard>
+          ) : null}
+          {state.status === RecognitionFlowStatus.permissionPermanentlyDenied ? (
+            <FilledButton onPress={onOpenSettings}>打开系统设置</FilledButton>
+          ) : null}
+          {state.image ? (
+            <div className="lz-preview__actions">
+              <TextButton onPress={uploading ? undefined : onRepick}>重新选择</TextButton>
+              <FilledButton onPress={uploading ? undefined : onStart}>
+                {uploading ? `正在识别 ${progressPercent(state.progress)}%` : '开始识别'}
+              </FilledButton>
+              {uploading ? <ProgressRing progress={state.progress} /> : null}
+            </div>
+          ) : null}
+        </div>
+      </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * The route's content (`_RecognitionPreviewRoute`; exported for the router under a component
+ * name): wires the page to the flow and leads to the result on success.
+ */
+export function RecognitionPreviewRoute() {
+  const registry = useRegistry();
+  const navigation = useAppNavigation();
+  const state = useWatch(recognitionFlowControllerProvider);
+  const flow = useRead(recognitionFlowControllerProvider);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useListen(recognitionFlowControllerProvider, (_previous, next) => {
+    if (next.status !== RecognitionFlowStatus.success) return;
+    requestAnimationFrame(() => {
+      if (!shown.current) return;
+      // The intent is handed out once; a second success listener finds nothing to take.
+      const recordId = flow.takeNavigationIntent();
+      if (recordId === undefined) return;
+      registry.invalidate(recognitionHistoryControllerProvider);
+      navigation.go(`/recognition/result/${recordId}`);
+    });
+  });
+
+  return (
+    <RecognitionPreviewPage
+      onOpenSettings={() => void flow.openSettings()}
+      onRepick={() => {
+        flow.cancel();
+        navigation.pop();
+      }}
+      onStart={() => void flow.submit()}
+      state={state}
+    />
   );
 }

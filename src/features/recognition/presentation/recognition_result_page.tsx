@@ -1,19 +1,349 @@
 import {
-  IonButtons,
   IonBackButton,
+  IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from '@ionic/react';
+import { bookOutline, cameraReverseOutline, informationCircleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BrandCard } from '../../../core/components/brand_card';
+import { PrimaryAction } from '../../../core/components/primary_action';
+import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { rootFailure } from '../../../core/registry/registry';
+import { useRead, useRegistry, useWatch } from '../../../core/registry/registry_react';
+import { limitGraphemes, trimText } from '../../../core/text/text';
+import {
+  plantListProvider,
+  plantRepositoryProvider,
+} from '../../plants/application/plant_providers';
+import { PlantException } from '../../plants/domain/plant_exception';
+import {
+  recognitionDetailProvider,
+  recognitionFlowControllerProvider,
+  recognitionHistoryControllerProvider,
+} from '../application/recognition_providers';
+import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
+import type { RecognitionCandidate } from '../domain/recognition_candidate';
+import type { RecognitionRecord } from '../domain/recognition_record';
+import { FilledButton } from './components/filled_button';
+import { PrivateMediaImage } from './components/private_media_image';
+import { recordsFailureMessage } from './components/recognition_history_content';
+import { TextButton } from './components/text_button';
+import './recognition_result_page.css';
+
+export const NICKNAME_LIMIT = 40;
+const JOURNAL_FALLBACK_MESSAGE = '植物日记暂时无法加载，请稍后重试';
+
+function journalFailureMessage(error: unknown): string {
+  const failure = rootFailure(error);
+  return failure instanceof PlantException ? failure.message : JOURNAL_FALLBACK_MESSAGE;
+}
 
 export interface RecognitionResultPageProps {
+  /** The record id from the path, unchanged. */
   readonly id: string;
 }
 
-// Placeholder until the recognition result screen arrives.
-export function RecognitionResultPage({ id }: RecognitionResultPageProps) {
+interface CandidateCardProps {
+  readonly candidate: RecognitionCandidate;
+  readonly busy: boolean;
+  readonly onConfirm: () => void;
+}
+
+function _CandidateCard({ candidate, busy, onConfirm }: CandidateCardProps) {
+  const description = candidate.description;
+  return (
+    <BrandCard>
+      <div className="lz-candidate" data-testid="candidate-card">
+        <div className="lz-candidate__row">
+          <span className="lz-candidate__name">{candidate.name}</span>
+          <span className="lz-candidate__percent">{candidate.confidencePercent}%</span>
+        </div>
+        {description !== undefined && description !== '' ? (
+          <p className="lz-candidate__description">{description}</p>
+        ) : null}
+        <div className="lz-candidate__confirm">
+          <TextButton onPress={busy ? undefined : onConfirm}>确认是{candidate.name}</TextButton>
+        </div>
+      </div>
+    </BrandCard>
+  );
+}
+
+interface ErrorViewProps {
+  readonly message: string;
+  readonly onAction: () => void;
+  readonly actionLabel: string;
+}
+
+function _ErrorView({ message, onAction, actionLabel }: ErrorViewProps) {
+  return (
+    <div className="lz-result-error">
+      <p className="lz-result-error__message">{message}</p>
+      <div className="lz-result-error__action">
+        <FilledButton onPress={onAction}>{actionLabel}</FilledButton>
+      </div>
+    </div>
+  );
+}
+
+/** One stored recognition: its photo, the ranked candidates, confirming and keeping it. */
+export function RecognitionResultPage({ id: recordId }: RecognitionResultPageProps) {
+  const registry = useRegistry();
+  const navigation = useAppNavigation();
+  const [presentAlert] = useIonAlert();
+  const detail = useWatch(recognitionDetailProvider(recordId));
+  const flow = useRead(recognitionFlowControllerProvider);
+
+  // _RecognitionResultPageState: belongs to this visit of the screen only.
+  const [busy, setBusyState] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const [confirmedNameOverride, setConfirmedNameOverride] = useState<string | undefined>(undefined);
+  // Read synchronously, so that two taps within one frame cannot start two actions.
+  const busyNow = useRef(false);
+  const open = useRef(false);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
+
+  const _refresh = useCallback(
+    () => registry.invalidate(recognitionDetailProvider(recordId)),
+    [registry, recordId],
+  );
+
+  const _confirmedName = (record: RecognitionRecord): string | undefined => {
+    if (confirmedNameOverride !== undefined) return confirmedNameOverride;
+    if (record.selectedRank === undefined) return undefined;
+    return record.candidates.find((c) => c.rank === record.selectedRank)?.name;
+  };
+
+  const _select = async (candidate: RecognitionCandidate): Promise<void> => {
+    setBusy(true);
+    setErrorMessage(undefined);
+    try {
+      await registry.read(recognitionRepositoryProvider).select(recordId, candidate.rank);
+      if (!open.current) return;
+      // Shown at once, before the reloaded record arrives.
+      setConfirmedNameOverride(candidate.name);
+      registry.invalidate(recognitionDetailProvider(recordId));
+      registry.invalidate(recognitionHistoryControllerProvider);
+    } catch (error) {
+      if (open.current) setErrorMessage(recordsFailureMessage(error));
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const askNickname = () =>
+    new Promise<string | undefined>((resolve) => {
+      void presentAlert({
+        header: '加入植物日记',
+        backdropDismiss: false,
+        inputs: [
+          {
+            name: 'nickname',
+            type: 'text',
+            placeholder: `昵称（可选，最多 ${NICKNAME_LIMIT} 字）`,
+            attributes: {
+              autocomplete: 'off',
+              enterkeyhint: 'done',
+              // Further input beyond the limit is not accepted.
+              onInput: (event: Event) => {
+                const field = event.target as HTMLInputElement;
+                const limited = limitGraphemes(field.value, NICKNAME_LIMIT);
+                if (limited !== field.value) field.value = limited;
+              },
+            },
+          },
+        ],
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '加入', role: 'confirm' },
+        ],
+        onDidDismiss: (event: CustomEvent<{ data?: { values?: unknown }; role?: string }>) => {
+          if (event.detail.role !== 'confirm') {
+            resolve(undefined);
+            return;
+          }
+          const values = event.detail.data?.values;
+          const text =
+            typeof values === 'object' && values !== null && 'nickname' in values
+              ? String(values.nickname ?? '')
+              : '';
+          resolve(trimText(limitGraphemes(text, NICKNAME_LIMIT)));
+        },
+      });
+    });
+
+  const _addToJournal = async (speciesName: string): Promise<void> => {
+    if (busyNow.current) return;
+    const result = await askNickname();
+    if (result === undefined || !open.current) return;
+    setBusy(true);
+    setErrorMessage(undefined);
+    try {
+      const nickname = result === '' ? undefined : result;
+      const plant = await registry
+        .read(plantRepositoryProvider)
+        .create(recordId, speciesName, nickname);
+      registry.invalidate(plantListProvider);
+      if (open.current) navigation.go(`/journal/plant/${plant.id}`);
+    } catch (error) {
+      if (open.current) setErrorMessage(journalFailureMessage(error));
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const askDelete = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: '删除这条识别记录？',
+        message: '对应的私有照片也会删除，此操作无法撤销。',
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确认删除', role: 'destructive' },
+        ],
+        onDidDismiss: (event: CustomEvent<{ role?: string }>) =>
+          resolve(event.detail.role === 'destructive'),
+      });
+    });
+
+  const _confirmDelete = async (): Promise<void> => {
+    const confirmed = await askDelete();
+    if (!confirmed || !open.current) return;
+    setBusy(true);
+    try {
+      await registry.read(recognitionRepositoryProvider).delete(recordId);
+      registry.read(recognitionHistoryControllerProvider).remove(recordId);
+      // The screen is being left for good: busy stays set.
+      if (open.current) navigation.go('/');
+    } catch (error) {
+      if (!open.current) return;
+      setBusy(false);
+      setErrorMessage(recordsFailureMessage(error));
+    }
+  };
+
+  const _recognizeAgain = () => {
+    flow.cancel();
+    navigation.go('/');
+  };
+
+  // PrimaryAction controls ignore taps while busy without changing their look.
+  const unlessBusy = (action: () => void) => () => {
+    if (!busyNow.current) action();
+  };
+
+  const _buildRecord = (record: RecognitionRecord) => {
+    if (record.status === 'noMatch' || record.candidates.length === 0) {
+      return (
+        <_ErrorView
+          message="没有识别到植物，请换一张清晰照片重试"
+          actionLabel="重新识别"
+          onAction={_recognizeAgain}
+        />
+      );
+    }
+    if (record.status !== 'succeeded') {
+      return (
+        <_ErrorView message="识别尚未完成，请稍后刷新" actionLabel="重试" onAction={_refresh} />
+      );
+    }
+    const confirmed = _confirmedName(record);
+    return (
+      <div className="lz-result">
+        <PrivateMediaImage height={220} onRefresh={_refresh} path={record.imagePath} />
+        <h2 className="lz-result__heading">Top 3 识别结果</h2>
+        {record.candidates.map((candidate) => (
+          <_CandidateCard
+            key={candidate.rank}
+            candidate={candidate}
+            busy={busy}
+            onConfirm={() => void _select(candidate)}
+          />
+        ))}
+        {record.lowConfidence ? (
+          <BrandCard>
+            <p className="lz-result__note">
+              匹配度较低，请让植物主体完整入镜、保持光线充足后重试。
+            </p>
+          </BrandCard>
+        ) : null}
+        <BrandCard>
+          <p className="lz-result__disclaimer">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>识别结果仅供参考，请勿据此食用或用药。</span>
+          </p>
+        </BrandCard>
+        {confirmed !== undefined ? (
+          <>
+            <p className="lz-result__confirmed">
+              已确认：<span className="lz-result__confirmed-name">{confirmed}</span>
+            </p>
+            <PrimaryAction
+              icon={bookOutline}
+              label="加入日记"
+              style="primary"
+              onPressed={unlessBusy(() => void _addToJournal(confirmed))}
+            />
+          </>
+        ) : null}
+        {errorMessage !== undefined ? (
+          <p className="lz-result__error" role="alert">
+            {errorMessage}
+          </p>
+        ) : null}
+        <PrimaryAction
+          icon={cameraReverseOutline}
+          label="重新识别"
+          style="secondary"
+          onPressed={unlessBusy(_recognizeAgain)}
+        />
+        <div className="lz-result__delete">
+          <TextButton destructive onPress={busy ? undefined : () => void _confirmDelete()}>
+            删除识别记录
+          </TextButton>
+        </div>
+      </div>
+    );
+  };
+
+  // A reload keeps what was shown before; the indicator only stands in for nothing at all.
+  let content;
+  if (detail.status === 'error') {
+    content = (
+      <_ErrorView
+        message={recordsFailureMessage(detail.error)}
+        actionLabel="重试"
+        onAction={_refresh}
+      />
+    );
+  } else if (detail.hasValue && detail.value !== undefined) {
+    content = _buildRecord(detail.value);
+  } else {
+    content = (
+      <div className="lz-result-loading">
+        <IonSpinner name="crescent" aria-label="正在加载" />
+      </div>
+    );
+  }
+
   return (
     <IonPage>
       <IonHeader>
@@ -24,7 +354,7 @@ export function RecognitionResultPage({ id }: RecognitionResultPageProps) {
           <IonTitle>识别结果</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">{id}</IonContent>
+      <IonContent>{content}</IonContent>
     </IonPage>
   );
 }

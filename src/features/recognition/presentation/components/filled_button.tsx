@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import './filled_button.css';
+
+export interface FilledButtonProps {
+  readonly children: ReactNode;
+  /** Absent means disabled: drawn disabled and not tappable. */
+  readonly onPress?: () => void;
+}
+
+/** The iOS filled button: primary green with a white label; grey when disabled. */
+export function FilledButton({ children, onPress }: FilledButtonProps) {
+  return (
+    <button
+      type="button"
+      className="lz-filled-button"
+      disabled={onPress === undefined}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}

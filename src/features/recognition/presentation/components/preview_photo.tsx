@@ -1,0 +1,84 @@
+import { useEffect, useRef, useState } from 'react';
+import type { SelectedPlantImage } from '../../domain/selected_plant_image';
+import './preview_photo.css';
+
+export const PREVIEW_DECODE_LIMIT = 2048;
+
+export interface DecodeSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The size a photo is decoded at for the preview: its longer side at its own length limited to
+ * 1..2048 (the width when width ≥ height), the other side in proportion.
+ */
+export function previewDecodeSize(width: number, height: number): DecodeSize {
+  const clamp = (n: number) => Math.min(Math.max(Math.round(n), 1), PREVIEW_DECODE_LIMIT);
+  if (width >= height) {
+    const w = clamp(width);
+    return { width: w, height: Math.max(1, Math.round((height * w) / width)) };
+  }
+  const h = clamp(height);
+  return { width: Math.max(1, Math.round((width * h) / height)), height: h };
+}
+
+export interface PreviewPhotoProps {
+  readonly image: SelectedPlantImage;
+}
+
+/**
+ * The photo waiting for recognition, at its own aspect ratio, decoded at a reduced size. While a
+ * new photo decodes, the previous picture stays up.
+ */
+export function PreviewPhoto({ image }: PreviewPhotoProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // The photo now on the canvas, by its own pixel size; its box keeps that shape until the next
+  // photo has been decoded.
+  const [drawn, setDrawn] = useState<DecodeSize | undefined>(undefined);
+
+  useEffect(() => {
+    let current = true;
+    const size = previewDecodeSize(image.width, image.height);
+    const blob = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    createImageBitmap(blob, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    }).then(
+      (bitmap) => {
+        const canvas = canvasRef.current;
+        if (!current || !canvas) {
+          bitmap.close();
+          return;
+        }
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        const context = canvas.getContext('bitmaprenderer');
+        if (context) context.transferFromImageBitmap(bitmap);
+        else {
+          canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+          bitmap.close();
+        }
+        setDrawn({ width: image.width, height: image.height });
+      },
+      // The normaliser produced this JPEG; should it still not decode, the box stays empty.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [image]);
+
+  const ratio = drawn ?? { width: image.width, height: image.height };
+  return (
+    <div
+      className="lz-preview-photo"
+      style={{ aspectRatio: `${ratio.width} / ${ratio.height}` }}
+      role="img"
+      aria-label="待识别植物照片预览"
+    >
+      <canvas ref={canvasRef} aria-hidden="true" hidden={drawn === undefined} />
+    </div>
+  );
+}

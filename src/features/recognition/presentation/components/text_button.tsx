@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import './text_button.css';
+
+export interface TextButtonProps {
+  readonly children: ReactNode;
+  /** Absent means disabled: drawn disabled and not tappable. */
+  readonly onPress?: () => void;
+  readonly destructive?: boolean;
+}
+
+/** The plain iOS-style button: 17 semibold in primary green, or system red when destructive. */
+export function TextButton({ children, onPress, destructive = false }: TextButtonProps) {
+  return (
+    <button
+      type="button"
+      className={destructive ? 'lz-text-button lz-text-button--destructive' : 'lz-text-button'}
+      disabled={onPress === undefined}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,274 @@
+// Shared set-up of the recognition screens' browser tests: a real registry and real controllers,
+// with the repositories, the picker and the processor replaced by scripted stand-ins, and a
+// navigation that records what the screens ask for.
+
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppNavigationContext, type AppNavigation } from '../../../core/navigation/app_navigation';
+import { overrideWith, Registry, type Override } from '../../../core/registry/registry';
+import { RegistryScope } from '../../../core/registry/registry_react';
+import { AppTheme } from '../../../core/theme/app_theme';
+import '../../../core/theme/app_theme.css';
+import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
+import { plantRepositoryProvider } from '../../plants/application/plant_providers';
+import { PlantRepository } from '../../plants/domain/plant_repository';
+import { PlantSummary } from '../../plants/domain/plant_summary';
+import type { PlantDetail } from '../../plants/domain/plant_detail';
+import type { CareEvent } from '../../journal/domain/care_event';
+import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
+import { RecognitionCandidate } from '../domain/recognition_candidate';
+import { RecognitionPage } from '../domain/recognition_page';
+import { RecognitionRecord, type RecognitionRecordInit } from '../domain/recognition_record';
+import { RecognitionRepository, type RecognitionProgress } from '../domain/recognition_repository';
+import { SelectedPlantImage } from '../domain/selected_plant_image';
+import {
+  plantImagePickerProvider,
+  plantImageProcessorProvider,
+} from '../infrastructure/image_providers';
+import {
+  PlantImagePicker,
+  PlantPickerPlatform,
+  type PlantImagePickOutcome,
+  type PlantImageSource,
+} from '../infrastructure/plant_image_picker';
+import { PlantImageProcessorContract } from '../infrastructure/plant_image_processor';
+
+// The tests tap through the real browser and wait for what the screen shows, as a user would;
+// React flushes its updates on its own.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+setupIonicReact({ mode: 'ios' });
+new AppTheme().install(document);
+
+/** A promise the test settles by hand. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export const candidate = (
+  rank: number,
+  name: string,
+  confidencePercent: number,
+  description?: string,
+) => new RecognitionCandidate({ rank, name, confidencePercent, description });
+
+export const record = (init: Partial<RecognitionRecordInit> & { id: string }) =>
+  new RecognitionRecord({
+    status: 'succeeded',
+    candidates: [],
+    lowConfidence: false,
+    ...init,
+  });
+
+export const image = (width = 40, height = 30) =>
+  new SelectedPlantImage({ id: crypto.randomUUID(), width, height, bytes: new Uint8Array([1]) });
+
+/** Each call takes the next scripted answer; an unscripted call waits for ever. */
+class Script<A extends unknown[], R> {
+  readonly calls: A[] = [];
+  private readonly answers: Array<(...args: A) => Promise<R>> = [];
+
+  next(answer: (...args: A) => Promise<R>): void {
+    this.answers.push(answer);
+  }
+
+  run(...args: A): Promise<R> {
+    this.calls.push(args);
+    const answer = this.answers.shift();
+    return answer ? answer(...args) : new Promise<R>(() => {});
+  }
+}
+
+export class FakeRecognitionRepository extends RecognitionRepository {
+  readonly recognizeCalls = new Script<
+    [SelectedPlantImage, CancellationToken | undefined, RecognitionProgress | undefined],
+    RecognitionRecord
+  >();
+  readonly listCalls = new Script<[], RecognitionPage>();
+  readonly getCalls = new Script<[string], RecognitionRecord>();
+  readonly selectCalls = new Script<[string, number], RecognitionRecord>();
+  readonly deleteCalls = new Script<[string], void>();
+
+  recognize(
+    image: SelectedPlantImage,
+    cancelToken?: CancellationToken,
+    onProgress?: RecognitionProgress,
+  ): Promise<RecognitionRecord> {
+    return this.recognizeCalls.run(image, cancelToken, onProgress);
+  }
+  list(): Promise<RecognitionPage> {
+    return this.listCalls.run();
+  }
+  get(id: string): Promise<RecognitionRecord> {
+    return this.getCalls.run(id);
+  }
+  select(recordId: string, rank: number): Promise<RecognitionRecord> {
+    return this.selectCalls.run(recordId, rank);
+  }
+  delete(id: string): Promise<void> {
+    return this.deleteCalls.run(id);
+  }
+}
+
+export class FakePlantRepository extends PlantRepository {
+  readonly createCalls = new Script<[string, string, string | undefined], PlantSummary>();
+
+  list(): Promise<readonly PlantSummary[]> {
+    return Promise.resolve([]);
+  }
+  get(): Promise<PlantDetail> {
+    return new Promise(() => {});
+  }
+  create(recognitionId: string, speciesName: string, nickname?: string): Promise<PlantSummary> {
+    return this.createCalls.run(recognitionId, speciesName, nickname);
+  }
+  delete(): Promise<void> {
+    return Promise.resolve();
+  }
+  addEvent(): Promise<CareEvent> {
+    return new Promise(() => {});
+  }
+  deleteEvent(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export const plantSummary = (id: string, speciesName: string) =>
+  new PlantSummary({ id, speciesName, createdAt: new Date(0) });
+
+export class FakePicker extends PlantImagePicker {
+  readonly platform: PlantPickerPlatform = 'web';
+  readonly picks = new Script<[PlantImageSource], PlantImagePickOutcome>();
+  readonly settings = new Script<[], boolean>();
+
+  pick(source: PlantImageSource): Promise<PlantImagePickOutcome> {
+    return this.picks.run(source);
+  }
+  retrieveLostData(): Promise<PlantImagePickOutcome> {
+    return Promise.resolve({ kind: 'PlantImageCancelled' });
+  }
+  openSettings(): Promise<boolean> {
+    return this.settings.run();
+  }
+}
+
+export class FakeProcessor extends PlantImageProcessorContract {
+  readonly runs = new Script<[Uint8Array], SelectedPlantImage>();
+  process(bytes: Uint8Array): Promise<SelectedPlantImage> {
+    return this.runs.run(bytes);
+  }
+}
+
+export type NavigationCall =
+  | { readonly op: 'go'; readonly path: string }
+  | { readonly op: 'push'; readonly path: string }
+  | { readonly op: 'pop' };
+
+/** Records calls; each push stays open until the test closes it. */
+export class RecordingNavigation implements AppNavigation {
+  readonly calls: NavigationCall[] = [];
+  private readonly open: Array<() => void> = [];
+
+  go(path: string): void {
+    this.calls.push({ op: 'go', path });
+  }
+  push(path: string): Promise<void> {
+    this.calls.push({ op: 'push', path });
+    return new Promise<void>((settle) => this.open.push(settle));
+  }
+  pop(): void {
+    this.calls.push({ op: 'pop' });
+  }
+  /** Closes the most recently pushed page that is still open. */
+  closeTop(): void {
+    this.open.pop()?.();
+  }
+  pushes(): string[] {
+    return this.calls.flatMap((c) => (c.op === 'push' ? [c.path] : []));
+  }
+}
+
+export interface ScreenFixture {
+  readonly registry: Registry;
+  readonly recognitions: FakeRecognitionRepository;
+  readonly plants: FakePlantRepository;
+  readonly picker: FakePicker;
+  readonly processor: FakeProcessor;
+  readonly navigation: RecordingNavigation;
+  readonly container: HTMLElement;
+  render(node: ReactNode): Promise<void>;
+  unmount(): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export function screenFixture(extra: readonly Override[] = []): ScreenFixture {
+  const recognitions = new FakeRecognitionRepository();
+  const plants = new FakePlantRepository();
+  const picker = new FakePicker();
+  const processor = new FakeProcessor();
+  const navigation = new RecordingNavigation();
+  const registry = new Registry({
+    overrides: [
+      overrideWith(recognitionRepositoryProvider, () => recognitions),
+      overrideWith(plantRepositoryProvider, () => plants),
+      overrideWith(plantImagePickerProvider, () => picker),
+      overrideWith(plantImageProcessorProvider, () => processor),
+      ...extra,
+    ],
+  });
+  const container = document.createElement('div');
+  container.className = 'ion-page';
+  container.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
+  document.body.append(container);
+  let root: Root | undefined = createRoot(container);
+  return {
+    registry,
+    recognitions,
+    plants,
+    picker,
+    processor,
+    navigation,
+    container,
+    async render(node) {
+      root?.render(
+        <RegistryScope registry={registry}>
+          <AppNavigationContext.Provider value={navigation}>{node}</AppNavigationContext.Provider>
+        </RegistryScope>,
+      );
+      await settle();
+    },
+    async unmount() {
+      root?.unmount();
+      root = undefined;
+      await settle();
+    },
+    async destroy() {
+      root?.unmount();
+      root = undefined;
+      registry.destroy();
+      container.remove();
+      for (const overlay of document.querySelectorAll('ion-alert')) overlay.remove();
+    },
+  };
+}
+
+/** Lets pending promises, React's scheduled work and one animation frame run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 2; i += 1) {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
+}
