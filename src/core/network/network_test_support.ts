@@ -53,7 +53,7 @@ export function testClient(adapter: ApiHttpClientAdapter, apiBaseUrl: string): T
 }
 
 /** The JPEG-looking bytes the demo recogniser accepts. */
-export function jpegBytes(size: number): Uint8Array {
+export function jpegBytes(size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i++) bytes[i] = (i * 31 + 7) & 0xff;
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
