@@ -67,7 +67,7 @@ function optionalAnswerText(value: AnswerJson | undefined): string | undefined {
 }
 
 /** One element of the answer's candidate array. */
-export function _candidate(element: AnswerJson): RecognitionCandidate {
+function _candidate(element: AnswerJson): RecognitionCandidate {
   if (!isJsonObject(element)) throw new AnswerFormatError('candidate is not an object');
   const { rank, name, confidence_percent: confidence } = element;
   if (!isJsonInteger(rank) || rank < 1 || rank > 3) throw new AnswerFormatError('bad rank');
@@ -112,7 +112,7 @@ const CODE_FAILURES: Readonly<Record<string, 'invalidImage' | 'tooLarge' | 'unav
   });
 
 /** The exception for a failed exchange: by "error"."code", compared exactly, else the generic one. */
-export function _networkError(failure: unknown): RecognitionException {
+function _networkError(failure: unknown): RecognitionException {
   const body: unknown =
     typeof failure === 'object' && failure !== null && 'response' in failure
       ? (failure as { response?: { data?: unknown } }).response?.data
