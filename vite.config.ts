@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
+import { localBackendCommands } from './local_backend/browser_commands';
 import './scripts/node_polyfills.mjs';
 
 const DEFAULT_API_BASE_URL = 'https://api.lvyu-zhiji.cn/api/v1';
@@ -50,6 +51,8 @@ export default defineConfig(({ mode }) => ({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            // Browser tests start their own local backend in this process.
+            commands: localBackendCommands,
             provider: playwright({
               launchOptions: {
                 executablePath: findChromium(),

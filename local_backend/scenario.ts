@@ -1,5 +1,6 @@
 // Scripted behaviour of the local backend for tests and journeys. Everything here is plain JSON so
 // that a journey in another process can send the same scenario over the control endpoint.
+import { createHash } from 'node:crypto';
 
 /** The API paths the app relies on, relative to "/api/v1". */
 export const IDENTIFY_PATH = '/recognitions/identify';
@@ -124,20 +125,24 @@ export class AnswerQueues {
   }
 }
 
-/** The JSON form of a recorded request, for the control endpoint. */
-export function recordedRequestJson(request: RecordedRequest) {
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+/** The JSON form of a recorded request. Without `bodies`, only sizes and digests of the bytes. */
+export function recordedRequestJson(request: RecordedRequest, { bodies = true } = {}) {
   return {
     method: request.method,
     path: request.path,
     url: request.url,
     headers: request.headers,
-    bodyBase64: request.body.toString('base64'),
+    bodySize: request.body.length,
+    bodyBase64: bodies ? request.body.toString('base64') : undefined,
     parts: request.parts?.map((part) => ({
       name: part.name,
       filename: part.filename,
       contentType: part.contentType,
       size: part.data.length,
-      dataBase64: part.data.toString('base64'),
+      sha256: sha256(part.data),
+      dataBase64: bodies ? part.data.toString('base64') : undefined,
     })),
     receivedAt: request.receivedAt,
   };

@@ -55,8 +55,8 @@ export interface LocalBackend {
 }
 
 const API_PREFIX = '/api/v1';
-// Anything larger than a photo plus its multipart framing is not read into memory.
-const MAX_BODY_BYTES = MAX_IMAGE_BYTES + 64 * 1024;
+// A test tool still should not hold arbitrary amounts in memory: beyond this, bodies are drained.
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const PUBLIC_PREFIX = '/auth/';
 
 const MIME: Record<string, string> = {
@@ -132,27 +132,19 @@ function readBody(req: IncomingMessage, bytesPerSecond: number | undefined): Pro
   });
 }
 
-interface ParsedMultipart {
-  parts: RecordedPart[];
-  /** A file part went past `MAX_IMAGE_BYTES`. */
-  fileTooLarge: boolean;
-}
-
 function parseMultipart(
   headers: IncomingMessage['headers'],
   body: Buffer,
-): Promise<ParsedMultipart> {
+): Promise<RecordedPart[]> {
   return new Promise((done, fail) => {
     let parser: busboy.Busboy;
     try {
-      // One byte over the limit is kept so that "too large" is seen without reading further.
-      parser = busboy({ headers, limits: { fileSize: MAX_IMAGE_BYTES + 1 } });
+      parser = busboy({ headers, limits: { fileSize: Infinity } });
     } catch (error) {
       fail(error);
       return;
     }
     const parts: RecordedPart[] = [];
-    let fileTooLarge = false;
     parser.on('field', (name, value, info) => {
       parts.push({ name, contentType: info.mimeType, data: Buffer.from(value, 'utf8') });
     });
@@ -160,9 +152,6 @@ function parseMultipart(
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('close', () => {
-        if (chunks.reduce((sum, chunk) => sum + chunk.length, 0) > MAX_IMAGE_BYTES) {
-          fileTooLarge = true;
-        }
         parts.push({
           name,
           filename: info.filename,
@@ -171,7 +160,7 @@ function parseMultipart(
         });
       });
     });
-    parser.on('close', () => done({ parts, fileTooLarge }));
+    parser.on('close', () => done(parts));
     parser.on('error', fail);
     parser.end(body);
   });
@@ -247,10 +236,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const { body, overflow } = await readBody(req, scripted.readBytesPerSecond);
     record.body = body;
     if (req.headers['content-type']?.startsWith('multipart/form-data') && !overflow) {
-      record.parts = await parseMultipart(req.headers, body).then(
-        (parsed) => parsed.parts,
-        () => undefined,
-      );
+      record.parts = await parseMultipart(req.headers, body).catch(() => undefined);
     }
     if (scripted.delayMs) await new Promise((wait) => setTimeout(wait, scripted.delayMs));
     if (res.destroyed) return;
@@ -261,7 +247,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     switch (scripted.kind) {
       case 'normal':
-        if (apiPath === IDENTIFY_PATH) await identify(req, res, body, overflow);
+        if (apiPath === IDENTIFY_PATH) identify(req, res, record.parts, overflow);
         else if (apiPath === REFRESH_PATH) refresh(res, body);
         else sendError(res, 404, 'NOT_FOUND', '接口不存在');
         return;
@@ -297,12 +283,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
   };
 
-  const identify = async (
+  const identify = (
     req: IncomingMessage,
     res: ServerResponse,
-    body: Buffer,
+    parts: readonly RecordedPart[] | undefined,
     overflow: boolean,
-  ): Promise<void> => {
+  ): void => {
     if (req.method !== 'POST') {
       sendError(res, 405, 'METHOD_NOT_ALLOWED', '请求方法不被允许');
       return;
@@ -311,22 +297,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       sendError(res, 413, 'IMAGE_TOO_LARGE', '图片超过 3,000,000 字节');
       return;
     }
-    if (!req.headers['content-type']?.startsWith('multipart/form-data')) {
-      sendError(res, 400, 'INVALID_REQUEST', '请求体必须是 multipart/form-data');
+    if (!parts) {
+      sendError(res, 400, 'INVALID_REQUEST', '请求体必须是可解析的 multipart/form-data');
       return;
     }
-    let parsed: ParsedMultipart;
-    try {
-      parsed = await parseMultipart(req.headers, body);
-    } catch {
-      sendError(res, 400, 'INVALID_REQUEST', '无法解析 multipart 请求体');
-      return;
-    }
-    if (parsed.fileTooLarge) {
+    const image = parts.find((part) => part.name === 'image' && part.filename !== undefined);
+    if (image && image.data.length > MAX_IMAGE_BYTES) {
       sendError(res, 413, 'IMAGE_TOO_LARGE', '图片超过 3,000,000 字节');
       return;
     }
-    const image = parsed.parts.find((part) => part.name === 'image' && part.filename !== undefined);
     if (!image || !isJpeg(image.data)) {
       sendError(res, 400, 'INVALID_IMAGE', '图片不是有效的 JPEG');
       return;
@@ -376,7 +355,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       res.writeHead(204).end();
     } else if (path === '/__requests' && req.method === 'GET') {
-      sendJson(res, 200, requests.map(recordedRequestJson));
+      sendJson(
+        res,
+        200,
+        requests.map((request) => recordedRequestJson(request)),
+      );
     } else if (path === '/__reset' && req.method === 'POST') {
       backend.reset();
       res.writeHead(204).end();

@@ -1,0 +1,186 @@
+import { AxiosError } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import type { Scenario, ScriptedAnswer } from '../../../local_backend/scenario';
+import type { BrowserTestBackend } from '../../../local_backend/browser_commands';
+import { CancellationToken } from '../cancellation/cancellation_token';
+import { ApiFailureKind, ReplayableMultipartBody, apiFailureKind } from './api_client';
+import { jpegBytes, testClient, type TestClient } from './network_test_support';
+import { XhrHttpClientAdapter } from './xhr_http_adapter';
+
+const IDENTIFY = '/recognitions/identify';
+const OK: ScriptedAnswer = { kind: 'data', data: 'ok' };
+
+let backend: BrowserTestBackend;
+let api: TestClient;
+
+const script = (scenario: Scenario) =>
+  commands.setLocalBackendScenario({
+    ...scenario,
+    fallback: { [IDENTIFY]: OK, ...scenario.fallback },
+  });
+
+const requestsTo = async (path: string) =>
+  (await commands.localBackendRequests()).filter((r) => r.path === `/api/v1${path}`);
+
+async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+async function failureOf(work: Promise<unknown>): Promise<AxiosError> {
+  const outcome = await work.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  expect(outcome).toBeInstanceOf(AxiosError);
+  return outcome as AxiosError;
+}
+
+beforeAll(async () => {
+  backend = await commands.startLocalBackend();
+});
+afterAll(() => commands.stopLocalBackend());
+beforeEach(async () => {
+  await commands.resetLocalBackend();
+  await script({});
+  api = testClient(new XhrHttpClientAdapter(), backend.apiBaseUrl);
+});
+
+describe('XHR transport', () => {
+  it("sends the bearer token of a session and nothing of a caller's", async () => {
+    await api.client.post(IDENTIFY, 'x', { headers: { Authorization: 'Bearer forged' } });
+    api.storeSession('access-0', 'r0');
+    await api.client.post(IDENTIFY, 'x');
+    const sent = await requestsTo(IDENTIFY);
+    expect(sent.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer access-0']);
+  });
+
+  it('decodes a JSON answer and fails another status with the decoded body', async () => {
+    await script({
+      answers: {
+        [IDENTIFY]: [
+          { kind: 'data', data: { low_confidence: false } },
+          { kind: 'error', status: 413, code: 'IMAGE_TOO_LARGE' },
+        ],
+      },
+    });
+    expect((await api.client.post(IDENTIFY, 'x')).data).toEqual({
+      data: { low_confidence: false },
+    });
+    const failure = await failureOf(api.client.post(IDENTIFY, 'x'));
+    expect(apiFailureKind(failure)).toBe(ApiFailureKind.badResponse);
+    expect(failure.response?.status).toBe(413);
+    expect(failure.response?.data).toMatchObject({ error: { code: 'IMAGE_TOO_LARGE' } });
+  });
+
+  it('fails a redirected answer instead of handing it on', async () => {
+    await script({
+      answers: {
+        '/moved': [{ kind: 'redirect', status: 302, location: `${backend.apiBaseUrl}/target` }],
+        '/target': [OK],
+      },
+    });
+    const failure = await failureOf(api.client.get('/moved'));
+    expect(failure.code).toBe('ERR_REDIRECT_FOLLOWED');
+    expect(failure.response).toBeUndefined();
+  });
+
+  it('replays an expired upload with a new form and progress from 0', async () => {
+    api.storeSession('old', 'r0');
+    // More than the socket buffers hold, read slowly: each attempt reports several steps.
+    const slowly = { readBytesPerSecond: 24_000_000 };
+    await script({
+      answers: {
+        [IDENTIFY]: [
+          { kind: 'error', status: 401, code: 'ACCESS_TOKEN_EXPIRED', ...slowly },
+          { kind: 'data', data: { candidates: [1, 2, 3] }, ...slowly },
+        ],
+      },
+    });
+    const photo = jpegBytes(12_000_000);
+    const seen: number[] = [];
+    const answer = await api.client.post(IDENTIFY, ReplayableMultipartBody.jpeg(photo), {
+      onUploadProgress: ({ loaded }) => seen.push(loaded),
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.data as { data: { candidates: unknown[] } }).data.candidates).toHaveLength(3);
+
+    const [first, replay] = await requestsTo(IDENTIFY);
+    expect(replay.headers.authorization).toBe('Bearer access-1');
+    const boundary = (type?: string) => /boundary=(.+)$/.exec(type ?? '')?.[1];
+    expect(boundary(replay.headers['content-type'])).not.toBe(
+      boundary(first.headers['content-type']),
+    );
+    for (const sent of [first, replay]) {
+      expect(sent.parts).toHaveLength(1);
+      expect(sent.parts?.[0]).toMatchObject({
+        name: 'image',
+        filename: 'plant.jpg',
+        contentType: 'image/jpeg',
+      });
+      expect(sent.parts?.[0].size).toBe(photo.length);
+      expect(sent.parts?.[0].sha256).toBe(await sha256(photo));
+    }
+
+    // Two rising runs, one per attempt; nothing of the first attempt after the second began.
+    const restartAt = seen.findIndex((loaded, i) => i > 0 && loaded < seen[i - 1]);
+    expect(restartAt).toBeGreaterThan(1);
+    const firstRun = seen.slice(0, restartAt);
+    const secondRun = seen.slice(restartAt);
+    for (const run of [firstRun, secondRun]) {
+      expect(run).toEqual([...run].sort((a, b) => a - b));
+      expect(run.length).toBeGreaterThan(1);
+    }
+    expect(secondRun.at(-1)).toBe(replay.bodySize);
+  });
+
+  it('aborts the exchange when the token is cancelled', async () => {
+    await script({ answers: { [IDENTIFY]: [{ kind: 'stall', phase: 'receive' }] } });
+    const token = new CancellationToken();
+    const pending = failureOf(api.client.post(IDENTIFY, 'x', { cancellation: token }));
+    await expect.poll(async () => (await requestsTo(IDENTIFY)).length).toBe(1);
+    token.cancel();
+    const failure = await pending;
+    expect(apiFailureKind(failure)).toBe(ApiFailureKind.cancel);
+    expect(failure.cause).toBe(token.failure);
+  });
+
+  it('lets an exchange in flight finish on close and refuses the next one', async () => {
+    await script({ answers: { [IDENTIFY]: [{ kind: 'data', data: 'done', delayMs: 200 }] } });
+    const inFlight = api.client.post(IDENTIFY, 'x');
+    await expect.poll(async () => (await requestsTo(IDENTIFY)).length).toBe(1);
+    api.client.close();
+    expect((await inFlight).data).toEqual({ data: 'done' });
+    expect((await failureOf(api.client.post(IDENTIFY, 'x'))).code).toBe('ERR_CLIENT_CLOSED');
+  });
+});
+
+describe('XHR time-outs', () => {
+  const short = { connectTimeout: 400, sendTimeout: 400, receiveTimeout: 400 };
+
+  it('tells a receive time-out when the answer does not come', async () => {
+    await script({ answers: { [IDENTIFY]: [{ kind: 'stall', phase: 'receive' }] } });
+    const failure = await failureOf(api.client.post(IDENTIFY, 'x', short));
+    expect(apiFailureKind(failure)).toBe(ApiFailureKind.receiveTimeout);
+  });
+
+  it('tells a send time-out when the upload stops moving', async () => {
+    await script({ answers: { [IDENTIFY]: [{ kind: 'stall', phase: 'send' }] } });
+    const body = new Blob([new Uint8Array(64 * 1024 * 1024)]);
+    const failure = await failureOf(api.client.post(IDENTIFY, body, short));
+    expect(apiFailureKind(failure)).toBe(ApiFailureKind.sendTimeout);
+  });
+
+  it('tells a connect time-out when the handshake is never answered', async () => {
+    // A fresh backend: the browser must not reuse a connection made earlier.
+    const stalled = await commands.startLocalBackend({ stallConnections: true });
+    try {
+      const client = testClient(new XhrHttpClientAdapter(), stalled.apiBaseUrl).client;
+      const failure = await failureOf(client.post(IDENTIFY, 'x', short));
+      expect(apiFailureKind(failure)).toBe(ApiFailureKind.connectionTimeout);
+    } finally {
+      backend = await commands.startLocalBackend();
+    }
+  });
+});
