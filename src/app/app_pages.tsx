@@ -38,11 +38,6 @@ function PlantDetailRoute() {
   return page(<PlantDetailPage id={id} />);
 }
 
-function RecognitionResultRoute() {
-  const { id = '' } = useParams();
-  return page(<RecognitionResultPage id={id} />);
-}
-
 export const shellPages = {
   recognitionHome: page(<RecognitionHomePage />),
   journal: page(<JournalPage />),
@@ -52,7 +47,7 @@ export const shellPages = {
 
 export const fullScreenPages = {
   recognitionPreview: page(<RecognitionPreviewRoute />),
-  recognitionResult: <RecognitionResultRoute />,
+  recognitionResult: (id: string) => page(<RecognitionResultPage id={id} />),
 };
 
 /** Fetches every screen's chunk; failures are left to the moment a screen is opened. */

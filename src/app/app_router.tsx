@@ -1,15 +1,13 @@
-import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ReactElement } from 'react';
-import { Route } from 'react-router-dom';
 import { AppShell } from './app_shell';
-import { fullScreenPages, preloadPages } from './app_pages';
-import { RoutePath } from './app_routes';
+import { preloadPages } from './app_pages';
 import { appTabs } from './app_tab';
+import { FullScreenNavigator } from './full_screen_navigator';
 import { RouterNavigation } from './router_navigation';
 
-// The root navigator holds the tab shell and the two full-screen pages above it; each tab has
-// its own stack inside the shell, keyed by the tab's name.
+// The root navigator holds the tab shell and, above it, the full-screen pages; each tab has its
+// own stack inside the shell, keyed by the tab's name.
 const _rootNavigatorKey = 'lz-root-navigator';
 const [_recognitionNavigatorKey, _journalNavigatorKey, _aboutNavigatorKey] = appTabs;
 
@@ -27,19 +25,10 @@ function RootNavigator() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <IonRouterOutlet id={_rootNavigatorKey}>
-      <Route path="*" element={<AppShell />} />
-      <Route
-        path={RoutePath.recognitionPreview}
-        caseSensitive
-        element={fullScreenPages.recognitionPreview}
-      />
-      <Route
-        path={RoutePath.recognitionResult}
-        caseSensitive
-        element={fullScreenPages.recognitionResult}
-      />
-    </IonRouterOutlet>
+    <>
+      <AppShell />
+      <FullScreenNavigator id={_rootNavigatorKey} />
+    </>
   );
 }
 

@@ -1,17 +1,61 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useContext } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import {
+  IonIcon,
+  IonLabel,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  NavContext,
+  type RouteInfo,
+} from '@ionic/react';
+import { useContext, useMemo, useState, type ReactNode } from 'react';
+import { Route } from 'react-router-dom';
 import { appTabDetails, appTabs, type AppTab } from './app_tab';
-import { tabOfPath, RoutePath } from './app_routes';
+import { resolveLocation, RoutePath, tabOfPath } from './app_routes';
 import { ShellNavigationContext } from './shell_navigation';
 import { NotFoundPage } from './not_found_page';
 import { shellPages } from './app_pages';
 
+// While a full-screen page lies above the shell, the shell goes on seeing the location it
+// showed last: otherwise Ionic's tab outlet would take the full-screen path for one of its own,
+// find no page for it and discard the tab's pages, which must stay as they were.
+// A start on a full-screen path shows the recognition tab underneath.
+const startBelowFullScreen: RouteInfo = { id: 'lz-shell-start', pathname: '/', search: '' };
+
+const isCovered = (routeInfo: RouteInfo | undefined) =>
+  routeInfo !== undefined && resolveLocation(routeInfo.pathname).kind === 'fullScreen';
+
+function ShellLocation({ children }: { children: ReactNode }) {
+  const context = useContext(NavContext);
+  const current = context.routeInfo;
+  const covered = isCovered(current);
+  const [shown, setShown] = useState(covered ? startBelowFullScreen : current);
+  if (current !== shown && !covered) setShown(current);
+  const value = useMemo(
+    () => ({
+      ...context,
+      routeInfo: shown,
+      // The tab bar reports its tab on every render; a full-screen page belongs to no tab.
+      setCurrentTab: covered ? () => undefined : context.setCurrentTab,
+    }),
+    [context, shown, covered],
+  );
+  return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
+}
+
 /** The tab shell: the selected branch's pages above, the tab bar below. */
 export function AppShell() {
+  return (
+    <ShellLocation>
+      <ShellTabs />
+    </ShellLocation>
+  );
+}
+
+function ShellTabs() {
   const shell = useContext(ShellNavigationContext);
-  const { pathname } = useLocation();
-  const shownTab = tabOfPath(pathname);
+  const { routeInfo } = useContext(NavContext);
+  const shownTab = routeInfo ? tabOfPath(routeInfo.pathname) : undefined;
 
   const onTabTap = (tab: AppTab) => {
     // Ionic resets a branch on a second tap only when its URL changed; pages without a path of

@@ -1,15 +1,140 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { BrandCard } from '../../../core/components/brand_card';
+import { WindowedList } from '../../../core/components/windowed_list';
+import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { rootFailure, type AsyncValue } from '../../../core/registry/registry';
+import { useRegistry, useWatch } from '../../../core/registry/registry_react';
+import { plantListProvider } from '../../plants/application/plant_providers';
+import { PlantException } from '../../plants/domain/plant_exception';
+import type { PlantSummary } from '../../plants/domain/plant_summary';
+import { ChevronForwardIcon, LeafCycleIcon } from './journal_icons';
+import './journal_page.css';
 
-// Placeholder until the journal screen arrives.
-export function JournalPage() {
+const FALLBACK_MESSAGE = '植物日记暂时无法加载，请稍后重试';
+const CARD_GAP = 10;
+
+/** A local calendar date such as 2025年3月7日 (no leading zeros). */
+export function _date(time: Date): string {
+  return `${time.getFullYear()}年${time.getMonth() + 1}月${time.getDate()}日`;
+}
+
+function failureMessage(error: unknown): string {
+  const failure = rootFailure(error);
+  return failure instanceof PlantException ? failure.message : FALLBACK_MESSAGE;
+}
+
+interface PlantCardProps {
+  readonly plant: PlantSummary;
+  readonly onOpen: (plant: PlantSummary) => void;
+}
+
+function _PlantCard({ plant, onOpen }: PlantCardProps) {
+  const nickname = plant.nickname;
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>我的植物</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
+    <button type="button" className="lz-plant-card" onClick={() => onOpen(plant)}>
+      <BrandCard>
+        <span className="lz-plant-card__row">
+          <span className="lz-plant-card__icon">
+            <LeafCycleIcon size={38} />
+          </span>
+          <span className="lz-plant-card__text">
+            <span className="lz-plant-card__title">{nickname ?? plant.speciesName}</span>
+            {nickname !== undefined ? (
+              <span className="lz-plant-card__species">{plant.speciesName}</span>
+            ) : null}
+            <span className="lz-plant-card__date">加入于 {_date(plant.createdAt)}</span>
+          </span>
+          <span className="lz-plant-card__chevron">
+            <ChevronForwardIcon size={18} />
+          </span>
+        </span>
+      </BrandCard>
+    </button>
+  );
+}
+
+// First guesses before a card is measured: with and without the species line.
+const estimateCardHeight = (plant: PlantSummary) => (plant.nickname === undefined ? 78 : 99);
+const plantKey = (plant: PlantSummary) => plant.id;
+
+type Shown =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failure'; readonly message: string }
+  | { readonly kind: 'plants'; readonly plants: readonly PlantSummary[] };
+
+// A reload keeps what was on screen: the list, or the failure that "重试" is answering.
+function shownState(list: AsyncValue<readonly PlantSummary[]>): Shown {
+  if (list.status === 'error') return { kind: 'failure', message: failureMessage(list.error) };
+  if (list.status === 'data') return { kind: 'plants', plants: list.value };
+  if (list.error !== undefined) return { kind: 'failure', message: failureMessage(list.error) };
+  if (list.hasValue && list.value !== undefined) return { kind: 'plants', plants: list.value };
+  return { kind: 'loading' };
+}
+
+/** The journal tab's root page: every plant, newest first. */
+export function JournalPage() {
+  const registry = useRegistry();
+  const navigation = useAppNavigation();
+  const shown = shownState(useWatch(plantListProvider));
+
+  const openPlant = (plant: PlantSummary) => void navigation.push(`/journal/plant/${plant.id}`);
+
+  let content;
+  switch (shown.kind) {
+    case 'loading':
+      content = (
+        <div className="lz-journal__loading">
+          <IonSpinner name="crescent" aria-label="正在加载" />
+        </div>
+      );
+      break;
+    case 'failure':
+      content = (
+        <BrandCard>
+          <div role="alert">
+            <p className="lz-journal__message">{shown.message}</p>
+            <button
+              type="button"
+              className="lz-journal__retry"
+              onClick={() => registry.invalidate(plantListProvider)}
+            >
+              重试
+            </button>
+          </div>
+        </BrandCard>
+      );
+      break;
+    case 'plants':
+      content =
+        shown.plants.length === 0 ? (
+          <BrandCard>
+            <p className="lz-journal__message">还没有植物。识别并确认植物后，可以把它加入日记。</p>
+          </BrandCard>
+        ) : (
+          <WindowedList
+            items={shown.plants}
+            itemKey={plantKey}
+            estimateHeight={estimateCardHeight}
+            gap={CARD_GAP}
+            renderItem={(plant) => <_PlantCard plant={plant} onOpen={openPlant} />}
+          />
+        );
+      break;
+    default: {
+      const exhausted: never = shown;
+      return exhausted;
+    }
+  }
+
+  return (
+    <IonPage data-testid="journal-root">
+      <IonContent>
+        <div className="lz-journal">
+          <p className="lz-journal__label">日记</p>
+          <h1 className="lz-journal__title">我的植物</h1>
+          {content}
+        </div>
+      </IonContent>
     </IonPage>
   );
 }
