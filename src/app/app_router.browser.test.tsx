@@ -52,7 +52,6 @@ const shownTitles = () =>
 const onTop = (text: string) => expect.poll(shownTitles, { timeout: 5000 }).toEqual([text]);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-const tabBar = () => page.getByRole('tablist');
 
 /** Whether the back control of the page showing `text` is offered. */
 const backControlShown = (text: string) => {
