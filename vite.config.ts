@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
-import { localBackendCommands } from './local_backend/browser_commands';
 import './scripts/node_polyfills.mjs';
 
 const DEFAULT_API_BASE_URL = 'https://api.lvyu-zhiji.cn/api/v1';
@@ -26,7 +25,15 @@ export default defineConfig(({ mode }) => ({
   server: {
     host: '127.0.0.1',
     proxy: process.env.LZ_BACKEND_ORIGIN
-      ? { '/api/v1': { target: process.env.LZ_BACKEND_ORIGIN, secure: false, changeOrigin: true } }
+      ? {
+          // The local backend's certificate is made at its start and handed over by npm start.
+          '/api/v1': {
+            target: process.env.LZ_BACKEND_ORIGIN,
+            ca: process.env.LZ_BACKEND_CA,
+            secure: true,
+            changeOrigin: true,
+          },
+        }
       : undefined,
   },
   test: {
@@ -46,13 +53,13 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // Browser tests can start a local backend of their own (local_backend/browser_client.ts).
+          globalSetup: ['./local_backend/browser_test_setup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            // Browser tests start their own local backend in this process.
-            commands: localBackendCommands,
             provider: playwright({
               launchOptions: {
                 executablePath: findChromium(),

@@ -118,13 +118,18 @@ interface ReadBody {
 function readBody(req: IncomingMessage, bytesPerSecond: number | undefined): Promise<ReadBody> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
+    const started = Date.now();
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       if (size + chunk.length <= MAX_BODY_BYTES) chunks.push(chunk);
       size += chunk.length;
       if (bytesPerSecond && bytesPerSecond > 0) {
-        req.pause();
-        setTimeout(() => req.resume(), (chunk.length / bytesPerSecond) * 1000).unref();
+        // Pause only while ahead of the schedule, so the average rate holds for small chunks too.
+        const wait = started + (size / bytesPerSecond) * 1000 - Date.now();
+        if (wait >= 1) {
+          req.pause();
+          setTimeout(() => req.resume(), wait).unref();
+        }
       }
     });
     req.once('end', () => done({ body: Buffer.concat(chunks), overflow: size > MAX_BODY_BYTES }));

@@ -13,12 +13,15 @@ const backend = spawn(
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 
-const backendOrigin = await new Promise((ok, fail) => {
+const { backendOrigin, backendCa } = await new Promise((ok, fail) => {
   let buffered = '';
   backend.stdout.on('data', (chunk) => {
     buffered += chunk;
-    const match = /LOCAL_BACKEND (https:\/\/\S+)/.exec(buffered);
-    if (match) ok(match[1]);
+    const origin = /LOCAL_BACKEND (https:\/\/\S+)/.exec(buffered);
+    const ca = /LOCAL_BACKEND_CA (\S+)/.exec(buffered);
+    if (origin && ca) {
+      ok({ backendOrigin: origin[1], backendCa: Buffer.from(ca[1], 'base64').toString('utf8') });
+    }
   });
   backend.once('exit', (code) => fail(new Error(`local backend exited with ${code}`)));
 });
@@ -32,6 +35,7 @@ const vite = spawn(
     env: {
       ...process.env,
       LZ_BACKEND_ORIGIN: backendOrigin,
+      LZ_BACKEND_CA: backendCa,
       LZ_API_BASE_URL: `${devOrigin}/api/v1`,
     },
   },

@@ -144,12 +144,15 @@ describe('refresh and replay', () => {
     expect(refreshes[0].headers.authorization).toBeUndefined();
     expect(refreshes[0].headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(refreshes[0].body.toString())).toEqual({ refresh_token: 'r0' });
+    // Arrival order between first attempts and replays is not fixed; each body goes out twice.
     const sent = requestsTo(IDENTIFY).map((r) => `${r.body.toString()} ${r.headers.authorization}`);
-    expect(sent.slice(0, 3).sort()).toEqual(['a Bearer old', 'b Bearer old', 'c Bearer old']);
-    expect(sent.slice(3).sort()).toEqual([
+    expect(sent.sort()).toEqual([
       'a Bearer access-1',
+      'a Bearer old',
       'b Bearer access-1',
+      'b Bearer old',
       'c Bearer access-1',
+      'c Bearer old',
     ]);
     expect(api.storage.entries.get(TOKEN_ENTRY_KEY)).toBe(
       '{"version":1,"accessToken":"access-1","refreshToken":"refresh-1"}',

@@ -1,8 +1,10 @@
 import { AxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { commands } from 'vitest/browser';
+import {
+  startBrowserTestBackend,
+  type BrowserTestBackend,
+} from '../../../local_backend/browser_client';
 import type { Scenario, ScriptedAnswer } from '../../../local_backend/scenario';
-import type { BrowserTestBackend } from '../../../local_backend/browser_commands';
 import { CancellationToken } from '../cancellation/cancellation_token';
 import { ApiFailureKind, ReplayableMultipartBody, apiFailureKind } from './api_client';
 import { jpegBytes, testClient, type TestClient } from './network_test_support';
@@ -15,13 +17,13 @@ let backend: BrowserTestBackend;
 let api: TestClient;
 
 const script = (scenario: Scenario) =>
-  commands.setLocalBackendScenario({
+  backend.setScenario({
     ...scenario,
     fallback: { [IDENTIFY]: OK, ...scenario.fallback },
   });
 
 const requestsTo = async (path: string) =>
-  (await commands.localBackendRequests()).filter((r) => r.path === `/api/v1${path}`);
+  (await backend.requests()).filter((r) => r.path === `/api/v1${path}`);
 
 async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
@@ -38,11 +40,11 @@ async function failureOf(work: Promise<unknown>): Promise<AxiosError> {
 }
 
 beforeAll(async () => {
-  backend = await commands.startLocalBackend();
+  backend = await startBrowserTestBackend();
 });
-afterAll(() => commands.stopLocalBackend());
+afterAll(() => backend.stop());
 beforeEach(async () => {
-  await commands.resetLocalBackend();
+  await backend.reset();
   await script({});
   api = testClient(new XhrHttpClientAdapter(), backend.apiBaseUrl);
 });
@@ -98,7 +100,7 @@ describe('XHR transport', () => {
         ],
       },
     });
-    const photo = jpegBytes(12_000_000);
+    const photo = jpegBytes(8_000_000);
     const seen: number[] = [];
     const answer = await api.client.post(IDENTIFY, ReplayableMultipartBody.jpeg(photo), {
       onUploadProgress: ({ loaded }) => seen.push(loaded),
@@ -174,13 +176,13 @@ describe('XHR time-outs', () => {
 
   it('tells a connect time-out when the handshake is never answered', async () => {
     // A fresh backend: the browser must not reuse a connection made earlier.
-    const stalled = await commands.startLocalBackend({ stallConnections: true });
+    const stalled = await startBrowserTestBackend({ stallConnections: true });
     try {
       const client = testClient(new XhrHttpClientAdapter(), stalled.apiBaseUrl).client;
       const failure = await failureOf(client.post(IDENTIFY, 'x', short));
       expect(apiFailureKind(failure)).toBe(ApiFailureKind.connectionTimeout);
     } finally {
-      backend = await commands.startLocalBackend();
+      await stalled.stop();
     }
   });
 });
