@@ -1,0 +1,207 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
+import { overrideWith } from '../../../core/registry/registry';
+import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
+import {
+  plantListProvider,
+  plantRepositoryProvider,
+} from '../../plants/application/plant_providers';
+import { LocalPlantRepository } from '../../plants/data/local_plant_repository';
+import { PlantException } from '../../plants/domain/plant_exception';
+import type { PlantSummary } from '../../plants/domain/plant_summary';
+import {
+  journalFixture,
+  settle,
+  type JournalFixture,
+} from '../../plants/presentation/journal_screen_fixture';
+import { JournalPage } from './journal_page';
+
+let fixture: JournalFixture | undefined;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await fixture?.destroy();
+  fixture = undefined;
+});
+
+const cardLines = () =>
+  [...document.querySelectorAll('.lz-plant-card')].map((card) =>
+    [...card.querySelectorAll('.lz-plant-card__text > span')].map((line) => line.textContent),
+  );
+
+/** `list` answers with the scripted outcomes first, then reads the database. */
+class ScriptedListRepository extends LocalPlantRepository {
+  readonly outcomes: Array<() => Promise<readonly PlantSummary[]>> = [];
+  listCalls = 0;
+
+  override list(cancelToken?: CancellationToken): Promise<readonly PlantSummary[]> {
+    this.listCalls += 1;
+    return this.outcomes.shift()?.() ?? super.list(cancelToken);
+  }
+}
+
+function scriptedFixture() {
+  let repository: ScriptedListRepository | undefined;
+  const created = journalFixture([
+    overrideWith(plantRepositoryProvider, (ref) => {
+      repository = new ScriptedListRepository(ref.read(appDatabaseProvider), () =>
+        crypto.randomUUID(),
+      );
+      return repository;
+    }),
+  ]);
+  return {
+    fixture: created,
+    repository: () => {
+      // Reading the entry builds it.
+      if (created.repository !== repository) throw new Error('the override was not used');
+      return repository;
+    },
+  };
+}
+
+describe('JournalPage', () => {
+  it('shows the empty journal: the label, the title and the hint card only', async () => {
+    fixture = journalFixture();
+    await fixture.render(<JournalPage />);
+    await expect
+      .element(page.getByText('还没有植物。识别并确认植物后，可以把它加入日记。'))
+      .toBeVisible();
+    const root = page.getByTestId('journal-root').element();
+    expect(root.querySelector('.lz-journal')?.textContent).toBe(
+      '日记我的植物还没有植物。识别并确认植物后，可以把它加入日记。',
+    );
+  });
+
+  it('lists plants newest first with their lines, and a tap opens the plant', async () => {
+    fixture = journalFixture();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 7, 9, 5));
+    const monstera = await fixture.repository.create('r1', '龟背竹');
+    vi.setSystemTime(new Date(2025, 10, 23, 23, 59));
+    const pothos = await fixture.repository.create('r2', '绿萝', '小绿');
+    vi.useRealTimers();
+
+    await fixture.render(<JournalPage />);
+    await expect.element(page.getByText('小绿')).toBeVisible();
+    expect(cardLines()).toEqual([
+      ['小绿', '绿萝', '加入于 2025年11月23日'],
+      ['龟背竹', '加入于 2025年3月7日'],
+    ]);
+
+    await page.getByRole('button', { name: /龟背竹/ }).click();
+    expect(fixture.navigation.calls).toEqual([
+      { op: 'push', path: `/journal/plant/${monstera.id}` },
+    ]);
+    expect(pothos.id).not.toBe(monstera.id);
+  });
+
+  it('shows a reload over the list it had until the new list arrives', async () => {
+    const { fixture: created, repository } = scriptedFixture();
+    fixture = created;
+    await fixture.repository.create('r1', '龟背竹');
+    await fixture.render(<JournalPage />);
+    await expect.element(page.getByText('龟背竹')).toBeVisible();
+
+    let answer!: (plants: readonly PlantSummary[]) => void;
+    repository().outcomes.push(() => new Promise((resolve) => (answer = resolve)));
+    fixture.registry.invalidate(plantListProvider);
+    await settle();
+    expect(cardLines()).toEqual([['龟背竹', expect.stringMatching(/^加入于 /)]]);
+    expect(document.querySelector('ion-spinner')).toBeNull();
+
+    const plant = await fixture.repository.create('r2', '吊兰');
+    answer([plant]);
+    await expect.element(page.getByText('吊兰')).toBeVisible();
+    expect(cardLines().map((lines) => lines[0])).toEqual(['吊兰']);
+  });
+
+  it('shows the fallback message for a failure it does not know; "重试" reads the list again and keeps the failure meanwhile', async () => {
+    const { fixture: created, repository } = scriptedFixture();
+    fixture = created;
+    // Not retried by the registry, so the failure shows at once.
+    repository().outcomes.push(() => Promise.reject(new TypeError('broken row')));
+    await fixture.repository.create('r1', '龟背竹');
+    await fixture.render(<JournalPage />);
+    await expect.element(page.getByText('植物日记暂时无法加载，请稍后重试')).toBeVisible();
+    expect(document.querySelector('.lz-plant-card')).toBeNull();
+
+    let fail!: () => void;
+    repository().outcomes.push(
+      () => new Promise((_resolve, reject) => (fail = () => reject(new TypeError('still broken')))),
+    );
+    await page.getByRole('button', { name: '重试' }).click();
+    await settle();
+    expect(repository().listCalls).toBe(2);
+    await expect.element(page.getByText('植物日记暂时无法加载，请稍后重试')).toBeVisible();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    fail();
+    await settle();
+    await expect.element(page.getByText('植物日记暂时无法加载，请稍后重试')).toBeVisible();
+
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.element(page.getByText('龟背竹')).toBeVisible();
+    expect(page.getByText('植物日记暂时无法加载，请稍后重试').query()).toBeNull();
+  });
+
+  it('keeps the indicator while the registry retries, then shows a journal failure by its own message', async () => {
+    const { fixture: created, repository } = scriptedFixture();
+    fixture = created;
+    for (let i = 0; i <= 10; i += 1) {
+      repository().outcomes.push(() => Promise.reject(new PlantException('notFound')));
+    }
+    // Only the registry's retry timers are faked; React and the test's waits keep real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await fixture.render(<JournalPage />);
+    await vi.advanceTimersByTimeAsync(1000);
+    await act(async () => {});
+    expect(repository().listCalls).toBeGreaterThan(1);
+    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    expect(page.getByText('未找到这条植物记录').query()).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    await act(async () => {});
+    vi.useRealTimers();
+    expect(repository().listCalls).toBe(11);
+    await expect.element(page.getByText('未找到这条植物记录')).toBeVisible();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('draws only the cards near the screen for a large journal, and scrolls to the last one', async () => {
+    fixture = journalFixture();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 3000; i += 1) {
+      vi.setSystemTime(Date.UTC(2025, 0, 1) + i * 60_000);
+      await fixture.repository.create(`r${i}`, `植物 ${i}`, i % 3 === 0 ? `昵称 ${i}` : undefined);
+    }
+    vi.useRealTimers();
+    await fixture.render(<JournalPage />);
+    await expect.element(page.getByText('加入于', { exact: false }).first()).toBeVisible();
+    await settle();
+    const drawn = document.querySelectorAll('.lz-plant-card').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+
+    const content = document.querySelector('ion-content')!;
+    const scroller = await content.getScrollElement();
+    for (
+      let step = 0;
+      step < 20 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1;
+      step += 1
+    ) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await settle();
+      await settle();
+    }
+    const titles = cardLines().map((lines) => lines[0]);
+    // Oldest last: the first plant created.
+    expect(titles.at(-1)).toBe('昵称 0');
+    const lastCard = [...document.querySelectorAll('.lz-plant-card')].at(-1)!;
+    const box = lastCard.getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(scroller.getBoundingClientRect().bottom);
+    expect(box.top).toBeGreaterThan(0);
+    expect(document.querySelectorAll('.lz-plant-card').length).toBeLessThan(60);
+  });
+});

@@ -1,0 +1,121 @@
+// Shared set-up of the journal screens' browser tests: a real registry over the real plant
+// repository on the real SQLite engine (kept in memory), a router for the history entries the
+// screens add, and a navigation that records what the screens ask for.
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
+import { AppNavigationContext, type AppNavigation } from '../../../core/navigation/app_navigation';
+import {
+  clearPlatformServices,
+  providePlatformService,
+} from '../../../core/platform/platform_services';
+import { Registry, type Override } from '../../../core/registry/registry';
+import { RegistryScope } from '../../../core/registry/registry_react';
+import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { SQLITE_DATABASE_FACTORY } from '../../../core/storage/sqlite_database_factory';
+import { AppTheme } from '../../../core/theme/app_theme';
+import '../../../core/theme/app_theme.css';
+import { plantRepositoryProvider } from '../application/plant_providers';
+import type { PlantRepository } from '../domain/plant_repository';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+setupIonicReact({ mode: 'ios', backButtonText: '返回' });
+new AppTheme().install(document);
+
+export type NavigationCall =
+  | { readonly op: 'go'; readonly path: string }
+  | { readonly op: 'push'; readonly path: string }
+  | { readonly op: 'pop' };
+
+/** Records calls; a push stays open for ever. */
+export class RecordingNavigation implements AppNavigation {
+  readonly calls: NavigationCall[] = [];
+  go(path: string): void {
+    this.calls.push({ op: 'go', path });
+  }
+  push(path: string): Promise<void> {
+    this.calls.push({ op: 'push', path });
+    return new Promise<void>(() => {});
+  }
+  pop(): void {
+    this.calls.push({ op: 'pop' });
+  }
+}
+
+/** The router as the screens see it: the current entry, and the system back action. */
+export interface RouterProbe {
+  key: string;
+  back(): void;
+}
+
+function Probe({ probe }: { probe: RouterProbe }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  probe.key = location.key;
+  probe.back = () => navigate(-1);
+  return null;
+}
+
+export interface JournalFixture {
+  readonly registry: Registry;
+  readonly repository: PlantRepository;
+  readonly navigation: RecordingNavigation;
+  readonly router: RouterProbe;
+  render(node: ReactNode): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export function journalFixture(overrides: readonly Override[] = []): JournalFixture {
+  providePlatformService(SQLITE_DATABASE_FACTORY, createMemoryDatabaseFactory());
+  const registry = new Registry({ overrides });
+  const navigation = new RecordingNavigation();
+  const router: RouterProbe = { key: '', back: () => {} };
+  const container = document.createElement('div');
+  container.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
+  document.body.append(container);
+  let root: Root | undefined = createRoot(container);
+  return {
+    registry,
+    get repository() {
+      return registry.read(plantRepositoryProvider);
+    },
+    navigation,
+    router,
+    async render(node) {
+      await act(async () =>
+        root?.render(
+          <IonApp>
+            <MemoryRouter initialEntries={['/journal/plant/p']}>
+              <Probe probe={router} />
+              <RegistryScope registry={registry}>
+                <AppNavigationContext.Provider value={navigation}>
+                  {node}
+                </AppNavigationContext.Provider>
+              </RegistryScope>
+            </MemoryRouter>
+          </IonApp>,
+        ),
+      );
+    },
+    async destroy() {
+      await act(async () => root?.unmount());
+      root = undefined;
+      registry.destroy();
+      container.remove();
+      for (const overlay of document.querySelectorAll('ion-alert, ion-modal')) overlay.remove();
+      clearPlatformServices();
+    },
+  };
+}
+
+/** Lets pending promises and one animation frame run inside act. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
+}
