@@ -6,7 +6,8 @@ import { E2E_ORIGIN, E2E_PORT } from './e2e_origin';
 // Journeys run against a production build made for the local backend's origin.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..');
-  const outDir = resolve(root, 'dist-e2e');
+  // One bundle per port, so that journeys run side by side on other ports do not share it.
+  const outDir = resolve(root, 'dist-e2e', String(E2E_PORT));
   execFileSync(
     resolve(root, 'node_modules/.bin/vite'),
     ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
