@@ -296,6 +296,15 @@ function headerValue(options: AxiosRequestConfig, name: string): string | undefi
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * A failure leaves the client without the bearer token it was sent with: failures end up in
+ * state, on screens and in logs, and axios would serialise the request headers with them.
+ */
+function withoutCredentials(failure: unknown): unknown {
+  if (failure instanceof AxiosError) failure.config?.headers?.delete('Authorization');
+  return failure;
+}
+
 function fullUrl(options: InternalAxiosRequestConfig): URL | undefined {
   try {
     return new URL(requestUrl(options));
@@ -341,7 +350,7 @@ class _AuthenticationInterceptor {
       this._clearRequestState(options);
       const failure = error instanceof AxiosError ? error : genericFailure(error, options);
       this.refusals.add(failure);
-      throw failure;
+      throw withoutCredentials(failure);
     }
   }
 
@@ -393,6 +402,14 @@ class _AuthenticationInterceptor {
   }
 
   async onError(failure: unknown): Promise<AxiosResponse> {
+    try {
+      return await this._handleFailure(failure);
+    } catch (handedOn) {
+      throw withoutCredentials(handedOn);
+    }
+  }
+
+  private async _handleFailure(failure: unknown): Promise<AxiosResponse> {
     if (typeof failure === 'object' && failure !== null && this.refusals.has(failure)) {
       this.refusals.delete(failure);
       throw failure;

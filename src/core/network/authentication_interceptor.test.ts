@@ -132,6 +132,27 @@ describe('refusals', () => {
   });
 });
 
+describe('failures handed out', () => {
+  it('carry no token, whether from a first attempt, a replay or a refusal', async () => {
+    api.storeSession('old', 'r0');
+    script({ tokens: { expiredAccessTokens: ['old', 'access-1'] } });
+    const replayed = await failureOf(identify());
+    api.storeSession('access-2', 'r2');
+    script({ answers: { [IDENTIFY]: [{ kind: 'error', status: 500, code: 'X' }] } });
+    const plain = await failureOf(identify());
+    const token = new CancellationToken();
+    script({ answers: { [IDENTIFY]: [{ kind: 'stall', phase: 'receive' }] } });
+    const pending = failureOf(identify('x', { cancellation: token }));
+    await expect.poll(() => requestsTo(IDENTIFY).length).toBe(4);
+    token.cancel();
+    const cancelled = await pending;
+    for (const failure of [replayed, plain, cancelled]) {
+      expect(failure.config?.headers.has('Authorization')).toBe(false);
+      expect(JSON.stringify(failure.toJSON())).not.toMatch(/access-|Bearer/);
+    }
+  });
+});
+
 describe('refresh and replay', () => {
   it('refreshes once for three concurrent expired requests and replays each with the new token', async () => {
     api.storeSession('old', 'r0');
@@ -259,7 +280,6 @@ describe('refresh and replay', () => {
     script({ tokens: { expiredAccessTokens: ['old', 'access-1'] } });
     const failure = await failureOf(identify());
     expect(failure.response?.status).toBe(401);
-    expect(failure.config?.headers.Authorization).toBe('Bearer access-1');
     expect(requestsTo('/auth/refresh')).toHaveLength(1);
     expect(requestsTo(IDENTIFY).map((r) => r.headers.authorization)).toEqual([
       'Bearer old',
