@@ -7,16 +7,23 @@ import {
   type ScriptedAnswer,
 } from '../../../local_backend/server';
 import { CancellationToken, CancellationError } from '../cancellation/cancellation_token';
-import { TOKEN_ENTRY_KEY } from '../storage/token_store';
+import { AppConfig } from '../config/app_config';
+import { SecureTokenStore, TOKEN_ENTRY_KEY } from '../storage/token_store';
 import {
   API_SECURITY_MESSAGES,
   ApiClientSecurityException,
   ApiFailureKind,
   ReplayableMultipartBody,
   apiFailureKind,
+  createApiClient,
 } from './api_client';
 import { NodeHttpClientAdapter } from './node_http_adapter';
-import { jpegBytes, testClient, type TestClient } from './network_test_support';
+import {
+  MemorySecureStorage,
+  jpegBytes,
+  testClient,
+  type TestClient,
+} from './network_test_support';
 
 const IDENTIFY = '/recognitions/identify';
 const EXPIRED: ScriptedAnswer = { kind: 'error', status: 401, code: 'ACCESS_TOKEN_EXPIRED' };
@@ -285,6 +292,33 @@ describe('refresh and replay', () => {
       'Bearer old',
       'Bearer access-1',
     ]);
+  });
+
+  it('does not send a replay when the session was thrown away just before it', async () => {
+    const storage = new MemorySecureStorage();
+    storage.entries.set(TOKEN_ENTRY_KEY, '{"version":1,"accessToken":"old","refreshToken":"r0"}');
+    // The third generation check is the replay's own, right before it would be sent.
+    let checks = 0;
+    class ClearingStore extends SecureTokenStore {
+      override async currentSessionGeneration(): Promise<number> {
+        checks += 1;
+        if (checks === 3) await this.clearIfCurrentSession(0);
+        return super.currentSessionGeneration();
+      }
+    }
+    const config = AppConfig.fromValues({ apiBaseUrl: backend.apiBaseUrl, supportContact: 's' });
+    const client = createApiClient(
+      new NodeHttpClientAdapter({ ca: backend.certificate }),
+      config,
+      new ClearingStore(storage),
+    );
+    script({ tokens: { expiredAccessTokens: ['old'] } });
+    const failure = await failureOf(client.post(IDENTIFY, 'x'));
+    client.close();
+    expect(checks).toBe(3);
+    expect(failure.response?.status).toBe(401);
+    expect(requestsTo('/auth/refresh')).toHaveLength(1);
+    expect(requestsTo(IDENTIFY)).toHaveLength(1);
   });
 
   it('does not replay a plain multipart form', async () => {
