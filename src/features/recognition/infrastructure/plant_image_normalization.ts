@@ -72,23 +72,59 @@ const swapsSides = (orientation: number) => orientation >= 5 && orientation <= 8
 
 /**
  * Turns the decoded image upright by `orientation` (EXIF 1–8; pass 1 when the decoder has
- * already done it), scales it down when its longer side is over the limit, and composites it
- * onto an opaque white canvas: the result has no alpha and carries no metadata.
+ * already done it), scales it down when its longer side is over the limit (bicubic), and
+ * composites it onto opaque white: the result has no alpha and carries no metadata.
+ *
+ * `asIs` says the bitmap's pixels can go to the encoder untouched: opaque (as every JPEG
+ * decode is: JPEG has no alpha, and the platform refuses incomplete files rather than leaving
+ * holes) and stored upright (no orientation tag). White under such an image changes nothing,
+ * so it skips the 2D canvas, whose drawing costs more than the encoding of a camera photo.
+ * A bitmap the decoder turned upright must be drawn: Chromium turns it only when drawing.
  */
-export function _orientResizeAndFlatten(image: ImageBitmap, orientation = 1): OffscreenCanvas {
-  const upright = swapsSides(orientation)
+export async function _orientResizeAndFlatten(
+  image: ImageBitmap,
+  orientation = 1,
+  asIs = false,
+): Promise<OffscreenCanvas> {
+  const swapped = swapsSides(orientation);
+  const upright = swapped
     ? { width: image.height, height: image.width }
     : { width: image.width, height: image.height };
   const size = targetSize(upright.width, upright.height);
-  const canvas = new OffscreenCanvas(size.width, size.height);
+  // Scale first, in the bitmap's own frame, so that the later drawing moves pixels one to one.
+  const scaled = swapped ? { width: size.height, height: size.width } : size;
+  const resized =
+    scaled.width === image.width && scaled.height === image.height
+      ? image
+      : await createImageBitmap(image, {
+          resizeWidth: scaled.width,
+          resizeHeight: scaled.height,
+          resizeQuality: 'high',
+        });
+  try {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    if (asIs && orientation === 1) {
+      const renderer = canvas.getContext('bitmaprenderer');
+      if (!renderer) throw new Error('bitmap canvas context unavailable');
+      renderer.transferFromImageBitmap(resized); // hands the pixels over, no copy
+      return canvas;
+    }
+    drawUprightOntoWhite(canvas, resized, orientation);
+    return canvas;
+  } finally {
+    if (resized !== image) resized.close();
+  }
+}
+
+function drawUprightOntoWhite(canvas: OffscreenCanvas, image: ImageBitmap, orientation: number) {
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error('2D canvas context unavailable');
+  const w = canvas.width;
+  const h = canvas.height;
   context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, size.width, size.height);
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  const w = size.width;
-  const h = size.height;
+  context.fillRect(0, 0, w, h);
+  // Sizes already match: every pixel lands on exactly one pixel, no resampling wanted.
+  context.imageSmoothingEnabled = false;
   switch (orientation) {
     case 2:
       context.transform(-1, 0, 0, 1, w, 0);
@@ -112,11 +148,7 @@ export function _orientResizeAndFlatten(image: ImageBitmap, orientation = 1): Of
       context.transform(0, -1, 1, 0, 0, h);
       break;
   }
-  // In the rotated frame the stored image spans the swapped target size.
-  const drawWidth = swapsSides(orientation) ? h : w;
-  const drawHeight = swapsSides(orientation) ? w : h;
-  context.drawImage(image, 0, 0, drawWidth, drawHeight);
-  return canvas;
+  context.drawImage(image, 0, 0);
 }
 
 // A 16×8 JPEG tagged with orientation 6: a decoder that honours EXIF turns it into 8×16.
@@ -170,9 +202,9 @@ export async function _normalizePlantImage(bytes: Uint8Array): Promise<_Normaliz
 
   let canvas: OffscreenCanvas;
   try {
-    const orientation = frame.orientation ?? 1;
-    const left = orientation !== 1 && !(await decoderAppliesOrientation()) ? orientation : 1;
-    canvas = _orientResizeAndFlatten(image, left);
+    const stored = frame.orientation ?? 1;
+    const left = stored !== 1 && !(await decoderAppliesOrientation()) ? stored : 1;
+    canvas = await _orientResizeAndFlatten(image, left, stored === 1);
   } finally {
     image.close();
   }

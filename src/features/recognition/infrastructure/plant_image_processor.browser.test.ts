@@ -8,6 +8,7 @@ import {
   withDuplicatedFrame,
 } from './jpeg_test_fixtures';
 import {
+  colourDistance,
   encodeCanvas,
   halvesCanvas,
   nearest,
@@ -278,7 +279,7 @@ describe('_orientResizeAndFlatten', () => {
 
       // Path without decoder support: the bitmap is stored-as-is and we turn it ourselves.
       const stored = await createImageBitmap(new Blob([plain as Uint8Array<ArrayBuffer>]));
-      expect(await corners(_orientResizeAndFlatten(stored, n))).toEqual({
+      expect(await corners(await _orientResizeAndFlatten(stored, n))).toEqual({
         size,
         colours: expected,
       });
@@ -294,16 +295,46 @@ describe('_orientResizeAndFlatten', () => {
   );
 
   it('scales the longer side down to 4096 with the rounding rule and never up', async () => {
-    const cases: Array<[number, number, number, number, number]> = [
-      [6000, 4000, 1, 4096, 2731],
-      [6000, 4000, 6, 2731, 4096],
-      [4096, 1500, 1, 4096, 1500],
-      [300, 200, 6, 200, 300],
+    const cases: Array<[number, number, number, boolean, number, number]> = [
+      [6000, 4000, 1, true, 4096, 2731],
+      [6000, 4000, 1, false, 4096, 2731],
+      [6000, 4000, 6, false, 2731, 4096],
+      [4000, 8000, 8, false, 4096, 2048],
+      [4096, 1500, 1, true, 4096, 1500],
+      [300, 200, 6, false, 200, 300],
     ];
-    for (const [width, height, orientation, w, h] of cases) {
+    for (const [width, height, orientation, opaque, w, h] of cases) {
       const bitmap = await createImageBitmap(quadrantCanvas(width, height));
-      expect(_orientResizeAndFlatten(bitmap, orientation)).toMatchObject({ width: w, height: h });
+      const canvas = await _orientResizeAndFlatten(bitmap, orientation, opaque);
+      expect([canvas.width, canvas.height]).toEqual([w, h]);
+      // Scaled, not cropped: the quadrants keep their places.
+      expect((await corners(canvas)).colours).toEqual(upright[orientation]);
     }
+  });
+
+  it('composites a picture that may hold transparency onto white', async () => {
+    const source = new OffscreenCanvas(40, 20);
+    const context = source.getContext('2d')!;
+    context.fillStyle = 'rgba(255, 0, 0, 1)';
+    context.fillRect(0, 0, 20, 20); // right half left transparent
+
+    const canvas = await _orientResizeAndFlatten(await createImageBitmap(source), 1, false);
+
+    const pixels = await pixelReader(canvas);
+    expect(colourDistance(pixels.at(30, 10), [255, 255, 255])).toBe(0);
+    expect(nearest(pixels.at(10, 10), palette)).toBe('red');
+  });
+});
+
+describe('assumptions about the platform decoder', () => {
+  it('refuses a cut-off JPEG instead of decoding it with holes, so JPEG decodes are opaque', async () => {
+    const whole = await encodeCanvas(halvesCanvas(640, 480));
+    const cut = whole.slice(0, Math.floor(whole.length * 0.6));
+    expect(await _normalizePlantImage(cut)).toEqual({
+      failure: 'invalidImage',
+      height: 0,
+      width: 0,
+    });
   });
 });
 

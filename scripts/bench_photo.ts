@@ -1,0 +1,227 @@
+// npm run bench:photo — builds a small page around the photo processor, drives it in headless
+// Chromium and prints, per photo size, the median time of our processor, of the bare platform
+// floor (one decode plus the encodings the size limit needs) and of browser-image-compression
+// at the same limits, with the peak memory of the browser's processes above idle.
+
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { findChromium, QUIET_ARGS } from './chromium_path.mjs';
+import type { BenchInput, BenchRun } from './bench_photo_page';
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = resolve(root, 'bench-results/photo_page');
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+async function buildPage(): Promise<void> {
+  await build({
+    root: resolve(root, 'scripts'),
+    configFile: false,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: resolve(root, 'scripts/bench_photo_page.html') },
+    },
+  });
+}
+
+function serve(): Promise<{ server: Server; origin: string }> {
+  const library = resolve(
+    root,
+    'node_modules/browser-image-compression/dist/browser-image-compression.js',
+  );
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file =
+      path === '/browser-image-compression.js'
+        ? library
+        : resolve(outDir, `.${path === '/' ? '/bench_photo_page.html' : path}`);
+    if (!file.startsWith(outDir) && file !== library) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+    });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      ok({ server, origin: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Memory: proportional set size of every process below this one (the browser and its children).
+
+function children(): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = new Set<number>([process.pid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, ppid] of parents) {
+      if (!below.has(pid) && below.has(ppid)) {
+        below.add(pid);
+        grew = true;
+      }
+    }
+  }
+  below.delete(process.pid);
+  return [...below];
+}
+
+function memoryOf(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
+      if (pss) total += Number(pss[1]) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+/** Samples the browser's memory while `run` is under way; the peak above the idle level. */
+async function withPeakMemory<T>(run: () => Promise<T>): Promise<{ value: T; peak: number }> {
+  const pids = children();
+  const idle = memoryOf(pids);
+  let peak = idle;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, memoryOf(children()));
+      await new Promise((ok) => setTimeout(ok, 15));
+    }
+  })();
+  try {
+    const value = await run();
+    return { value, peak: peak - idle };
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+const pad = (text: string, width: number) => text.padEnd(width);
+
+async function main(): Promise<void> {
+  process.stdout.write('building the benchmark page… ');
+  await buildPage();
+  const { server, origin } = await serve();
+  console.log('done');
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_ARGS });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(`${origin}/`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+
+    process.stdout.write('making the camera photos… ');
+    const inputs = await page.evaluate(() =>
+      (globalThis as unknown as { bench: { prepare(): Promise<BenchInput[]> } }).bench.prepare(),
+    );
+    console.log('done');
+    type Method = 'runOurs' | 'runFloor' | 'runLibrary';
+    const methods: Array<[Method, string]> = [
+      ['runOurs', 'our processor (worker)'],
+      ['runFloor', 'platform floor'],
+      ['runLibrary', 'browser-image-compression'],
+    ];
+    const call = (method: Method, name: string) =>
+      page.evaluate(
+        ([m, n]) =>
+          (
+            globalThis as unknown as { bench: Record<string, (name: string) => Promise<BenchRun>> }
+          ).bench[m](n),
+        [method, name] as const,
+      );
+
+    console.log(
+      `\nChromium ${browser.version()}, ${runs} timed runs per method after one warm-up\n`,
+    );
+    for (const input of inputs) {
+      console.log(`${input.name}: input ${mb(input.bytes)}`);
+      const medians = new Map<Method, number>();
+      // Interleave the methods run by run, so that drift of the machine hits all of them alike.
+      const times = new Map<Method, number[]>(methods.map(([m]) => [m, []]));
+      const peaks = new Map<Method, number>(methods.map(([m]) => [m, 0]));
+      const last = new Map<Method, BenchRun>();
+      for (const [method] of methods) await call(method, input.name); // warm-up
+      for (let run = 0; run < runs; run++) {
+        for (const [method] of methods) {
+          const { value, peak } = await withPeakMemory(() => call(method, input.name));
+          times.get(method)!.push(value.ms);
+          peaks.set(method, Math.max(peaks.get(method)!, peak));
+          last.set(method, value);
+        }
+      }
+      for (const [method, label] of methods) {
+        const result = last.get(method)!;
+        const m = median(times.get(method)!);
+        medians.set(method, m);
+        const details = [
+          `${result.width}×${result.height}`,
+          mb(result.bytes),
+          result.encodings ? `${result.encodings} encoding(s)` : '',
+          result.hasIcc === false ? 'no ICC' : '',
+        ].filter(Boolean);
+        console.log(
+          `  ${pad(label, 28)} median ${pad(`${m.toFixed(0)} ms`, 9)} peak +${pad(mb(peaks.get(method)!), 10)} ${details.join(', ')}`,
+        );
+      }
+      const ours = medians.get('runOurs')!;
+      console.log(
+        `  ours / floor = ${(ours / medians.get('runFloor')!).toFixed(2)}×, ours / browser-image-compression = ${(ours / medians.get('runLibrary')!).toFixed(2)}×\n`,
+      );
+    }
+    console.log(
+      'peak = highest proportional set size of all browser processes above their idle level',
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
