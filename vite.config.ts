@@ -5,6 +5,8 @@ import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
 import './scripts/node_polyfills.mjs';
 
+const IONIC_COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 const DEFAULT_API_BASE_URL = 'https://api.lvyu-zhiji.cn/api/v1';
 const DEFAULT_SUPPORT_CONTACT = 'support@lvyu-zhiji.cn';
 
@@ -21,7 +23,17 @@ export default defineConfig(({ mode }) => ({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Ionic's per-component modules only define their element when a wrapper asks, but are not
+      // marked free of side effects, so every Ionic component would land in the first chunk.
+      treeshake: {
+        moduleSideEffects: (id: string) => (IONIC_COMPONENT_MODULE.test(id) ? false : undefined),
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     proxy: process.env.LZ_BACKEND_ORIGIN
