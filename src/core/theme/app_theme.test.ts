@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { AppTheme, ColorRole, colorVariable, cssColor, palette } from './app_theme';
+
+describe('AppTheme', () => {
+  it.each([
+    [palette.primaryGreen, '#315f42'],
+    [palette.pageBackground, '#f7f5ef'],
+    [palette.systemRed, '#ff3b30'],
+    [palette.disabledFill, 'rgba(116, 116, 128, 0.0784)'],
+  ])('turns ARGB %s into %s', (argb, css) => {
+    expect(cssColor(argb)).toBe(css);
+  });
+
+  it('puts every colour role and Ionic’s tuned variables into one :root block', () => {
+    const css = new AppTheme().cssText;
+    for (const role of Object.keys(ColorRole) as ColorRole[]) {
+      expect(css).toContain(`${colorVariable(role)}: ${cssColor(palette[role])};`);
+    }
+    expect(css).toContain('--ion-color-primary: #315f42;');
+    expect(css).toContain('--ion-color-primary-rgb: 49, 95, 66;');
+    expect(css).toContain('--ion-tab-bar-color-selected: #315f42;');
+    expect(css).toContain('--ion-tab-bar-color: #718076;');
+    expect(css).toContain('--lz-text-large-navigation-title-size: 34px;');
+    expect(css).toContain('"Noto Sans CJK SC"');
+    expect(css).toContain('color-scheme: light;');
+  });
+});
