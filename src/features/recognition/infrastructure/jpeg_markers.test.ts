@@ -47,6 +47,13 @@ describe('scanJpeg', () => {
     });
   });
 
+  it('takes the orientation only from the first EXIF block before the first scan', () => {
+    const later = concatBytes(SOI, frameHeader(40, 30), scanWithData(), exifSegment(6), EOI);
+    expect(scanJpeg(later)?.orientation).toBeUndefined();
+    const twoBlocks = headerOnlyJpeg(40, 30, { before: [exifSegment(3), exifSegment(6)] });
+    expect(scanJpeg(twoBlocks)?.orientation).toBe(3);
+  });
+
   it('counts every frame header before the end of the image, but not a picture after it', () => {
     expect(scanJpeg(headerOnlyJpeg(40, 30, { frames: 2 }))?.frameCount).toBe(2);
     // Multi-picture files append further JPEGs after EOI; the first picture is one frame.

@@ -107,6 +107,7 @@ export function scanJpeg(bytes: Uint8Array): JpegFrameInfo | undefined {
   let frameCount = 0;
   let orientation: number | undefined;
   let exifSeen = false;
+  let scanSeen = false;
   walkSegments(bytes, (segment) => {
     const { marker, payload, end } = segment;
     if (isFrameHeader(marker)) {
@@ -122,9 +123,11 @@ export function scanJpeg(bytes: Uint8Array): JpegFrameInfo | undefined {
         width: (bytes[payload + 3] << 8) | bytes[payload + 4],
         baseline: marker === 0xc0,
       };
-    } else if (marker === SOS && frameCount === 0) {
-      throw new JpegStructureError('scan before any frame header');
-    } else if (marker === APP1 && !exifSeen && isExifPayload(bytes, payload, end)) {
+    } else if (marker === SOS) {
+      if (frameCount === 0) throw new JpegStructureError('scan before any frame header');
+      scanSeen = true;
+    } else if (marker === APP1 && !exifSeen && !scanSeen && isExifPayload(bytes, payload, end)) {
+      // Only the first EXIF block before the first scan counts, as for the platform decoder.
       exifSeen = true;
       orientation = readExifOrientation(bytes, payload + 6, end);
     }

@@ -204,7 +204,10 @@ export async function _normalizePlantImage(bytes: Uint8Array): Promise<_Normaliz
   try {
     const stored = frame.orientation ?? 1;
     const left = stored !== 1 && !(await decoderAppliesOrientation()) ? stored : 1;
-    canvas = await _orientResizeAndFlatten(image, left, stored === 1);
+    // Should the decoder have read an orientation that our scan did not, the bitmap's size
+    // gives it away; it is then drawn, which is where Chromium turns it.
+    const asStored = image.width === frame.width && image.height === frame.height;
+    canvas = await _orientResizeAndFlatten(image, left, stored === 1 && asStored);
   } finally {
     image.close();
   }
