@@ -16,15 +16,15 @@ import { ShellNavigationContext } from './shell_navigation';
 import { NotFoundPage } from './not_found_page';
 import { shellPages } from './app_pages';
 
-// While a full-screen page lies above the shell, the shell goes on seeing the location it
-// showed last: otherwise Ionic's tab outlet would take the full-screen path for one of its own,
-// find no page for it and discard the tab's pages, which must stay as they were.
 // A start on a full-screen path shows the recognition tab underneath.
 const startBelowFullScreen: RouteInfo = { id: 'lz-shell-start', pathname: '/', search: '' };
 
 const isCovered = (routeInfo: RouteInfo | undefined) =>
   routeInfo !== undefined && resolveLocation(routeInfo.pathname).kind === 'fullScreen';
 
+// While a full-screen page lies above the shell, the shell goes on seeing the location it
+// showed last: otherwise Ionic's tab outlet would take the full-screen path for one of its own,
+// find no page for it and discard the tab's pages, which must stay as they were.
 function ShellLocation({ children }: { children: ReactNode }) {
   const context = useContext(NavContext);
   const current = context.routeInfo;
