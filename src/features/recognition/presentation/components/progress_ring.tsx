@@ -9,7 +9,7 @@ export interface ProgressRingProps {
 const STROKE = 3;
 
 /** A determinate activity indicator: it does not spin, the drawn arc is the progress. */
-export function ProgressRing({ progress, size = 28 }: ProgressRingProps) {
+export function ProgressRing({ progress, size = 36 }: ProgressRingProps) {
   const share = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
   const radius = (size - STROKE) / 2;
   const circumference = 2 * Math.PI * radius;

@@ -1,0 +1,33 @@
+// Steps the recognition journeys share.
+
+import { expect, type Page } from '@playwright/test';
+import { drawPhoto, pickFromGallery } from './recognition_photos';
+
+export const RESULT_PATH = /\/recognition\/result\/([0-9a-f-]{36})$/;
+
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
+}
+
+/** From the home screen: a gallery photo through the preview to its result; the record id. */
+export async function recognizeFromGallery(page: Page, seed = 1): Promise<string> {
+  await pickFromGallery(page, await drawPhoto(page, { width: 1200, height: 900, seed }));
+  await expect(page.getByRole('img', { name: '待识别植物照片预览' })).toBeVisible();
+  await page.getByRole('button', { name: '开始识别' }).click();
+  await expect(page).toHaveURL(RESULT_PATH);
+  return RESULT_PATH.exec(page.url())![1];
+}
+
+/** The full-screen page on top (Ionic keeps the pages below it in the document). */
+export function topPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** A screenshot once page transitions and other animations have finished. */
+export async function settledScreenshot(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.screenshot({ path });
+}
