@@ -21,7 +21,30 @@ export default defineConfig(({ mode }) => ({
     __LZ_API_BASE_URL__: buildSetting('LZ_API_BASE_URL', DEFAULT_API_BASE_URL),
     __LZ_SUPPORT_CONTACT__: buildSetting('LZ_SUPPORT_CONTACT', DEFAULT_SUPPORT_CONTACT),
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Listed up front so that a cold cache (every CI run) is optimised once, before the first
+    // test file loads; discovering them mid-run reloads the page and can leave two Reacts.
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@ionic/react',
+      '@ionic/react-router',
+      'react-router-dom',
+      'ionicons/icons',
+      'axios',
+      'exifr',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/camera',
+      '@capacitor/filesystem',
+      '@aparajita/capacitor-secure-storage',
+      'capacitor-native-settings',
+    ],
+  },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
