@@ -1,0 +1,229 @@
+// Cold start of the production build in headless Chromium: from navigation to an interactive
+// home screen that lists 20 history records, with the CPU slowed 4×; and the initial JavaScript
+// of the build, gzip-compressed.
+//
+//   npx tsx scripts/cold_start.ts [--runs 5] [--port 4796] [--dist <built bundle>]
+//
+// The records are made through the app itself (20 gallery photos recognised by the local
+// backend's demo recogniser); then the page is loaded afresh for every measured run, with the
+// HTTP cache off, in the same browser profile so that the database and photos are kept.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+import { startLocalBackend } from '../local_backend/server';
+import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    port: { type: 'string', default: '4796' },
+    dist: { type: 'string' },
+  },
+});
+const runs = Number(values.runs);
+const port = Number(values.port);
+const origin = `https://localhost:${port}`;
+const root = resolve(import.meta.dirname, '..');
+const RECORDS = 20;
+
+function build(): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'lz-cold-start-'));
+  execFileSync(
+    resolve(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, LZ_API_BASE_URL: `${origin}/api/v1` } },
+  );
+  return outDir;
+}
+
+const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The entry script and the chunks index.html preloads: what runs before anything is drawn. */
+function entryScripts(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const found = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((match) => match[1]);
+  return [...new Set(found)];
+}
+
+async function drawJpeg(page: Page, seed: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (s) => {
+    const canvas = new OffscreenCanvas(1200, 900);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = `hsl(${(s * 37) % 360} 45% 55%)`;
+    context.fillRect(0, 0, 1200, 900);
+    context.fillStyle = `hsl(${(s * 71) % 360} 50% 25%)`;
+    context.fillRect(150 + s * 10, 100, 500, 600);
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, seed);
+  return Buffer.from(base64, 'base64');
+}
+
+async function seedRecords(page: Page): Promise<void> {
+  await page.goto(`${origin}/`);
+  for (let seed = 1; seed <= RECORDS; seed += 1) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'plant.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await drawJpeg(page, seed),
+    });
+    await page.getByRole('button', { name: '开始识别' }).click();
+    await page.waitForURL(/\/recognition\/result\//);
+    await page.getByRole('button', { name: '重新识别' }).click();
+    await page.waitForURL(`${origin}/`);
+  }
+}
+
+// Runs in the page from its first script on: notes when the 20th card is on screen, when the
+// main thread is next free with the capture buttons live, and when every thumbnail has loaded.
+const MARKER = `(() => {
+  const marks = {};
+  window.__coldStart = marks;
+  const cards = () => document.querySelectorAll('[data-testid="recognition-record-card"]');
+  const check = () => {
+    if (marks.shown === undefined && cards().length >= ${RECORDS}) {
+      marks.shown = performance.now();
+      setTimeout(() => {
+        const card = document.querySelector('[data-testid="recognition-capture-card"]');
+        marks.interactive = performance.now();
+        marks.captureLive = card !== null && !card.inert;
+      }, 0);
+    }
+    if (marks.shown !== undefined && marks.thumbnails === undefined) {
+      const images = [...document.querySelectorAll('[data-testid="recognition-record-card"] img')];
+      if (images.length >= ${RECORDS} && images.every((img) => img.complete && img.naturalWidth > 0)) {
+        marks.thumbnails = performance.now();
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  document.addEventListener('load', check, true);
+})();`;
+
+interface Marks {
+  shown: number;
+  interactive: number;
+  captureLive: boolean;
+  thumbnails?: number;
+}
+
+async function measure(page: Page): Promise<{ marks: Marks; scripts: string[] }> {
+  // Requests of the page and of its workers (the database engine loads in one).
+  const requested: string[] = [];
+  let counting = true;
+  page.on('request', (request) => {
+    if (counting && /\.(js|wasm)(\?|$)/.test(request.url())) requested.push(request.url());
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { __coldStart?: Partial<Marks> }).__coldStart;
+      return marks?.interactive !== undefined;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  counting = false;
+  await page
+    .waitForFunction(
+      () => (window as unknown as { __coldStart: Marks }).__coldStart.thumbnails !== undefined,
+      undefined,
+      { timeout: 20_000 },
+    )
+    .catch(() => undefined);
+  const marks = await page.evaluate(
+    () => (window as unknown as { __coldStart: Marks }).__coldStart,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { marks, scripts: [...new Set(requested)] };
+}
+
+const median = (numbers: number[]) => {
+  const sorted = [...numbers].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function main(): Promise<void> {
+  const dist = values.dist ? resolve(values.dist) : build();
+  const backend = await startLocalBackend({ port, host: '127.0.0.1', staticDir: dist });
+  const profile = mkdtempSync(join(tmpdir(), 'lz-cold-start-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...QUIET_ARGS, ...rootOnlyArgs()],
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ignoreHTTPSErrors: true,
+  });
+  try {
+    const seeding = await context.newPage();
+    await seedRecords(seeding);
+    await seeding.close();
+    await context.addInitScript(MARKER);
+
+    const samples: Marks[] = [];
+    let loaded: string[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      // One page at a time: the database's storage allows a single open connection.
+      const page = await context.newPage();
+      const { marks, scripts } = await measure(page);
+      if (!marks.captureLive) throw new Error('the capture buttons were not live when measured');
+      samples.push(marks);
+      loaded = scripts;
+      await page.close();
+    }
+
+    const entry = entryScripts(dist);
+    const entryGzip = entry.reduce((sum, url) => sum + gzipSize(join(dist, url)), 0);
+    const loadedFiles = loaded.map((url) => new URL(url).pathname);
+    const loadedGzip = loadedFiles.reduce((sum, path) => sum + gzipSize(join(dist, path)), 0);
+
+    const fmt = (n: number | undefined) => (n === undefined ? '—' : `${Math.round(n)} ms`);
+    console.log(`\nCold start, 4× CPU throttling, HTTP cache off, ${runs} runs:`);
+    samples.forEach((m, i) =>
+      console.log(
+        `  run ${i + 1}: 20 cards shown ${fmt(m.shown)}, interactive ${fmt(m.interactive)}, all thumbnails ${fmt(m.thumbnails)}`,
+      ),
+    );
+    console.log(
+      `  median: interactive ${fmt(median(samples.map((m) => m.interactive)))}, thumbnails ${fmt(median(samples.flatMap((m) => (m.thumbnails === undefined ? [] : [m.thumbnails]))))}`,
+    );
+    console.log(`\nInitial JavaScript (entry + preloaded chunks), gzip: ${kb(entryGzip)}`);
+    for (const url of entry) console.log(`  ${url}: ${kb(gzipSize(join(dist, url)))}`);
+    console.log(`JavaScript and WebAssembly fetched until interactive, gzip: ${kb(loadedGzip)}`);
+    for (const path of loadedFiles) console.log(`  ${path}: ${kb(gzipSize(join(dist, path)))}`);
+  } finally {
+    await context.close();
+    await backend.close();
+    rmSync(profile, { recursive: true, force: true });
+    if (!values.dist) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
