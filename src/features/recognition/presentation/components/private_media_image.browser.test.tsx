@@ -97,13 +97,13 @@ describe('PrivateMediaImage', () => {
     const first = shownImage()!.src;
 
     await show({ height: 54, path: B });
-    expect(privateImageCache.has(A)).toBe(false);
+    await vi.waitFor(() => expect(privateImageCache.has(A)).toBe(false));
     await vi.waitFor(() => expect(shownImage()?.src).not.toBe(first));
     await expect(fetch(first)).rejects.toThrow();
     const second = shownImage()!.src;
 
     await fixture?.unmount();
-    expect(privateImageCache.has(B)).toBe(false);
+    await vi.waitFor(() => expect(privateImageCache.has(B)).toBe(false));
     await expect(fetch(second)).rejects.toThrow();
     expect(reads).toEqual([A, B]);
   });
