@@ -1,4 +1,7 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE, demoIdentify } from './catalogue';
 import { startLocalBackend, type LocalBackend, type Scenario } from './server';
@@ -249,6 +252,46 @@ describe('control endpoint', () => {
       expect(reply).toBe(404);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('static bundle', () => {
+  it('serves the bundle with a page fallback, nothing outside it, and survives broken escapes', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lz-static-'));
+    const bundle = join(dir, 'bundle');
+    await mkdir(bundle);
+    await writeFile(join(bundle, 'index.html'), '<p>app</p>');
+    await writeFile(join(bundle, 'app.js'), 'export {};');
+    await writeFile(join(dir, 'secret.txt'), 'outside');
+    const served = await startLocalBackend({ staticDir: bundle });
+    const get = (path: string) =>
+      new Promise<Reply>((done, fail) => {
+        const req = request(`${served.origin}${path}`, { ca: served.certificate }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            done({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              text: Buffer.concat(chunks).toString('utf8'),
+            }),
+          );
+        });
+        req.on('error', fail);
+        req.end();
+      });
+    try {
+      expect(await get('/app.js')).toMatchObject({ status: 200, text: 'export {};' });
+      expect(await get('/journal/plant/x')).toMatchObject({ status: 200, text: '<p>app</p>' });
+      for (const path of ['/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%5c..%5csecret.txt']) {
+        expect((await get(path)).text).not.toContain('outside');
+      }
+      expect((await get('/%E0%A4%A')).status).toBe(400);
+      expect(await get('/')).toMatchObject({ status: 200, text: '<p>app</p>' });
+    } finally {
+      await served.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

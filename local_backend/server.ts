@@ -75,7 +75,15 @@ const MIME: Record<string, string> = {
 
 async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'https://localhost');
-  const relative = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    // A broken escape names no file; left unhandled it would take the whole server down.
+    res.writeHead(400).end();
+    return;
+  }
+  const relative = normalize(decoded).replace(/^([/\\])+/, '');
   let file = resolve(root, relative);
   // Never serve anything outside the bundle directory.
   if (file !== root && !file.startsWith(root + sep)) {
@@ -411,7 +419,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       return;
     }
     if (staticRoot) {
-      void serveStatic(staticRoot, req, res);
+      serveStatic(staticRoot, req, res).catch(fail);
       return;
     }
     res.writeHead(404).end();
