@@ -103,6 +103,14 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
       );
     },
     async destroy() {
+      // Overlays still closing would outlive the screen: let them finish first.
+      await act(async () => {
+        const overlays = document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
+          'ion-alert, ion-modal',
+        );
+        await Promise.all([...overlays].map((overlay) => overlay.dismiss().catch(() => false)));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
       await act(async () => root?.unmount());
       root = undefined;
       registry.destroy();
