@@ -1,6 +1,7 @@
 import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cssColor, palette } from '../theme/app_theme';
 import { AppInstanceGuard } from './app_instance_guard';
 import { acquireAppInstanceLock } from './app_instance_lock';
 
@@ -84,6 +85,18 @@ describe('AppInstanceGuard', () => {
       ),
     );
     expect(container.textContent).not.toContain('app content');
+    // The notice is a page of the app: page background and ink, like every other.
+    const notice = container.querySelector<HTMLElement>('[role="alert"]')!;
+    const probe = document.createElement('div');
+    document.body.append(probe);
+    const resolved = (color: string) => {
+      probe.style.color = color;
+      return getComputedStyle(probe).color;
+    };
+    expect(getComputedStyle(notice).backgroundColor).toBe(
+      resolved(cssColor(palette.pageBackground)),
+    );
+    expect(getComputedStyle(notice).color).toBe(resolved(cssColor(palette.ink)));
     const retry = container.querySelector('button');
     expect(retry?.textContent).toBe('重试');
 

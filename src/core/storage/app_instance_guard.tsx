@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { cssColor, fontFamily, palette } from '../theme/app_theme';
 import { acquireAppInstanceLock } from './app_instance_lock';
 
 type Ownership = 'checking' | 'owner' | 'elsewhere' | 'rechecking';
@@ -14,10 +15,10 @@ const page: CSSProperties = {
   padding: 32,
   boxSizing: 'border-box',
   textAlign: 'center',
-  background: '#F4F7F2',
-  color: '#1F2A1F',
-  fontFamily:
-    "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Noto Sans SC', sans-serif",
+  // Drawn before the app's theme is installed, so the palette is applied here directly.
+  background: cssColor(palette.pageBackground),
+  color: cssColor(palette.ink),
+  fontFamily,
 };
 
 const button: CSSProperties = {
@@ -26,8 +27,8 @@ const button: CSSProperties = {
   padding: '12px 24px',
   border: 'none',
   borderRadius: 12,
-  background: '#315F42',
-  color: '#FFFFFF',
+  background: cssColor(palette.primaryGreen),
+  color: cssColor(palette.cardWhite),
   font: 'inherit',
   fontSize: 17,
   fontWeight: 600,
@@ -68,7 +69,7 @@ export function AppInstanceGuard({
   return (
     <div style={page} role="alert">
       <div style={{ fontSize: 20, fontWeight: 600 }}>绿屿植记已在另一个标签页中打开</div>
-      <div style={{ fontSize: 15, lineHeight: 1.5, color: '#718076' }}>
+      <div style={{ fontSize: 15, lineHeight: 1.5, color: cssColor(palette.muted) }}>
         请关闭其他标签页中的绿屿植记，然后点击“重试”。
       </div>
       <button type="button" style={button} onClick={retry} disabled={ownership === 'rechecking'}>
