@@ -98,7 +98,11 @@ describe('PrivateMediaImage', () => {
 
     await show({ height: 54, path: B });
     await vi.waitFor(() => expect(privateImageCache.has(A)).toBe(false));
-    await vi.waitFor(() => expect(shownImage()?.src).not.toBe(first));
+    // While B is read no image is shown at all; wait for B's own picture.
+    await vi.waitFor(() => {
+      expect(shownImage()?.src).toMatch(/^blob:/);
+      expect(shownImage()?.src).not.toBe(first);
+    });
     await expect(fetch(first)).rejects.toThrow();
     const second = shownImage()!.src;
 
