@@ -184,6 +184,18 @@ describe('RecognitionResultPage actions', () => {
     ]);
   });
 
+  it('two taps on a candidate within one frame confirm it once', async () => {
+    await open(succeeded());
+    const selecting = deferred<RecognitionRecord>();
+    fixture.recognitions.selectCalls.next(() => selecting.promise);
+    const confirm = button('确认是龟背竹').element() as HTMLElement;
+    confirm.click();
+    confirm.click();
+    selecting.resolve(succeeded({ selectedRank: 2 }));
+    await expect.element(page.getByText('已确认：龟背竹')).toBeVisible();
+    expect(fixture.recognitions.selectCalls.calls).toEqual([['r1', 2]]);
+  });
+
   it('while busy disables the plain buttons and ignores the primary ones; a failure shows in red', async () => {
     await open(succeeded({ selectedRank: 1 }));
     const selecting = deferred<RecognitionRecord>();

@@ -133,6 +133,8 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
   };
 
   const _select = async (candidate: RecognitionCandidate): Promise<void> => {
+    // Two taps within one frame both see the old render's `busy`; the ref knows at once.
+    if (busyNow.current) return;
     setBusy(true);
     setErrorMessage(undefined);
     try {
