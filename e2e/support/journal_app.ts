@@ -1,0 +1,124 @@
+// Steps the journal journeys share. A plant enters the journal only through a confirmed
+// recognition, so adding one drives the real recognition screens.
+
+import { expect, type Page } from '@playwright/test';
+import { openHome, recognizeFromGallery } from './recognition_app';
+
+export const PLANT_PATH = /\/journal\/plant\/([0-9a-f-]{36})$/;
+
+export interface AddedPlant {
+  readonly id: string;
+  readonly speciesName: string;
+}
+
+/** Home → gallery photo → result → first candidate → "加入日记"; ends on the plant's detail. */
+export async function addPlantFromRecognition(
+  page: Page,
+  options: { seed: number; nickname?: string },
+): Promise<AddedPlant> {
+  await openHome(page);
+  await recognizeFromGallery(page, options.seed);
+  const confirm = page.getByRole('button', { name: /^确认是/ }).first();
+  const speciesName = (await confirm.textContent())!.replace('确认是', '');
+  await confirm.click();
+  await expect(page.getByText(`已确认：${speciesName}`)).toBeVisible();
+  await page.getByRole('button', { name: '加入日记' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('加入植物日记')).toBeVisible();
+  if (options.nickname !== undefined) {
+    await dialog.getByPlaceholder('昵称（可选，最多 40 字）').fill(options.nickname);
+  }
+  await dialog.getByRole('button', { name: '加入' }).click();
+  await expect(page).toHaveURL(PLANT_PATH);
+  await expect(detailPage(page).getByText('养护时间线')).toBeVisible();
+  return { id: PLANT_PATH.exec(page.url())![1], speciesName };
+}
+
+export const journalPage = (page: Page) => page.getByTestId('journal-root');
+/** The plant detail page on screen; Ionic keeps pages it has left in the document, hidden. */
+export const detailPage = (page: Page) =>
+  page.locator('[data-testid="plant-detail-root"]:not(.ion-page-hidden)');
+export const sheet = (page: Page) => page.locator('ion-modal.lz-add-event-modal');
+
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** The lines of each plant card, top to bottom. */
+export function plantCards(page: Page): Promise<string[][]> {
+  return journalPage(page)
+    .locator('.lz-plant-card')
+    .evaluateAll((cards) =>
+      cards.map((card) =>
+        [...card.querySelectorAll('.lz-plant-card__text > span')].map((l) => l.textContent ?? ''),
+      ),
+    );
+}
+
+/** The lines of each care event card, newest first. */
+export function eventCards(page: Page): Promise<string[][]> {
+  return detailPage(page)
+    .getByTestId('care-event')
+    .evaluateAll((cards) =>
+      cards.map((card) =>
+        [...card.querySelectorAll('.lz-event-card__text > span')].map((l) => l.textContent ?? ''),
+      ),
+    );
+}
+
+/** "2025年3月7日 09:05" for a moment, in the page's own time zone. */
+export function shownDateTime(page: Page, time: number): Promise<string> {
+  return page.evaluate((t) => {
+    const d = new Date(t);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+  }, time);
+}
+
+export async function openSheet(page: Page): Promise<void> {
+  await detailPage(page).getByRole('button', { name: '记录养护' }).click();
+  await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
+  // Ionic's sheet animation runs inside the modal's shadow root, where the document's list of
+  // animations does not reach: wait until the sheet sits at the bottom and its backdrop takes
+  // taps.
+  await page.waitForFunction(() => {
+    const modal = document.querySelector('ion-modal.lz-add-event-modal');
+    const root = modal?.shadowRoot;
+    const backdrop = root?.querySelector('ion-backdrop');
+    const wrapper = root?.querySelector('.modal-wrapper');
+    if (!backdrop || !wrapper) return false;
+    return (
+      getComputedStyle(backdrop).pointerEvents !== 'none' &&
+      Math.abs(wrapper.getBoundingClientRect().bottom - window.innerHeight) < 1
+    );
+  });
+}
+
+/** Turns the date wheel back by one day per step, tapping the day just above the selection. */
+export async function turnDateWheelBack(page: Page, days: number): Promise<void> {
+  const column = sheet(page).locator('ion-picker-column.date-column');
+  for (let step = 0; step < days; step += 1) {
+    const previous = await column.evaluate((el) => {
+      const options = [...el.querySelectorAll('ion-picker-column-option')];
+      const selected = options.findIndex(
+        (option) =>
+          (option as HTMLIonPickerColumnOptionElement).value ===
+          (el as HTMLIonPickerColumnElement).value,
+      );
+      const option = options[selected - 1] as HTMLIonPickerColumnOptionElement;
+      return { value: String(option.value), text: option.textContent ?? '' };
+    });
+    await column.locator('ion-picker-column-option').filter({ hasText: previous.text }).click();
+    await expect
+      .poll(() => column.evaluate((el) => String((el as HTMLIonPickerColumnElement).value)))
+      .toBe(previous.value);
+  }
+}
+
+export async function sheetClosed(page: Page): Promise<void> {
+  await expect(sheet(page).locator('.lz-add-event')).toHaveCount(0);
+}
+
+export async function waitForAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
