@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { clearPlatformServices, platformService } from '../platform/platform_services';
 import { SQLITE_DATABASE_FACTORY } from './sqlite_database_factory';
 import { sqliteDatabaseRegistration } from './sqlite_database_registration';
@@ -8,10 +8,11 @@ const OriginalWorker = globalThis.Worker;
 
 afterEach(() => {
   globalThis.Worker = OriginalWorker;
+  vi.restoreAllMocks();
   clearPlatformServices();
 });
 
-it('provides the worker factory without starting the worker or loading the engine', async () => {
+it('provides the worker factory and starts the engine worker, but opens no database', async () => {
   const started: string[] = [];
   globalThis.Worker = class extends OriginalWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -19,10 +20,14 @@ it('provides the worker factory without starting the worker or loading the engin
       started.push(String(url));
     }
   };
+  const requests = vi.spyOn(OriginalWorker.prototype, 'postMessage');
 
   await sqliteDatabaseRegistration.register();
   const factory = platformService(SQLITE_DATABASE_FACTORY);
   expect(factory).toBeInstanceOf(WorkerDatabaseFactory);
   expect(await factory?.databasesDirectory()).toBe('/databases');
-  expect(started).toEqual([]);
+  expect(started).toEqual([expect.stringContaining('sqlite_worker')]);
+  // The engine loads by itself as the worker starts; opening is the first request, and none came.
+  expect(requests).not.toHaveBeenCalled();
+  (factory as WorkerDatabaseFactory).terminate();
 });

@@ -2,7 +2,10 @@ import { providePlatformService, type PlatformRegistration } from '../platform/p
 import { SQLITE_DATABASE_FACTORY } from './sqlite_database_factory';
 import { APP_POOL_DIRECTORY, WorkerDatabaseFactory } from './sqlite_worker_factory';
 
-/** Provides the factory only: the worker and the engine load when the database is first opened. */
+/**
+ * Provides the factory and starts loading the engine, so that it is ready by the time the home
+ * screen's history asks for the database; the database itself is opened only then.
+ */
 export const sqliteDatabaseRegistration: PlatformRegistration = {
   name: 'SQLite 数据库',
   register() {
@@ -13,9 +16,12 @@ export const sqliteDatabaseRegistration: PlatformRegistration = {
     ) {
       throw new Error('this platform offers no worker with an Origin Private File System');
     }
-    providePlatformService(
-      SQLITE_DATABASE_FACTORY,
-      new WorkerDatabaseFactory({ poolDirectory: APP_POOL_DIRECTORY }),
-    );
+    const factory = new WorkerDatabaseFactory({ poolDirectory: APP_POOL_DIRECTORY });
+    providePlatformService(SQLITE_DATABASE_FACTORY, factory);
+    try {
+      factory.warmUp();
+    } catch {
+      // A worker that cannot start fails the first opening, which reports it; the factory stands.
+    }
   },
 };

@@ -38,10 +38,18 @@ class WorkerFailure extends Error {
 }
 
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().then((sqlite3) => {
-    silenceEngineWarnings(sqlite3);
-    return sqlite3;
-  });
+  if (!engine) {
+    const loading = sqlite3InitModule().then((sqlite3) => {
+      silenceEngineWarnings(sqlite3);
+      return sqlite3;
+    });
+    engine = loading;
+    // A failed load (say, the engine's file could not be fetched) is tried again by the next
+    // opening instead of being handed to every later one.
+    loading.catch(() => {
+      if (engine === loading) engine = undefined;
+    });
+  }
   return engine;
 }
 
@@ -105,6 +113,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     }
   }
 }
+
+// The worker exists to run the engine: fetching and compiling it starts at once, ahead of the
+// first opening, which then only waits for whatever is left of it.
+loadEngine().catch(() => {});
 
 // Requests are answered strictly in arrival order: an opening may wait for the engine, and
 // nothing after it may overtake it.

@@ -141,6 +141,32 @@ describe('the worker database', () => {
     expect(rows).toEqual([{ species_name: '芦荟' }]);
   });
 
+  it('warms up in the worker that later openings use, and starts a fresh one after a stop', async () => {
+    let started = 0;
+    const factory = new WorkerDatabaseFactory({
+      poolDirectory: POOL,
+      createWorker: () => {
+        started += 1;
+        return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+      },
+    });
+    factories.push(factory);
+    factory.warmUp();
+    factory.warmUp();
+    expect(started).toBe(1);
+
+    const app = new AppDatabase(factory);
+    databases.push(app);
+    const db = await app.database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(started).toBe(1);
+
+    await app.close();
+    factory.terminate();
+    factory.warmUp();
+    expect(started).toBe(2);
+  });
+
   it('fails requests still waiting when the worker is stopped', async () => {
     const { factory, app } = openApp();
     const db = await app.database;

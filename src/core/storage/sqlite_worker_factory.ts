@@ -1,6 +1,7 @@
 // The web app's SQLite: a dedicated worker runs the engine; this side queues the statements
 // (see ConnectionDatabaseFactory) and turns the worker's answers back into results and errors.
-// The worker, and the engine with it, is loaded only when the first database is opened.
+// The worker, which loads the engine as it starts, is started by the first opening or, ahead of
+// it, by `warmUp`.
 
 import { DatabaseError, type SqlRow, type SqlValue } from './app_database';
 import {
@@ -64,6 +65,11 @@ class WorkerConnector implements SqliteConnector {
         await this._request(worker, 'close', { handle });
       },
     };
+  }
+
+  /** Starts the worker, and with it the engine's load, unless one is already running. */
+  start(): void {
+    this._current();
   }
 
   /** Stops the worker at once, as a page unload would; what is still waiting fails. */
@@ -138,6 +144,11 @@ export class WorkerDatabaseFactory extends ConnectionDatabaseFactory {
     const connector = new WorkerConnector(options);
     super(connector);
     this._workers = connector;
+  }
+
+  /** Loads the engine ahead of the first opening; no database is opened by this. */
+  warmUp(): void {
+    this._workers.start();
   }
 
   /** Close the databases first: a stopped worker takes its open connections with it. */
