@@ -1,11 +1,17 @@
-// The screens of the route tree, each in its own chunk so the first page loads quickly; the
-// rest are fetched in the background once the app is up.
+// The screens of the route tree, each in its own chunk so that the first chunk stays small. The
+// home screen's chunk is fetched at once, while the app starts; the rest follow in the background.
 
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 
+// Started with the app rather than when the shell first draws the home screen, which would wait
+// for the whole shell to render before even asking for it.
+const recognitionHomeModule = import('../features/recognition/presentation/recognition_home_page');
+// A failure surfaces where the page is drawn; a start on another screen leaves nobody waiting.
+recognitionHomeModule.catch(() => undefined);
+
 const loaders = {
-  recognitionHome: () => import('../features/recognition/presentation/recognition_home_page'),
+  recognitionHome: () => recognitionHomeModule,
   recognitionPreview: () => import('../features/recognition/presentation/recognition_preview_page'),
   recognitionResult: () => import('../features/recognition/presentation/recognition_result_page'),
   journal: () => import('../features/journal/presentation/journal_page'),
@@ -50,7 +56,33 @@ export const fullScreenPages = {
   recognitionResult: (id: string) => page(<RecognitionResultPage id={id} />),
 };
 
-/** Fetches every screen's chunk; failures are left to the moment a screen is opened. */
-export function preloadPages(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+/**
+ * Fetches every screen's chunk, one after another and each only when the main thread is idle, so
+ * that the background work never crowds what is on screen; failures are left to the moment a
+ * screen is opened. Returns a function that stops the loads not yet begun.
+ */
+export function preloadPages(): () => void {
+  const waiting = Object.values(loaders);
+  let stopped = false;
+  let cancelNext = () => {};
+  const next = () => {
+    const load = waiting.shift();
+    if (stopped || !load) return;
+    cancelNext = whenIdle(() => void load().then(next, next));
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancelNext();
+  };
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    // Never idle for this long means a busy page, not a reason to give up.
+    const id = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
 }

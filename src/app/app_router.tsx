@@ -20,9 +20,15 @@ export interface AppRouter {
 
 function RootNavigator() {
   useEffect(() => {
-    // Once the first page is up, fetch the other screens in the background.
-    const timer = setTimeout(preloadPages, 1000);
-    return () => clearTimeout(timer);
+    // The other screens are fetched once the first one has had its start, in idle time only.
+    let stopPreload = () => {};
+    const timer = setTimeout(() => {
+      stopPreload = preloadPages();
+    }, 1000);
+    return () => {
+      clearTimeout(timer);
+      stopPreload();
+    };
   }, []);
   return (
     <>
