@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { playwright } from '@vitest/browser-playwright';
@@ -6,6 +7,30 @@ import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
 import './scripts/node_polyfills.mjs';
 
 const IONIC_COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+// The entry chunk's functions nearly all run during start-up. Marked as such, V8 compiles them
+// while the script streams in, off the main thread, instead of one by one as each is first
+// called. The mark must open the file, so it goes in after Vite has written its own preamble.
+const ENTRY_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const entryCompileHint: Plugin = {
+  name: 'lz-entry-compile-hint',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        chunk.code = ENTRY_COMPILE_HINT + chunk.code;
+        // A source map of the chunk moves down by the one line.
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const parsed = JSON.parse(map.source) as { mappings: string };
+          parsed.mappings = `;${parsed.mappings}`;
+          map.source = JSON.stringify(parsed);
+        }
+      }
+    },
+  },
+};
 
 const DEFAULT_API_BASE_URL = 'https://api.lvyu-zhiji.cn/api/v1';
 const DEFAULT_SUPPORT_CONTACT = 'support@lvyu-zhiji.cn';
@@ -55,6 +80,7 @@ export default defineConfig(({ mode }) => ({
       treeshake: {
         moduleSideEffects: (id: string) => (IONIC_COMPONENT_MODULE.test(id) ? false : undefined),
       },
+      plugins: [entryCompileHint],
     },
   },
   server: {
