@@ -95,6 +95,10 @@ async function seedRecords(page: Page): Promise<void> {
 
 // Runs in the page from its first script on: notes when the 20th card is on screen, when the
 // main thread is next free with the capture buttons live, and when every thumbnail has loaded.
+// Each moment is announced on the console: waiting with page.waitForFunction would have
+// Playwright compile its injected script in the page, on the main thread, in the middle of the
+// start being measured.
+const SIGNAL = 'lz-cold-start:';
 const MARKER = `(() => {
   const marks = {};
   window.__coldStart = marks;
@@ -106,12 +110,14 @@ const MARKER = `(() => {
         const card = document.querySelector('[data-testid="recognition-capture-card"]');
         marks.interactive = performance.now();
         marks.captureLive = card !== null && !card.inert;
+        console.debug('${SIGNAL}interactive');
       }, 0);
     }
     if (marks.shown !== undefined && marks.thumbnails === undefined) {
       const images = [...document.querySelectorAll('[data-testid="recognition-record-card"] img')];
       if (images.length >= ${RECORDS} && images.every((img) => img.complete && img.naturalWidth > 0)) {
         marks.thumbnails = performance.now();
+        console.debug('${SIGNAL}thumbnails');
       }
     }
   };
@@ -126,6 +132,32 @@ interface Marks {
   thumbnails?: number;
 }
 
+/** Waits for a moment the page announced (see MARKER); false when it was not heard in time. */
+function consoleSignals(page: Page): (name: string, timeout: number) => Promise<boolean> {
+  const heard = new Set<string>();
+  const waiters = new Set<() => void>();
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith(SIGNAL)) return;
+    heard.add(text.slice(SIGNAL.length));
+    for (const wake of [...waiters]) wake();
+  });
+  return (name, timeout) =>
+    new Promise((resolve) => {
+      const finish = (found: boolean) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        resolve(found);
+      };
+      const check = () => {
+        if (heard.has(name)) finish(true);
+      };
+      const timer = setTimeout(() => finish(false), timeout);
+      waiters.add(check);
+      check();
+    });
+}
+
 async function measure(page: Page): Promise<{ marks: Marks; scripts: string[] }> {
   // Requests of the page and of its workers (the database engine loads in one).
   const requested: string[] = [];
@@ -137,23 +169,13 @@ async function measure(page: Page): Promise<{ marks: Marks; scripts: string[] }>
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const signal = consoleSignals(page);
   await page.goto(`${origin}/`);
-  await page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { __coldStart?: Partial<Marks> }).__coldStart;
-      return marks?.interactive !== undefined;
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
+  if (!(await signal('interactive', 60_000))) {
+    throw new Error('the home screen did not become interactive within 60 s');
+  }
   counting = false;
-  await page
-    .waitForFunction(
-      () => (window as unknown as { __coldStart: Marks }).__coldStart.thumbnails !== undefined,
-      undefined,
-      { timeout: 20_000 },
-    )
-    .catch(() => undefined);
+  await signal('thumbnails', 20_000);
   const marks = await page.evaluate(
     () => (window as unknown as { __coldStart: Marks }).__coldStart,
   );
