@@ -1,16 +1,26 @@
 // A long vertical list that draws only the rows near the visible part of its scroller, so a
 // journal of thousands of plants or events opens and scrolls at the speed of a short one.
 //
-// Rows keep their normal flow between two spacers; row heights start from an estimate and are
-// replaced by measurements as rows are drawn. The browser's scroll anchoring keeps the rows on
-// screen still when a measurement above them corrects the spacer.
+// Rows keep their normal flow below a spacer that stands for the rows above them; row heights
+// start from an estimate and are replaced by measurements as rows are drawn. A row is measured
+// right after it is drawn, before the frame is painted, so a correction never costs a frame of
+// its own; the browser's scroll anchoring keeps the rows on screen still meanwhile.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export interface WindowedListProps<T> {
   readonly items: readonly T[];
   /** Stable per item: measurements follow the key. */
   readonly itemKey: (item: T) => string;
+  /** Keep it the same function between renders (useCallback) so drawn rows are reused. */
   readonly renderItem: (item: T, index: number) => ReactNode;
   /** A first guess of a row's height in CSS pixels, before it has been drawn. */
   readonly estimateHeight: (item: T) => number;
@@ -21,10 +31,39 @@ export interface WindowedListProps<T> {
   readonly className?: string;
 }
 
+interface RowProps<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+}
+
+// Rows already on screen are not drawn again while the list scrolls, as long as the caller's
+// renderItem stays the same function.
+const WindowRow = memo(function WindowRow<T>({ item, index, renderItem }: RowProps<T>) {
+  return renderItem(item, index);
+}) as <T>(props: RowProps<T>) => ReactNode;
+
 interface Viewport {
   /** Top of the visible part, relative to the top of the list. */
   readonly top: number;
   readonly height: number;
+}
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Row offsets for one list of items: tops[i] is row i's offset; tops[count] is past the end. */
+interface Layout<T> {
+  readonly items: readonly T[];
+  readonly gap: number;
+  /** Each item's key and estimate, asked for once per list of items. */
+  readonly keys: readonly string[];
+  readonly estimates: Float64Array;
+  /** False once a new kind of row was learned: the offsets are placed anew. */
+  placed: boolean;
+  readonly tops: Float64Array;
 }
 
 type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -58,6 +97,14 @@ function firstRowBelow(tops: Float64Array, count: number, y: number): number {
   return low;
 }
 
+function rangeOf(tops: Float64Array, count: number, view: Viewport, overscan: number): Range {
+  const start = Math.min(count, firstRowBelow(tops, count, view.top - overscan));
+  let end = start;
+  const bottom = view.top + view.height + overscan;
+  while (end < count && tops[end] < bottom) end += 1;
+  return { start, end };
+}
+
 export function WindowedList<T>({
   items,
   itemKey,
@@ -69,38 +116,123 @@ export function WindowedList<T>({
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
+  // Measured heights by key, kept across reloads of the items.
   const heights = useRef(new Map<string, number>());
-  const [measured, setMeasured] = useState(0);
-  // Until the scroller is known, assume the list starts at the top of a screen-high window.
-  const [viewport, setViewport] = useState<Viewport>(() => ({
+  // What rows of each estimate turned out to measure: most rows of a list are alike, so rows
+  // not drawn yet take that instead of the guess, and drawing them later moves nothing.
+  const learned = useRef(new Map<number, number>());
+  const rows = useRef(new Map<string, HTMLElement>());
+  const [, redraw] = useState(0);
+  // The latest reading of the scroller; redraws are asked for only when the range changes.
+  const viewport = useRef<Viewport>({
     top: 0,
     height: typeof window === 'undefined' ? 800 : window.innerHeight,
-  }));
+  });
 
-  // tops[i] is the offset of row i from the list's top; tops[count] is past the last gap.
-  const tops = useMemo(() => {
-    void measured;
-    const result = new Float64Array(items.length + 1);
-    for (let i = 0; i < items.length; i += 1) {
-      const item = items[i];
-      const height = heights.current.get(itemKey(item)) ?? estimateHeight(item);
-      result[i + 1] = result[i] + height + gap;
+  const layoutRef = useRef<Layout<T> | null>(null);
+  let layout = layoutRef.current;
+  if (!layout || layout.items !== items || layout.gap !== gap) {
+    const estimates = new Float64Array(items.length);
+    for (let i = 0; i < items.length; i += 1) estimates[i] = estimateHeight(items[i]);
+    layout = {
+      items,
+      gap,
+      keys: items.map(itemKey),
+      estimates,
+      placed: false,
+      tops: new Float64Array(items.length + 1),
+    };
+    layoutRef.current = layout;
+  }
+  if (!layout.placed) {
+    const { keys, estimates, tops } = layout;
+    for (let i = 0; i < keys.length; i += 1) {
+      const estimate = estimates[i];
+      const height = heights.current.get(keys[i]) ?? learned.current.get(estimate) ?? estimate;
+      tops[i + 1] = tops[i] + height + gap;
     }
-    return result;
-  }, [items, itemKey, estimateHeight, gap, measured]);
+    layout.placed = true;
+  }
+  const count = items.length;
+  const { start, end } = rangeOf(layout.tops, count, viewport.current, overscan);
+  const shown = useRef<Range>({ start, end });
+  useLayoutEffect(() => {
+    shown.current = { start, end };
+  });
+
+  /** Takes a row's drawn height; true when offsets moved and the list must be drawn again. */
+  const takeHeight = useCallback((row: HTMLElement, height: number): boolean => {
+    const current = layoutRef.current;
+    const key = row.dataset.windowKey;
+    const index = Number(row.dataset.windowIndex);
+    // Rows of a hidden page measure 0: that is not their height.
+    if (!current || key === undefined || height === 0) return false;
+    heights.current.set(key, height);
+    if (current.keys[index] !== key) return false;
+    const estimate = current.estimates[index];
+    if (learned.current.get(estimate) === undefined) {
+      // The first row of its kind: every row not drawn yet is placed anew.
+      learned.current.set(estimate, height);
+      current.placed = false;
+      return true;
+    }
+    const tops = current.tops;
+    const delta = height - (tops[index + 1] - tops[index] - current.gap);
+    if (Math.abs(delta) < 0.01) return false;
+    for (let i = index + 1; i < tops.length; i += 1) tops[i] += delta;
+    return true;
+  }, []);
+
+  // Rows just drawn are measured before the frame is painted. This runs after every drawing and
+  // asks for another only when a height moved something, so the chain ends.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    let moved = false;
+    for (const row of rows.current.values()) {
+      if (takeHeight(row, row.getBoundingClientRect().height)) moved = true;
+    }
+    if (moved) redraw((n) => n + 1);
+  });
+
+  // Later size changes (a font arriving, a new width) come through the observer.
+  const observer = useRef<ResizeObserver | null>(null);
+  const observeRow = useCallback(
+    (row: HTMLDivElement | null) => {
+      if (!row) return;
+      observer.current ??= new ResizeObserver((entries) => {
+        let moved = false;
+        for (const entry of entries) {
+          const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+          if (takeHeight(entry.target as HTMLElement, height)) moved = true;
+        }
+        if (moved) redraw((n) => n + 1);
+      });
+      const watch = observer.current;
+      const key = row.dataset.windowKey ?? '';
+      rows.current.set(key, row);
+      watch.observe(row);
+      return () => {
+        watch.unobserve(row);
+        if (rows.current.get(key) === row) rows.current.delete(key);
+      };
+    },
+    [takeHeight],
+  );
 
   const readViewport = useCallback(() => {
     const scroller = scrollerRef.current;
     const list = listRef.current;
-    if (!scroller || !list) return;
+    const current = layoutRef.current;
+    if (!scroller || !list || !current) return;
     // A hidden page (another page of its tab is shown) has no size: keep what it showed.
     if (scroller.clientHeight === 0) return;
     const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const next = { top: -listTop, height: scroller.clientHeight };
-    setViewport((previous) =>
-      previous.top === next.top && previous.height === next.height ? previous : next,
-    );
-  }, []);
+    viewport.current = { top: -listTop, height: scroller.clientHeight };
+    const range = rangeOf(current.tops, current.items.length, viewport.current, overscan);
+    if (range.start !== shown.current.start || range.end !== shown.current.end) {
+      redraw((n) => n + 1);
+    }
+  }, [overscan]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -108,6 +240,7 @@ export function WindowedList<T>({
     let cancelled = false;
     let frame = 0;
     let scroller: HTMLElement | undefined;
+    const target = () => (scroller === document.scrollingElement ? window : scroller);
     const onScroll = () => {
       if (frame !== 0) return;
       frame = requestAnimationFrame(() => {
@@ -120,8 +253,7 @@ export function WindowedList<T>({
       if (cancelled) return;
       scroller = found;
       scrollerRef.current = found;
-      const target: HTMLElement | Window = found === document.scrollingElement ? window : found;
-      target.addEventListener('scroll', onScroll, { passive: true });
+      target()?.addEventListener('scroll', onScroll, { passive: true });
       resizes.observe(found);
       readViewport();
     });
@@ -129,57 +261,30 @@ export function WindowedList<T>({
       cancelled = true;
       if (frame !== 0) cancelAnimationFrame(frame);
       resizes.disconnect();
-      if (scroller) {
-        const target: HTMLElement | Window =
-          scroller === document.scrollingElement ? window : scroller;
-        target.removeEventListener('scroll', onScroll);
-      }
+      target()?.removeEventListener('scroll', onScroll);
       scrollerRef.current = null;
     };
   }, [readViewport]);
-
-  const count = items.length;
-  const total = count === 0 ? 0 : tops[count] - gap;
-  const start = Math.min(count, firstRowBelow(tops, count, viewport.top - overscan));
-  let end = start;
-  const bottom = viewport.top + viewport.height + overscan;
-  while (end < count && tops[end] < bottom) end += 1;
-
-  // Measure drawn rows; a change of any height redraws with corrected offsets.
-  const observer = useRef<ResizeObserver | null>(null);
-  const observeRow = useCallback((row: HTMLDivElement | null) => {
-    if (!row) return;
-    observer.current ??= new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) {
-        const element = entry.target as HTMLElement;
-        const key = element.dataset.windowKey;
-        const height = entry.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
-        // Rows of a hidden page measure 0: that is not their height.
-        if (key === undefined || height === 0) continue;
-        if (heights.current.get(key) !== height) {
-          heights.current.set(key, height);
-          changed = true;
-        }
-      }
-      if (changed) setMeasured((n) => n + 1);
-    });
-    const watch = observer.current;
-    watch.observe(row);
-    return () => watch.unobserve(row);
-  }, []);
 
   const drawn: ReactNode[] = [];
   for (let i = start; i < end; i += 1) {
     const item = items[i];
     const key = itemKey(item);
     drawn.push(
-      <div key={key} ref={observeRow} data-window-key={key} style={{ display: 'flow-root' }}>
-        {renderItem(item, i)}
+      <div
+        key={key}
+        ref={observeRow}
+        data-window-key={key}
+        data-window-index={i}
+        style={{ display: 'flow-root' }}
+      >
+        <WindowRow item={item} index={i} renderItem={renderItem} />
       </div>,
     );
   }
 
+  const tops = layout.tops;
+  const total = count === 0 ? 0 : tops[count] - gap;
   return (
     <div ref={listRef} className={className} style={{ height: total, position: 'relative' }}>
       <div style={{ height: tops[start], overflowAnchor: 'none' }} aria-hidden="true" />

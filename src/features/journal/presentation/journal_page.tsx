@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
@@ -7,7 +8,6 @@ import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { plantListProvider } from '../../plants/application/plant_providers';
 import { PlantException } from '../../plants/domain/plant_exception';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
-import { ChevronForwardIcon, LeafCycleIcon } from './journal_icons';
 import './journal_page.css';
 
 const FALLBACK_MESSAGE = '植物日记暂时无法加载，请稍后重试';
@@ -34,9 +34,7 @@ function _PlantCard({ plant, onOpen }: PlantCardProps) {
     <button type="button" className="lz-plant-card" onClick={() => onOpen(plant)}>
       <BrandCard>
         <span className="lz-plant-card__row">
-          <span className="lz-plant-card__icon">
-            <LeafCycleIcon size={38} />
-          </span>
+          <span className="lz-plant-card__icon" aria-hidden="true" />
           <span className="lz-plant-card__text">
             <span className="lz-plant-card__title">{nickname ?? plant.speciesName}</span>
             {nickname !== undefined ? (
@@ -44,9 +42,7 @@ function _PlantCard({ plant, onOpen }: PlantCardProps) {
             ) : null}
             <span className="lz-plant-card__date">加入于 {_date(plant.createdAt)}</span>
           </span>
-          <span className="lz-plant-card__chevron">
-            <ChevronForwardIcon size={18} />
-          </span>
+          <span className="lz-plant-card__chevron" aria-hidden="true" />
         </span>
       </BrandCard>
     </button>
@@ -77,7 +73,14 @@ export function JournalPage() {
   const navigation = useAppNavigation();
   const shown = shownState(useWatch(plantListProvider));
 
-  const openPlant = (plant: PlantSummary) => void navigation.push(`/journal/plant/${plant.id}`);
+  const openPlant = useCallback(
+    (plant: PlantSummary) => void navigation.push(`/journal/plant/${plant.id}`),
+    [navigation],
+  );
+  const renderPlant = useCallback(
+    (plant: PlantSummary) => <_PlantCard plant={plant} onOpen={openPlant} />,
+    [openPlant],
+  );
 
   let content;
   switch (shown.kind) {
@@ -116,7 +119,7 @@ export function JournalPage() {
             itemKey={plantKey}
             estimateHeight={estimateCardHeight}
             gap={CARD_GAP}
-            renderItem={(plant) => <_PlantCard plant={plant} onOpen={openPlant} />}
+            renderItem={renderPlant}
           />
         );
       break;

@@ -16,7 +16,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
@@ -38,7 +38,6 @@ import {
 } from '../application/plant_providers';
 import type { PlantDetail } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
-import { TrashIcon } from './plant_icons';
 import { useBackDismissal } from './use_back_dismissal';
 import './plant_detail_page.css';
 
@@ -255,7 +254,7 @@ function _EventCard({ event, busy, onDelete }: EventCardProps) {
           disabled={busy}
           onClick={onDelete}
         >
-          <TrashIcon size={22} />
+          <span className="lz-event-card__trash" aria-hidden="true" />
         </button>
       </div>
     </BrandCard>
@@ -434,6 +433,23 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     request?.settle(draft);
   };
 
+  // Event cards on screen are kept while the timeline scrolls; they are drawn again when busy
+  // changes, and reach the latest delete action through this ref.
+  const confirmDeleteEvent = useRef(_confirmDeleteEvent);
+  useLayoutEffect(() => {
+    confirmDeleteEvent.current = _confirmDeleteEvent;
+  });
+  const renderEvent = useCallback(
+    (event: CareEvent) => (
+      <_EventCard
+        event={event}
+        busy={busy}
+        onDelete={() => void confirmDeleteEvent.current(event)}
+      />
+    ),
+    [busy],
+  );
+
   const dismissSheet = useCallback(() => void modal.current?.dismiss(undefined, 'back'), []);
   useBackDismissal(sheet !== null, dismissSheet);
 
@@ -470,13 +486,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
             itemKey={eventKey}
             estimateHeight={estimateEventHeight}
             gap={EVENT_GAP}
-            renderItem={(event) => (
-              <_EventCard
-                event={event}
-                busy={busy}
-                onDelete={() => void _confirmDeleteEvent(event)}
-              />
-            )}
+            renderItem={renderEvent}
           />
         )}
       </div>
