@@ -88,7 +88,7 @@ export function parsePickedDateTime(text: string): Date | undefined {
 // Add care event sheet
 
 /** What the sheet hands back on "保存"; it stores nothing itself. */
-export interface _EventDraft {
+interface _EventDraft {
   readonly careType: CareType;
   readonly occurredAt: Date;
   /** Trimmed; absent when nothing is left. */
