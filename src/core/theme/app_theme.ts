@@ -141,12 +141,12 @@ export class AppTheme {
       lines.push(`${colorVariable(role)}: ${cssColor(p[role])};`);
     }
     for (const style of Object.keys(this.typography) as TextStyle[]) {
-      const spec = this.typography[style];
+      const text = this.typography[style];
       const name = kebab(style);
       lines.push(
-        `--lz-text-${name}-size: ${spec.size}px;`,
-        `--lz-text-${name}-weight: ${spec.weight};`,
-        `--lz-text-${name}-color: ${colorVar(spec.color)};`,
+        `--lz-text-${name}-size: ${text.size}px;`,
+        `--lz-text-${name}-weight: ${text.weight};`,
+        `--lz-text-${name}-color: ${colorVar(text.color)};`,
       );
     }
     lines.push(
