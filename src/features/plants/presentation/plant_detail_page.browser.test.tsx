@@ -400,7 +400,8 @@ describe('add care event sheet', () => {
     expect(picker.presentation).toBe('date-time');
     expect(picker.preferWheel).toBe(true);
     const wheel = document.querySelector('.lz-add-event__picker')!.getBoundingClientRect();
-    expect(wheel.height).toBe(120);
+    // While the sheet settles its box can measure a few millionths of a pixel short.
+    expect(wheel.height).toBeCloseTo(120, 2);
 
     const firstBound = bound();
     await new Promise((resolve) => setTimeout(resolve, 1100));
