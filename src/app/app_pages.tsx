@@ -56,6 +56,11 @@ export const fullScreenPages = {
   recognitionResult: (id: string) => page(<RecognitionResultPage id={id} />),
 };
 
+/** Resolves once every screen's chunk is loaded (failures are left to the screen). */
+export function pagesLoaded(): Promise<void> {
+  return Promise.allSettled(Object.values(loaders).map((load) => load())).then(() => undefined);
+}
+
 /**
  * Fetches every screen's chunk, one after another and each only when the main thread is idle, so
  * that the background work never crowds what is on screen; failures are left to the moment a

@@ -6,12 +6,18 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { AppNavigationContext, type AppNavigation } from '../core/navigation/app_navigation';
 import { PageStacks, PageStacksContext } from '../core/navigation/page_stack';
+import { pagesLoaded } from './app_pages';
 import { resolveLocation, tabOfPath } from './app_routes';
 import { appTabDetails, type AppTab } from './app_tab';
 import { PushTracker } from './push_tracker';
 import { ShellNavigationContext, type ShellNavigation } from './shell_navigation';
 
 const pathnameOf = (path: string) => path.split(/[?#]/)[0] || '/';
+
+const afterTwoFrames = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
 
 export function RouterNavigation({ children }: { children: ReactNode }) {
   const ionRouter = useIonRouter();
@@ -40,7 +46,11 @@ export function RouterNavigation({ children }: { children: ReactNode }) {
     if (!pending || pending.waitFor !== shownPathname) return;
     const [next, ...rest] = pending.rest;
     chain.current = rest.length > 0 ? { waitFor: pathnameOf(next), rest } : null;
-    ionRouterRef.current.push(next, 'forward', 'push');
+    // Pushing while the root's page is still loading can leave that page drawn over the pushed
+    // one: wait for the screens' chunks, then for the root to be drawn.
+    void pagesLoaded()
+      .then(afterTwoFrames)
+      .then(() => ionRouterRef.current.push(next, 'forward', 'push'));
   }, [shownPathname]);
 
   const navigation = useMemo<AppNavigation>(() => {
