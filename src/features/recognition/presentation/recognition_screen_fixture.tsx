@@ -42,22 +42,7 @@ import { PlantImageProcessorContract } from '../infrastructure/plant_image_proce
 setupIonicReact({ mode: 'ios' });
 new AppTheme().install(document);
 
-/** A promise the test settles by hand. */
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '../application/recognition_test_fakes';
 
 export const candidate = (
   rank: number,
