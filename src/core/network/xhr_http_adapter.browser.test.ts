@@ -170,7 +170,11 @@ describe('XHR time-outs', () => {
   it('tells a send time-out when the upload stops moving', async () => {
     await script({ answers: { [IDENTIFY]: [{ kind: 'stall', phase: 'send' }] } });
     const body = new Blob([new Uint8Array(64 * 1024 * 1024)]);
-    const failure = await failureOf(api.client.post(IDENTIFY, body, short));
+    // The connect phase ends at the first upload progress, which a loaded machine can delay past
+    // the short limit while it reads 64 MB; only the send limit is under test here.
+    const failure = await failureOf(
+      api.client.post(IDENTIFY, body, { ...short, connectTimeout: 10_000 }),
+    );
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.sendTimeout);
   });
 
