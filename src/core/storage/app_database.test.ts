@@ -5,6 +5,7 @@ import {
   isUniqueConstraintError,
   type OpenDatabase,
 } from './app_database';
+import { JOURNAL_V1, readJournalV1Fixture } from '../../test_support/journal_v1_fixture';
 import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
 import { createRecordingConnector, type RecordingConnector } from './sqlite_recording_connector';
 
@@ -15,6 +16,17 @@ const EXPECTED_SCHEMA = [
   '      CREATE TABLE plants (\n        id TEXT PRIMARY KEY,\n        recognition_id TEXT NOT NULL UNIQUE,\n        species_name TEXT NOT NULL,\n        nickname TEXT,\n        image_path TEXT,\n        created_at INTEGER NOT NULL\n      )\n    ',
   "      CREATE TABLE care_events (\n        id TEXT PRIMARY KEY,\n        plant_id TEXT NOT NULL REFERENCES plants(id) ON DELETE CASCADE,\n        event_type TEXT NOT NULL CHECK (event_type IN ('watering', 'fertilizing', 'pruning', 'observation')),\n        occurred_at INTEGER NOT NULL,\n        created_at INTEGER NOT NULL,\n        note TEXT\n      )\n    ",
   'CREATE INDEX care_events_plant_time ON care_events(plant_id, occurred_at DESC)',
+];
+const EXPECTED_UPGRADE_TO_2 = [
+  "CREATE TABLE IF NOT EXISTS care_schedules (\n  id INTEGER PRIMARY KEY,\n  plant_id TEXT NOT NULL REFERENCES plants(id) ON DELETE CASCADE,\n  care_type TEXT NOT NULL CHECK (care_type IN ('watering', 'fertilizing', 'pruning', 'observation')),\n  interval_days INTEGER NOT NULL CHECK (interval_days BETWEEN 1 AND 365),\n  UNIQUE (plant_id, care_type)\n)",
+];
+const ALL_TABLES = [
+  { type: 'index', name: 'care_events_plant_time' },
+  { type: 'table', name: 'care_events' },
+  { type: 'table', name: 'care_schedules' },
+  { type: 'table', name: 'plants' },
+  { type: 'table', name: 'recognition_candidates' },
+  { type: 'table', name: 'recognition_records' },
 ];
 
 const PATH = '/databases/lvyu_zhiji.sqlite3';
@@ -56,24 +68,19 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('opening', () => {
-  it('creates a fresh file with the exact schema, in one exclusive transaction', async () => {
+  it('creates a fresh file at version 2 directly, in one exclusive transaction', async () => {
     const db = await appDatabase.database;
     expect(connector.statements).toEqual([
       ...CONFIGURE_AND_READ,
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
       ...EXPECTED_SCHEMA,
-      'PRAGMA user_version = 1',
+      ...EXPECTED_UPGRADE_TO_2,
+      'PRAGMA user_version = 2',
       'COMMIT',
     ]);
-    expect(await schemaObjects(db)).toEqual([
-      { type: 'index', name: 'care_events_plant_time' },
-      { type: 'table', name: 'care_events' },
-      { type: 'table', name: 'plants' },
-      { type: 'table', name: 'recognition_candidates' },
-      { type: 'table', name: 'recognition_records' },
-    ]);
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(1);
+    expect(await schemaObjects(db)).toEqual(ALL_TABLES);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
     expect(await scalar(db, 'PRAGMA foreign_keys')).toBe(1);
   });
 
@@ -108,7 +115,7 @@ describe('opening', () => {
     expect(await scalar(db, 'PRAGMA foreign_keys')).toBe(1);
   });
 
-  it('sets a newer user version back to 1 without touching the tables', async () => {
+  it('sets a newer user version back to 2 without touching the tables', async () => {
     const raw = await connector.raw(PATH);
     await raw.execute('CREATE TABLE later_table (x TEXT)', []);
     await raw.execute("INSERT INTO later_table VALUES ('kept')", []);
@@ -120,12 +127,12 @@ describe('opening', () => {
       ...CONFIGURE_AND_READ,
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
-      'PRAGMA user_version = 1',
+      'PRAGMA user_version = 2',
       'COMMIT',
     ]);
     expect(await schemaObjects(db)).toEqual([{ type: 'table', name: 'later_table' }]);
     expect(await db.query('SELECT x FROM later_table')).toEqual([{ x: 'kept' }]);
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(1);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
   });
 
   it('shares one opening among many concurrent first callers', async () => {
@@ -155,7 +162,7 @@ describe('failure and close', () => {
     const db = await appDatabase.database;
     expect(connector.counts.connects).toBe(2);
     expect(connector.statements[0]).toBe('PRAGMA foreign_keys = ON');
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(1);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
   });
 
   it('closes a failed configure step and reports its error', async () => {
@@ -278,5 +285,87 @@ describe('schema rules', () => {
       false,
     );
     expect(isUniqueConstraintError(undefined)).toBe(false);
+  });
+});
+
+describe('upgrading a file of the first release', () => {
+  const dump = async (db: Queryable) => {
+    const out: Record<string, unknown> = {};
+    for (const table of JOURNAL_V1.tables) {
+      out[table] = await db.query(`SELECT * FROM ${table} ORDER BY rowid`, []);
+    }
+    return out;
+  };
+
+  beforeEach(async () => {
+    await connector.importFile(PATH, await readJournalV1Fixture());
+  });
+
+  it('adds the schedule table in one transaction and keeps every stored row as it was', async () => {
+    const raw = await connector.raw(PATH);
+    expect(await scalar(raw, 'PRAGMA user_version')).toBe(1);
+    const before = await dump(raw);
+    await raw.close();
+    const counts = Object.fromEntries(
+      Object.entries(before).map(([table, rows]) => [table, (rows as unknown[]).length]),
+    );
+    expect(counts).toEqual(JOURNAL_V1.rowCounts);
+
+    const db = await appDatabase.database;
+    expect(connector.statements).toEqual([
+      ...CONFIGURE_AND_READ,
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      ...EXPECTED_UPGRADE_TO_2,
+      'PRAGMA user_version = 2',
+      'COMMIT',
+    ]);
+    expect(await dump(db)).toEqual(before);
+    expect(await schemaObjects(db)).toEqual(ALL_TABLES);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
+
+    // The new table follows its plant.
+    const plantId = JOURNAL_V1.plants[1].id;
+    await db.execute(
+      "INSERT INTO care_schedules (plant_id, care_type, interval_days) VALUES (?, 'watering', 7)",
+      [plantId],
+    );
+    await db.execute('DELETE FROM plants WHERE id = ?', [plantId]);
+    expect(await scalar(db, 'SELECT COUNT(*) FROM care_schedules')).toBe(0);
+  });
+
+  it('leaves the file at version 1 when the step fails, and upgrades it at the next opening', async () => {
+    const failure = new DatabaseError('disk I/O error', 10);
+    connector.failNext((sql) => sql.includes('care_schedules'), failure);
+    expect(await rejection(appDatabase.database)).toBe(failure);
+    expect(connector.statements.at(-1)).toBe('ROLLBACK');
+
+    const raw = await connector.raw(PATH);
+    expect(await scalar(raw, 'PRAGMA user_version')).toBe(1);
+    expect(await schemaObjects(raw)).not.toContainEqual({ type: 'table', name: 'care_schedules' });
+    await raw.close();
+
+    await appDatabase.close();
+    const db = await appDatabase.database;
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
+  });
+
+  it('keeps the schedules of a file that the first release opened in between', async () => {
+    const db = await appDatabase.database;
+    await db.execute(
+      "INSERT INTO care_schedules (plant_id, care_type, interval_days) VALUES (?, 'pruning', 30)",
+      [JOURNAL_V1.plants[0].id],
+    );
+    await appDatabase.close();
+    // All the first release does to a newer file: its user version goes back to 1.
+    const raw = await connector.raw(PATH);
+    await raw.execute('PRAGMA user_version = 1', []);
+    await raw.close();
+
+    const again = await appDatabase.database;
+    expect(await scalar(again, 'PRAGMA user_version')).toBe(2);
+    expect(
+      await again.query('SELECT plant_id, care_type, interval_days FROM care_schedules'),
+    ).toEqual([{ plant_id: JOURNAL_V1.plants[0].id, care_type: 'pruning', interval_days: 30 }]);
   });
 });

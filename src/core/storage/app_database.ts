@@ -1,3 +1,4 @@
+import { StateError } from '../errors/state_error';
 import type { SqliteDatabase, SqliteDatabaseFactory } from './sqlite_database_factory';
 
 export type SqlValue = string | number | null;
@@ -45,11 +46,11 @@ export function isUniqueConstraintError(error: unknown): boolean {
 }
 
 export const DATABASE_FILE_NAME = 'lvyu_zhiji.sqlite3';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const CONFIGURE_STATEMENT = 'PRAGMA foreign_keys = ON';
 
 // The texts are kept exactly as the first release executed them, white space included.
-export const SCHEMA_STATEMENTS: readonly string[] = [
+export const FIRST_RELEASE_STATEMENTS: readonly string[] = [
   '      CREATE TABLE recognition_records (\n' +
     '        id TEXT PRIMARY KEY,\n' +
     '        status TEXT NOT NULL,\n' +
@@ -91,6 +92,38 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
   'CREATE INDEX care_events_plant_time ON care_events(plant_id, occurred_at DESC)',
 ];
 
+// IF NOT EXISTS: an older release that opens a newer file only sets its version back, so the
+// table may already be there, with the schedules the user set, when the step runs again.
+const CARE_SCHEDULES_STATEMENT =
+  'CREATE TABLE IF NOT EXISTS care_schedules (\n' +
+  '  id INTEGER PRIMARY KEY,\n' +
+  '  plant_id TEXT NOT NULL REFERENCES plants(id) ON DELETE CASCADE,\n' +
+  "  care_type TEXT NOT NULL CHECK (care_type IN ('watering', 'fertilizing', 'pruning', 'observation')),\n" +
+  '  interval_days INTEGER NOT NULL CHECK (interval_days BETWEEN 1 AND 365),\n' +
+  '  UNIQUE (plant_id, care_type)\n' +
+  ')';
+
+/** The statements that take a file from user version `n - 1` to `n`, for n from 2. */
+export const UPGRADE_STEPS: Readonly<Record<number, readonly string[]>> = {
+  2: [CARE_SCHEDULES_STATEMENT],
+};
+
+/** A new file gets the first release's schema and every upgrade step, in one transaction. */
+export const SCHEMA_STATEMENTS: readonly string[] = [
+  ...FIRST_RELEASE_STATEMENTS,
+  ...upgradeStatements(1, SCHEMA_VERSION),
+];
+
+function upgradeStatements(from: number, to: number): string[] {
+  const statements: string[] = [];
+  for (let version = from + 1; version <= to; version += 1) {
+    const step = UPGRADE_STEPS[version];
+    if (!step) throw new StateError(`no upgrade step to version ${version}`);
+    statements.push(...step);
+  }
+  return statements;
+}
+
 export function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
@@ -130,11 +163,17 @@ export class AppDatabase {
         await db.execute(CONFIGURE_STATEMENT);
       },
       onCreate: (db, version) => this._createSchema(db, version),
+      onUpgrade: (db, from, to) => this._upgradeSchema(db, from, to),
       singleInstance: true,
     });
   }
 
   private async _createSchema(db: SqlExecutor, _version: number): Promise<void> {
     for (const statement of SCHEMA_STATEMENTS) await db.execute(statement);
+  }
+
+  // Adds tables only: no row that is already stored is touched.
+  private async _upgradeSchema(db: SqlExecutor, from: number, to: number): Promise<void> {
+    for (const statement of upgradeStatements(from, to)) await db.execute(statement);
   }
 }

@@ -38,14 +38,24 @@ function engineCall<T>(work: () => T): Promise<T> {
 
 let factoryCount = 0;
 
-export function createMemoryConnector(): SqliteConnector {
+export interface MemoryConnector extends SqliteConnector {
+  /** Puts a database file's bytes at `path`, as if a device already held that file. */
+  importFile(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export function createMemoryConnector(): MemoryConnector {
   const prefix = `/memory_${++factoryCount}_${crypto.randomUUID()}`;
+  // The in-memory file system has no directories of ours: encode the path into one name.
+  const fileNameOf = (path: string) => `${prefix}_${encodeURIComponent(path)}`;
   return {
     databasesDirectory: '/databases',
+    async importFile(path, bytes) {
+      const sqlite3 = await loadEngine();
+      await engineCall(() => sqlite3.capi.sqlite3_js_vfs_create_file(0, fileNameOf(path), bytes));
+    },
     async connect(path: string): Promise<SqliteConnection> {
       const sqlite3 = await loadEngine();
-      // The in-memory file system has no directories of ours: encode the path into one name.
-      const fileName = `${prefix}_${encodeURIComponent(path)}`;
+      const fileName = fileNameOf(path);
       const db = await engineCall(() => new sqlite3.oo1.DB(fileName, 'c'));
       return {
         execute: (sql, params) => engineCall(() => executeStatement(db, sql, params)),

@@ -84,7 +84,9 @@ export class ConnectionDatabaseFactory implements SqliteDatabaseFactory {
       if ((await userVersion(db)) !== options.version) {
         await db.transaction(async (tx) => {
           // Read again under the lock: another connection may have set the file up meanwhile.
-          if ((await userVersion(tx)) === 0) await options.onCreate?.(tx, options.version);
+          const found = await userVersion(tx);
+          if (found === 0) await options.onCreate?.(tx, options.version);
+          else if (found < options.version) await options.onUpgrade?.(tx, found, options.version);
           // The version is a checked integer; PRAGMA takes no bound parameters.
           await tx.execute(`PRAGMA user_version = ${options.version}`);
         });

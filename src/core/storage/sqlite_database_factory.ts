@@ -8,6 +8,11 @@ export interface SqliteOpenOptions {
   readonly onConfigure?: (db: SqlExecutor) => Promise<void>;
   /** Runs for a file whose user version is 0, inside the exclusive transaction of the opening. */
   readonly onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  /**
+   * Runs for a file whose user version is between 1 and `version` (exclusive), inside the same
+   * transaction; a file of a higher version gets neither step.
+   */
+  readonly onUpgrade?: (db: SqlExecutor, from: number, to: number) => Promise<void>;
   /** Opening a path that is already open hands back that same connection. */
   readonly singleInstance: boolean;
 }
@@ -21,8 +26,8 @@ export interface SqliteDatabase extends OpenDatabase {
 /**
  * The platform's SQLite: where database files live, and how one is opened (read-write, created
  * when missing). An opening runs `onConfigure`, reads the user version and, unless it already
- * equals `version`, re-reads it in one exclusive transaction, runs `onCreate` when it is 0 and
- * sets it to `version`; if any step fails the file is closed and the opening fails.
+ * equals `version`, re-reads it in one exclusive transaction, runs `onCreate` when it is 0 or
+ * `onUpgrade` when it is lower than `version`, and sets it to `version`; if any step fails the file is closed and the opening fails.
  */
 export interface SqliteDatabaseFactory {
   databasesDirectory(): Promise<string>;

@@ -15,6 +15,8 @@ export interface RecordingConnector extends SqliteConnector {
   failNextConnect(error: Error): void;
   /** A connection that bypasses recording, for inspecting or preparing a file. */
   raw(path: string): Promise<SqliteConnection>;
+  /** Puts a database file's bytes at `path` without recording anything. */
+  importFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 export function createRecordingConnector(): RecordingConnector {
@@ -44,6 +46,7 @@ export function createRecordingConnector(): RecordingConnector {
       connectFailure = error;
     },
     raw: (path) => inner.connect(path),
+    importFile: (path, bytes) => inner.importFile(path, bytes),
     async connect(path) {
       counts.connects += 1;
       if (connectFailure) {

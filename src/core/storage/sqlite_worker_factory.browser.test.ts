@@ -58,11 +58,12 @@ describe('the worker database', () => {
     );
     expect(tables.map((row) => row.name)).toEqual([
       'care_events',
+      'care_schedules',
       'plants',
       'recognition_candidates',
       'recognition_records',
     ]);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
 
     const insertPlant =
       'INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES (?, ?, ?, ?)';
@@ -158,7 +159,7 @@ describe('the worker database', () => {
     const app = new AppDatabase(factory);
     databases.push(app);
     const db = await app.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect(started).toBe(1);
 
     await app.close();
