@@ -2,6 +2,7 @@ import { appFilesRegistration } from '../core/platform/app_files_registration';
 import type { PlatformRegistration } from '../core/platform/platform_services';
 import { secureStorageRegistration } from '../core/storage/secure_storage_registration';
 import { sqliteDatabaseRegistration } from '../core/storage/sqlite_database_registration';
+import { careReminderRegistration } from '../features/plants/infrastructure/care_reminder_registration';
 import { photoPickerRegistration } from '../features/recognition/infrastructure/photo_picker_registration';
 
 // The three platform services of start-up, in order: photo picker, application directories,
@@ -11,4 +12,5 @@ export const platformRegistrations: readonly PlatformRegistration[] = [
   appFilesRegistration,
   secureStorageRegistration,
   sqliteDatabaseRegistration,
+  careReminderRegistration,
 ];

@@ -4,7 +4,6 @@ import {
   type AppDatabase,
   isUniqueConstraintError,
   type SqlRow,
-  type SqlValue,
 } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
 import { CareEvent, careTypeFromName, type CareType } from '../../journal/domain/care_event';
@@ -12,6 +11,7 @@ import { PlantDetail } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { PlantRepository } from '../domain/plant_repository';
 import { PlantSummary } from '../domain/plant_summary';
+import { optionalText, requiredText, requiredTime, toMillis } from './row_values';
 
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
 const SPECIES_NAME_MAX = 120;
@@ -164,39 +164,4 @@ export class LocalPlantRepository extends PlantRepository {
   private _checkCancellation(cancelToken: CancellationToken | undefined): void {
     cancelToken?.throwIfCancelled();
   }
-}
-
-/** UTC milliseconds, rounded toward the past. */
-function toMillis(date: Date): number {
-  const ms = date.getTime();
-  if (!Number.isFinite(ms)) throw new RangeError('无效的时间');
-  return Math.floor(ms);
-}
-
-function column(row: SqlRow, name: string): SqlValue | undefined {
-  return Object.hasOwn(row, name) ? row[name] : undefined;
-}
-
-function requiredText(row: SqlRow, name: string): string {
-  const value = column(row, name);
-  if (typeof value !== 'string') throw new StateError(`列 ${name} 不是文本`);
-  return value;
-}
-
-function optionalText(row: SqlRow, name: string): string | undefined {
-  const value = column(row, name);
-  if (value === null) return undefined;
-  if (typeof value !== 'string') throw new StateError(`列 ${name} 不是文本`);
-  return value;
-}
-
-// Outside ±8.64e15 ms a Date cannot represent the instant.
-const MAX_TIME = 8.64e15;
-
-function requiredTime(row: SqlRow, name: string): Date {
-  const value = column(row, name);
-  if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > MAX_TIME) {
-    throw new StateError(`列 ${name} 不是有效的时间`);
-  }
-  return new Date(value);
 }

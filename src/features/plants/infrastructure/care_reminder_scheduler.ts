@@ -1,0 +1,29 @@
+// How the phone is told about care reminders. Android shows a notification per plant and kind at
+// the planned moment; the web can only put a count on the installed app's icon. Each platform
+// provides one implementation, registered once at start-up under `careReminderSchedulerKey`.
+
+import { PlatformServiceKey } from '../../../core/platform/platform_services';
+
+/** One reminder the phone should show; `id` is the same for a plant and kind while it is set. */
+export interface PlannedReminder {
+  readonly id: number;
+  readonly at: Date;
+  readonly title: string;
+  readonly body: string;
+}
+
+export type ReminderPermission = 'granted' | 'denied';
+
+export interface CareReminderScheduler {
+  /** Whether reminders may be shown, asking the user when that has not been decided yet. */
+  requestPermission(): Promise<ReminderPermission>;
+  /**
+   * Makes the pending reminders exactly `planned` (earlier ones that are not among them are
+   * withdrawn); `dueToday` is how many reminders are due today or overdue.
+   */
+  replaceAll(planned: readonly PlannedReminder[], dueToday: number): Promise<void>;
+}
+
+export const careReminderSchedulerKey = new PlatformServiceKey<CareReminderScheduler>(
+  'care reminder scheduler',
+);

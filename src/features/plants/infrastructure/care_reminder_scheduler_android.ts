@@ -1,0 +1,82 @@
+import type {
+  LocalNotificationSchema,
+  LocalNotificationsPlugin,
+  PendingLocalNotificationSchema,
+} from '@capacitor/local-notifications';
+import type {
+  CareReminderScheduler,
+  PlannedReminder,
+  ReminderPermission,
+} from './care_reminder_scheduler';
+
+/** The part of the plugin in use. */
+export type ReminderNotifications = Pick<
+  LocalNotificationsPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getPending' | 'schedule' | 'cancel'
+>;
+
+// Marks our notifications, so that a change never withdraws one the app made for another reason.
+const KIND = 'careReminder';
+
+const isOurs = (pending: PendingLocalNotificationSchema) =>
+  (pending.extra as { kind?: unknown } | undefined)?.kind === KIND;
+
+function pendingTime(pending: PendingLocalNotificationSchema): number | undefined {
+  const at = pending.schedule?.at as Date | string | undefined;
+  if (at === undefined) return undefined;
+  const time = new Date(at).getTime();
+  return Number.isNaN(time) ? undefined : time;
+}
+
+const unchanged = (pending: PendingLocalNotificationSchema, planned: PlannedReminder) =>
+  pending.title === planned.title &&
+  pending.body === planned.body &&
+  pendingTime(pending) === planned.at.getTime();
+
+/** Local notifications through `@capacitor/local-notifications`. */
+export class AndroidCareReminderScheduler implements CareReminderScheduler {
+  constructor(private readonly _plugin: ReminderNotifications) {}
+
+  async requestPermission(): Promise<ReminderPermission> {
+    const { display } = await this._plugin.checkPermissions();
+    if (display === 'granted') return 'granted';
+    if (display === 'denied') return 'denied';
+    const answer = await this._plugin.requestPermissions();
+    return answer.display === 'granted' ? 'granted' : 'denied';
+  }
+
+  async replaceAll(planned: readonly PlannedReminder[]): Promise<void> {
+    const { notifications } = await this._plugin.getPending();
+    const pending = new Map(notifications.filter(isOurs).map((n) => [n.id, n]));
+    // Without the permission nothing would be shown: keep none pending, until it is given.
+    const { display } = await this._plugin.checkPermissions();
+    const wanted = display === 'granted' ? planned : [];
+    const wantedIds = new Set(wanted.map((reminder) => reminder.id));
+    const changed = wanted.filter((reminder) => {
+      const current = pending.get(reminder.id);
+      return current === undefined || !unchanged(current, reminder);
+    });
+    const withdrawn = [...pending.keys()].filter(
+      (id) => !wantedIds.has(id) || changed.some((reminder) => reminder.id === id),
+    );
+    if (withdrawn.length > 0) {
+      await this._plugin.cancel({ notifications: withdrawn.map((id) => ({ id })) });
+    }
+    if (changed.length > 0) {
+      await this._plugin.schedule({ notifications: changed.map(notification) });
+    }
+  }
+}
+
+function notification(reminder: PlannedReminder): LocalNotificationSchema {
+  return {
+    id: reminder.id,
+    title: reminder.title,
+    body: reminder.body,
+    schedule: { at: reminder.at, allowWhileIdle: true },
+    // A care reminder may come a few minutes late; it must not send the user to the system's
+    // exact-alarm settings.
+    isExactNotification: false,
+    extra: { kind: KIND },
+  };
+}
