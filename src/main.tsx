@@ -4,6 +4,7 @@ import { RegistryScope } from './core/registry/registry_react';
 import { AppInstanceGuard } from './core/storage/app_instance_guard';
 import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
+import { CareRemindersAtStart } from './features/plants/presentation/care_reminders_at_start';
 
 /** Entry routine: the UI platform first, then the root object inside a new, empty registry. */
 export function main(): void {
@@ -13,6 +14,7 @@ export function main(): void {
   createRoot(container).render(
     <AppInstanceGuard>
       <RegistryScope>
+        <CareRemindersAtStart />
         <LvyuApp />
       </RegistryScope>
     </AppInstanceGuard>,

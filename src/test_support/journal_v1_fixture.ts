@@ -19,4 +19,6 @@ export const JOURNAL_V1 = {
     { id: '685e4715-ac09-4bca-84b1-706c0b314dab', title: '客厅那盆', species: '吊兰' },
   ],
   createdOn: '2026年12月1日',
+  /** The home screen's history, newest first. */
+  recordTitles: ['绿萝', '虎尾兰', '吊兰'],
 } as const;

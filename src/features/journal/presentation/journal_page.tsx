@@ -6,6 +6,9 @@ import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { rootFailure, type AsyncValue } from '../../../core/registry/registry';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { plantListProvider } from '../../plants/application/plant_providers';
+import type { CareDue } from '../../plants/domain/care_due';
+import { CareDueLine } from '../../plants/presentation/care_due_line';
+import { usePlantDues } from '../../plants/presentation/use_plant_dues';
 import { PlantException } from '../../plants/domain/plant_exception';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
 import './journal_page.css';
@@ -25,10 +28,12 @@ function failureMessage(error: unknown): string {
 
 interface PlantCardProps {
   readonly plant: PlantSummary;
+  /** The plant's most urgent care, when it has a reminder. */
+  readonly due?: CareDue;
   readonly onOpen: (plant: PlantSummary) => void;
 }
 
-function _PlantCard({ plant, onOpen }: PlantCardProps) {
+function _PlantCard({ plant, due, onOpen }: PlantCardProps) {
   const nickname = plant.nickname;
   return (
     <button type="button" className="lz-plant-card" onClick={() => onOpen(plant)}>
@@ -41,6 +46,7 @@ function _PlantCard({ plant, onOpen }: PlantCardProps) {
               <span className="lz-plant-card__species">{plant.speciesName}</span>
             ) : null}
             <span className="lz-plant-card__date">加入于 {_date(plant.createdAt)}</span>
+            {due !== undefined ? <CareDueLine due={due} /> : null}
           </span>
           <span className="lz-plant-card__chevron" aria-hidden="true" />
         </span>
@@ -72,14 +78,17 @@ export function JournalPage() {
   const registry = useRegistry();
   const navigation = useAppNavigation();
   const shown = shownState(useWatch(plantListProvider));
+  const dues = usePlantDues();
 
   const openPlant = useCallback(
     (plant: PlantSummary) => void navigation.push(`/journal/plant/${plant.id}`),
     [navigation],
   );
   const renderPlant = useCallback(
-    (plant: PlantSummary) => <_PlantCard plant={plant} onOpen={openPlant} />,
-    [openPlant],
+    (plant: PlantSummary) => (
+      <_PlantCard plant={plant} due={dues.get(plant.id)} onOpen={openPlant} />
+    ),
+    [openPlant, dues],
   );
 
   let content;

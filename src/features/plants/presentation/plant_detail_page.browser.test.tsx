@@ -361,7 +361,7 @@ describe('add care event sheet', () => {
       expect(fixture.router.key).not.toBe(keyBefore);
       if (how === 'a tap outside') {
         // Above the sheet, where only the backdrop is.
-        await userEvent.click(document.querySelector('ion-modal')!, {
+        await userEvent.click(document.querySelector('ion-modal.lz-add-event-modal')!, {
           position: { x: 195, y: 100 },
         });
       } else {

@@ -31,6 +31,7 @@ import {
   careTypes,
   type CareEvent,
 } from '../../journal/domain/care_event';
+import { careChanged } from '../application/care_reminder_providers';
 import {
   plantDetailProvider,
   plantListProvider,
@@ -38,6 +39,7 @@ import {
 } from '../application/plant_providers';
 import type { PlantDetail } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
+import { CareReminderSection } from './care_reminder_section';
 import { useBackDismissal } from './use_back_dismissal';
 import './plant_detail_page.css';
 
@@ -364,6 +366,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
       await action();
       registry.invalidate(plantDetailProvider(plantId));
       registry.invalidate(plantListProvider);
+      careChanged(registry, plantId);
     } catch (error) {
       _handle(error);
     } finally {
@@ -399,6 +402,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     try {
       await registry.read(plantRepositoryProvider).delete(plantId);
       registry.invalidate(plantListProvider);
+      careChanged(registry);
       // The screen is being left for good: busy stays set.
       if (open.current) navigation.go('/journal');
     } catch (error) {
@@ -460,6 +464,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         <h1 className="lz-plant-detail__title">{plant.nickname ?? plant.speciesName}</h1>
         <p className="lz-plant-detail__meta">品种：{plant.speciesName}</p>
         <p className="lz-plant-detail__meta">加入日期：{_date(plant.createdAt)}</p>
+        <CareReminderSection detail={detail} busy={busy} run={_run} />
         <div className="lz-plant-detail__action">
           <PrimaryAction
             icon={add}

@@ -11,6 +11,7 @@ import {
   type RecognitionFlowState,
 } from '../application/recognition_flow_controller';
 import type { RecognitionRecord } from '../domain/recognition_record';
+import { CareTodayCard } from '../../plants/presentation/care_today_card';
 import { RecognitionCaptureCard } from './components/recognition_capture_card';
 import { RecognitionHistoryContent } from './components/recognition_history_content';
 import { TextButton } from './components/text_button';
@@ -81,6 +82,7 @@ export function RecognitionHomePage() {
               <IonSpinner name="crescent" aria-label="正在处理照片" />
             </div>
           ) : null}
+          <CareTodayCard />
           <div className="lz-home__section">
             <h2 className="lz-home__section-title">最近识别</h2>
             <TextButton onPress={refresh}>刷新</TextButton>

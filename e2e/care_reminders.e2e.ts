@@ -1,0 +1,252 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetBackend } from '../local_backend/control_client';
+import { JOURNAL_V1, readJournalV1Fixture } from '../src/test_support/journal_v1_fixture';
+import { expectHitAreas, seriousViolations } from './support/accessibility';
+import { installDatabaseFile } from './support/database_file';
+import {
+  addPlantFromRecognition,
+  detailPage,
+  eventCards,
+  journalPage,
+  openSheet,
+  plantCards,
+  sheet,
+  sheetClosed,
+  tab,
+  turnDateWheelBack,
+  waitForAnimations,
+} from './support/journal_app';
+import { settledScreenshot } from './support/recognition_app';
+
+const SHOTS = process.env.LZ_SCREENSHOT_DIR ?? '/tmp';
+
+test.beforeEach(({ request }) => resetBackend(request));
+
+// The installed app's badge, recorded: a count, or 0 once cleared.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: number[] = [];
+    Object.assign(window, { badgeCalls: calls });
+    Object.defineProperty(navigator, 'setAppBadge', {
+      value: async (count: number) => void calls.push(count),
+    });
+    Object.defineProperty(navigator, 'clearAppBadge', { value: async () => void calls.push(0) });
+  });
+});
+
+const lastBadge = (page: Page) =>
+  page.evaluate(() => (window as unknown as { badgeCalls: number[] }).badgeCalls.at(-1));
+
+const reminderSheet = (page: Page) => page.locator('ion-modal.lz-care-sheet-modal');
+const reminderRows = (page: Page) =>
+  detailPage(page)
+    .getByTestId('care-reminder')
+    .evaluateAll((rows) => rows.map((row) => row.querySelector('.lz-care-row__text')?.textContent));
+
+async function sheetSettled(page: Page): Promise<void> {
+  await expect(reminderSheet(page).locator('.lz-care-sheet')).toBeVisible();
+  await page.waitForFunction(() => {
+    const wrapper = document
+      .querySelector('ion-modal.lz-care-sheet-modal')
+      ?.shadowRoot?.querySelector('.modal-wrapper');
+    return !!wrapper && Math.abs(wrapper.getBoundingClientRect().bottom - window.innerHeight) < 1;
+  });
+}
+
+/**
+ * Turns the interval wheel with the keyboard: Home for 1 day, then one step per day. (Which arrow
+ * steps forward depends on the platform's mode, so the first step finds out.)
+ */
+async function pickDays(page: Page, days: number): Promise<void> {
+  const wheel = reminderSheet(page).getByRole('slider');
+  const shown = async () => Number(await wheel.getAttribute('aria-valuetext'));
+  await wheel.focus();
+  await page.keyboard.press('Home');
+  await expect.poll(shown).toBe(1);
+  if (days === 1) return;
+  await page.keyboard.press('ArrowDown');
+  const forward = await expect
+    .poll(shown, { timeout: 1000 })
+    .toBe(2)
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!forward) await page.keyboard.press('ArrowUp');
+  await expect.poll(shown).toBe(2);
+  for (let value = 2; value < days; value += 1) {
+    await page.keyboard.press(forward ? 'ArrowDown' : 'ArrowUp');
+    await expect.poll(shown).toBe(value + 1);
+  }
+}
+
+/** The wheel has stopped scrolling (its smooth scroll is no animation the document lists). */
+async function wheelSettled(page: Page): Promise<void> {
+  const wheel = reminderSheet(page).getByRole('slider');
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const top = await wheel.evaluate((el) => el.scrollTop);
+      const still = top === last;
+      last = top;
+      return still;
+    })
+    .toBe(true);
+}
+
+async function reminderSheetClosed(page: Page): Promise<void> {
+  await expect(reminderSheet(page).locator('.lz-care-sheet')).toHaveCount(0);
+}
+
+test('an interval shows on the detail and the list; "完成" records the care and moves the due day; deleting the plant ends its reminders', async ({
+  page,
+}) => {
+  const plant = await addPlantFromRecognition(page, { seed: 7, nickname: '阳台绿萝' });
+  const detail = detailPage(page);
+  await expect(detail.getByRole('heading', { name: '养护提醒' })).toBeVisible();
+  await expect(detail.getByTestId('care-reminder')).toHaveCount(0);
+
+  // Watered three days ago, before any reminder was set.
+  await openSheet(page);
+  await turnDateWheelBack(page, 3);
+  await sheet(page).getByRole('button', { name: '保存' }).click();
+  await sheetClosed(page);
+  await expect(detail.getByTestId('care-event')).toHaveCount(1);
+
+  // Every three days: due today.
+  await detail.getByRole('button', { name: '添加提醒' }).click();
+  await sheetSettled(page);
+  await expect(reminderSheet(page).getByRole('heading', { name: '添加提醒' })).toBeVisible();
+  await expect(reminderSheet(page).getByRole('tab', { name: '浇水' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await pickDays(page, 3);
+  await wheelSettled(page);
+  await settledScreenshot(page, `${SHOTS}/care_interval_sheet_add.png`);
+  expect(await seriousViolations(page, 'ion-modal.lz-care-sheet-modal')).toEqual([]);
+  await expectHitAreas(
+    reminderSheet(page).locator('.lz-care-sheet > button, ion-segment-button, [role="slider"]'),
+  );
+  await reminderSheet(page).getByRole('button', { name: '保存' }).click();
+  await reminderSheetClosed(page);
+  expect(await reminderRows(page)).toEqual(['每 3 天浇水 · 今天']);
+  await waitForAnimations(page);
+  await settledScreenshot(page, `${SHOTS}/care_reminders_detail_due.png`);
+  expect(
+    await seriousViolations(page, '[data-testid="plant-detail-root"]:not(.ion-page-hidden)'),
+  ).toEqual([]);
+  await expectHitAreas(detail.locator('.lz-care-reminders button'));
+
+  // The journal card shows it too, in the list's usual order.
+  const other = await addPlantFromRecognition(page, { seed: 12 });
+  await tab(page, '日记').click();
+  await expect(journalPage(page).getByTestId('care-due-line')).toHaveText('今天浇水');
+  const cards = await plantCards(page);
+  expect(cards.map((lines) => lines[0])).toEqual([other.speciesName, '阳台绿萝']);
+  expect(cards[1].at(-1)).toBe('今天浇水');
+  await expect.poll(() => lastBadge(page)).toBe(1);
+  await waitForAnimations(page);
+  await settledScreenshot(page, `${SHOTS}/care_reminders_journal.png`);
+  expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
+
+  // And the home screen counts the plant, leading to the journal.
+  await tab(page, '首页').click();
+  const todayCard = page.getByTestId('care-today-card');
+  await expect(todayCard).toHaveText('今天需要照顾 1 株植物');
+  await waitForAnimations(page);
+  await settledScreenshot(page, `${SHOTS}/care_today_home.png`);
+  expect(await seriousViolations(page, '[data-testid="recognition-root"]')).toEqual([]);
+  await expectHitAreas(todayCard);
+  await todayCard.click();
+  await expect(page).toHaveURL(/\/journal$/);
+
+  // "完成": a watering now, and the next one three days on.
+  await journalPage(page)
+    .getByRole('button', { name: /阳台绿萝/ })
+    .click();
+  await expect(page).toHaveURL(new RegExp(`/journal/plant/${plant.id}$`));
+  await detail.getByRole('button', { name: '完成浇水' }).click();
+  await expect(detail.getByTestId('care-event')).toHaveCount(2);
+  expect(await reminderRows(page)).toEqual(['每 3 天浇水 · 3 天后']);
+  expect((await eventCards(page))[0][0]).toBe('浇水');
+  await expect(detail.getByRole('button', { name: '完成浇水' })).toHaveCount(0);
+  await expect.poll(() => lastBadge(page)).toBe(0);
+
+  // A new interval, by keyboard alone.
+  await detail.getByRole('button', { name: /每 3 天浇水/ }).focus();
+  await page.keyboard.press('Enter');
+  await sheetSettled(page);
+  await expect(reminderSheet(page).getByRole('heading', { name: '浇水提醒' })).toBeVisible();
+  await pickDays(page, 2);
+  await wheelSettled(page);
+  await settledScreenshot(page, `${SHOTS}/care_interval_sheet_edit.png`);
+  await reminderSheet(page).getByRole('button', { name: '保存' }).focus();
+  await page.keyboard.press('Enter');
+  await reminderSheetClosed(page);
+  expect(await reminderRows(page)).toEqual(['每 2 天浇水 · 2 天后']);
+
+  // Deleting the latest watering counts from the one before it again.
+  await detail.getByRole('button', { name: '删除这条养护记录' }).first().click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确认删除' }).click();
+  await expect(detail.getByTestId('care-event')).toHaveCount(1);
+  expect(await reminderRows(page)).toEqual(['每 2 天浇水 · 已逾期 1 天']);
+  await expect.poll(() => lastBadge(page)).toBe(1);
+
+  // Deleting the plant takes its reminders with it.
+  await detail.getByRole('button', { name: '删除', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确认删除' }).click();
+  await expect(page).toHaveURL(/\/journal$/);
+  await expect(journalPage(page).getByTestId('care-due-line')).toHaveCount(0);
+  await expect.poll(() => lastBadge(page)).toBe(0);
+  await tab(page, '首页').click();
+  await expect(page.getByText('最近识别')).toBeVisible();
+  await expect(todayCard).toHaveCount(0);
+});
+
+test('a version-1 database file of the first release keeps every row and gains reminders', async ({
+  page,
+}) => {
+  await installDatabaseFile(page, await readJournalV1Fixture());
+  // The file's care happened in late November 2026; the journey runs on 2 December.
+  await page.clock.setFixedTime(new Date('2026-12-02T10:00:00+08:00'));
+  await page.goto('/');
+
+  // The recognition history: all three records, newest first, titled by their best candidate.
+  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
+  await expect(page.locator('.lz-record-card__title')).toHaveText(JOURNAL_V1.recordTitles);
+  await tab(page, '日记').click();
+  const joined = `加入于 ${JOURNAL_V1.createdOn}`;
+  await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(2);
+  expect(await plantCards(page)).toEqual([
+    [JOURNAL_V1.plants[0].title, joined],
+    [JOURNAL_V1.plants[1].title, JOURNAL_V1.plants[1].species, joined],
+  ]);
+
+  await journalPage(page)
+    .getByRole('button', { name: new RegExp(JOURNAL_V1.plants[1].title) })
+    .click();
+  const detail = detailPage(page);
+  await expect(detail.getByTestId('care-event')).toHaveCount(3);
+  expect(await eventCards(page)).toEqual([
+    ['浇水', '2026年11月27日 00:01'],
+    ['浇水', '2026年11月20日 23:59', '浇透'],
+    ['施肥', '2026年11月15日 09:30', '稀释液肥'],
+  ]);
+
+  // The new table is there: every 3 days from the watering of 27 November was 30 November.
+  await detail.getByRole('button', { name: '添加提醒' }).click();
+  await sheetSettled(page);
+  await pickDays(page, 3);
+  await reminderSheet(page).getByRole('button', { name: '保存' }).click();
+  await reminderSheetClosed(page);
+  expect(await reminderRows(page)).toEqual(['每 3 天浇水 · 已逾期 2 天']);
+
+  // It is stored: after a restart the reminder and every row are still there.
+  await page.reload();
+  await expect(detail.getByTestId('care-event')).toHaveCount(3);
+  expect(await reminderRows(page)).toEqual(['每 3 天浇水 · 已逾期 2 天']);
+  await tab(page, '日记').click();
+  await expect(journalPage(page).getByTestId('care-due-line')).toHaveText('浇水已逾期 2 天');
+  expect((await plantCards(page))[1].at(-1)).toBe('浇水已逾期 2 天');
+});

@@ -1,0 +1,29 @@
+import { BrandCard } from '../../../core/components/brand_card';
+import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { usePlantDues } from './use_plant_dues';
+import './care_today_card.css';
+
+/** On the home screen while some plant's care is due today or overdue; opens the journal. */
+export function CareTodayCard() {
+  const navigation = useAppNavigation();
+  const dues = usePlantDues();
+  let count = 0;
+  for (const due of dues.values()) if (due.daysLeft <= 0) count += 1;
+  if (count === 0) return null;
+  return (
+    <button
+      type="button"
+      className="lz-care-today"
+      data-testid="care-today-card"
+      onClick={() => navigation.go('/journal')}
+    >
+      <BrandCard>
+        <span className="lz-care-today__row">
+          <span className="lz-care-today__icon" aria-hidden="true" />
+          <span className="lz-care-today__text">今天需要照顾 {count} 株植物</span>
+          <span className="lz-care-today__chevron" aria-hidden="true" />
+        </span>
+      </BrandCard>
+    </button>
+  );
+}
