@@ -1,0 +1,148 @@
+// The reminder section inside the real plant detail screen, over the real repositories on the
+// real engine; the phone's notifications are the Android adapter over a fake plugin.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { overrideWith } from '../../../core/registry/registry';
+import { FakeLocalNotifications } from '../../../test_support/fake_local_notifications';
+import {
+  careReminderSchedulerProvider,
+  careScheduleRepositoryProvider,
+} from '../application/care_reminder_providers';
+import type { PlantSummary } from '../domain/plant_summary';
+import { AndroidCareReminderScheduler } from '../infrastructure/care_reminder_scheduler_android';
+import { PERMISSION_REFUSED } from './care_interval_sheet';
+import { journalFixture, type JournalFixture } from './journal_screen_fixture';
+import { PlantDetailPage } from './plant_detail_page';
+
+let fixture: JournalFixture | undefined;
+let plugin: FakeLocalNotifications;
+
+afterEach(async () => {
+  await fixture?.destroy();
+  fixture = undefined;
+});
+
+function androidFixture(): JournalFixture {
+  plugin = new FakeLocalNotifications();
+  return journalFixture([
+    overrideWith(careReminderSchedulerProvider, () => new AndroidCareReminderScheduler(plugin)),
+  ]);
+}
+
+async function openPlant(plant: PlantSummary) {
+  await fixture!.render(<PlantDetailPage id={plant.id} />);
+  await expect.element(page.getByRole('heading', { name: '养护提醒' })).toBeVisible();
+}
+
+const sheet = () => page.elementLocator(document.querySelector('ion-modal.lz-care-sheet-modal')!);
+
+async function openSheet(name: string | RegExp) {
+  await page.getByRole('button', { name }).click();
+  await expect.element(sheet().getByRole('button', { name: '保存' })).toBeVisible();
+  // The sheet's opening animation.
+  await new Promise((resolve) => setTimeout(resolve, 600));
+}
+
+async function sheetClosed() {
+  await expect
+    .poll(() => document.querySelector('ion-modal.lz-care-sheet-modal .lz-care-sheet'), {
+      timeout: 5000,
+    })
+    .toBeNull();
+}
+
+const rows = () =>
+  [...document.querySelectorAll('[data-testid="care-reminder"] .lz-care-row__text')].map(
+    (row) => row.textContent,
+  );
+
+describe('the notification permission', () => {
+  it('is asked for with the first interval; a refusal is explained once, and the interval kept', async () => {
+    fixture = androidFixture();
+    plugin.answer = 'denied';
+    const plant = await fixture.repository.create('r1', '龟背竹');
+    await openPlant(plant);
+
+    await openSheet('添加提醒');
+    await sheet().getByRole('button', { name: '保存' }).click();
+    await expect.element(sheet().getByText(PERMISSION_REFUSED)).toBeVisible();
+    expect(plugin.permissionRequests).toBe(1);
+    expect(rows()).toEqual(['每 7 天浇水 · 7 天后']);
+    await sheet().getByRole('button', { name: '知道了' }).click();
+    await sheetClosed();
+
+    // The next interval neither asks nor explains again; nothing is pending without permission.
+    await openSheet('添加提醒');
+    // The segment's host element takes the taps.
+    await page
+      .elementLocator(
+        [...document.querySelectorAll('.lz-care-sheet ion-segment-button')].find(
+          (button) => button.textContent === '施肥',
+        )!,
+      )
+      .click();
+    await sheet().getByRole('button', { name: '保存' }).click();
+    await sheetClosed();
+    expect(rows()).toEqual(['每 7 天浇水 · 7 天后', '每 30 天施肥 · 30 天后']);
+    expect(plugin.permissionRequests).toBe(1);
+    expect(plugin.pending.size).toBe(0);
+  });
+
+  it('once given, schedules the reminder; "关闭提醒" withdraws it', async () => {
+    fixture = androidFixture();
+    const plant = await fixture.repository.create('r1', '龟背竹', '客厅那盆');
+    await openPlant(plant);
+
+    await openSheet('添加提醒');
+    await sheet().getByRole('button', { name: '保存' }).click();
+    await sheetClosed();
+    expect(plugin.permissionRequests).toBe(1);
+    await expect
+      .poll(() => plugin.shown())
+      .toEqual([expect.stringMatching(/^客厅那盆\|今天浇水\|/)]);
+
+    await openSheet(/每 7 天浇水/);
+    await sheet().getByRole('button', { name: '关闭提醒' }).click();
+    await sheetClosed();
+    expect(rows()).toEqual([]);
+    expect(await fixture.registry.read(careScheduleRepositoryProvider).list(plant.id)).toEqual([]);
+    await expect.poll(() => plugin.pending.size).toBe(0);
+  });
+});
+
+describe('the section', () => {
+  it('offers "完成" only on due rows, and records the care now', async () => {
+    fixture = androidFixture();
+    plugin.display = 'granted';
+    const plant = await fixture.repository.create('r1', '龟背竹');
+    const schedules = fixture.registry.read(careScheduleRepositoryProvider);
+    const day = 86_400_000;
+    await fixture.repository.addEvent(plant.id, 'watering', new Date(Date.now() - 5 * day));
+    await fixture.repository.addEvent(plant.id, 'pruning', new Date(Date.now() - 2 * day));
+    await schedules.set(plant.id, 'watering', 3);
+    await schedules.set(plant.id, 'pruning', 2);
+    await schedules.set(plant.id, 'observation', 14);
+    await openPlant(plant);
+
+    expect(rows()).toEqual([
+      '每 3 天浇水 · 已逾期 2 天',
+      '每 2 天修剪 · 今天',
+      '每 14 天观察 · 14 天后',
+    ]);
+    const done = [...document.querySelectorAll('.lz-care-row__done')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(done).toEqual(['完成浇水', '完成修剪']);
+
+    const before = Date.now();
+    await page.getByRole('button', { name: '完成浇水' }).click();
+    await expect
+      .poll(rows)
+      .toEqual(['每 3 天浇水 · 3 天后', '每 2 天修剪 · 今天', '每 14 天观察 · 14 天后']);
+    const [latest] = (await fixture.repository.get(plant.id)).events;
+    expect(latest.type).toBe('watering');
+    expect(latest.occurredAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(latest.note).toBeUndefined();
+  });
+});
