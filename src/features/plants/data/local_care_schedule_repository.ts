@@ -1,12 +1,12 @@
-import type { AppDatabase, SqlRow } from '../../../core/storage/app_database';
-import { StateError } from '../../../core/errors/state_error';
-import { careTypeFromName, careTypes, type CareType } from '../../journal/domain/care_event';
+import type { AppDatabase } from '../../../core/storage/app_database';
+import { careTypes, type CareType } from '../../journal/domain/care_event';
 import { isCareInterval, type CareSchedule, type ScheduledCare } from '../domain/care_schedule';
 import { CareScheduleRepository } from '../domain/care_schedule_repository';
 import { PlantException } from '../domain/plant_exception';
 import {
   optionalText,
   optionalTime,
+  requiredCareType,
   requiredInteger,
   requiredText,
   requiredTime,
@@ -32,7 +32,7 @@ export class LocalCareScheduleRepository extends CareScheduleRepository {
       [plantId],
     );
     const schedules = rows.map((row) => ({
-      type: this._type(row),
+      type: requiredCareType(row, 'care_type'),
       intervalDays: requiredInteger(row, 'interval_days'),
     }));
     schedules.sort((a, b) => careTypes.indexOf(a.type) - careTypes.indexOf(b.type));
@@ -70,18 +70,11 @@ export class LocalCareScheduleRepository extends CareScheduleRepository {
         scheduleId: requiredInteger(row, 'id'),
         plantId: requiredText(row, 'plant_id'),
         plantName: optionalText(row, 'nickname') ?? requiredText(row, 'species_name'),
-        type: this._type(row),
+        type: requiredCareType(row, 'care_type'),
         intervalDays: requiredInteger(row, 'interval_days'),
         plantCreatedAt: requiredTime(row, 'created_at'),
         latestAt: optionalTime(row, 'latest_at'),
       })),
     );
-  }
-
-  private _type(row: SqlRow): CareType {
-    const name = requiredText(row, 'care_type');
-    const type = careTypeFromName(name);
-    if (type === undefined) throw new StateError(`care_schedules.care_type 无法识别：${name}`);
-    return type;
   }
 }

@@ -1,17 +1,16 @@
 import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import { StateError } from '../../../core/errors/state_error';
 import {
   type AppDatabase,
   isUniqueConstraintError,
   type SqlRow,
 } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
-import { CareEvent, careTypeFromName, type CareType } from '../../journal/domain/care_event';
+import { CareEvent, type CareType } from '../../journal/domain/care_event';
 import { PlantDetail } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { PlantRepository } from '../domain/plant_repository';
 import { PlantSummary } from '../domain/plant_summary';
-import { optionalText, requiredText, requiredTime, toMillis } from './row_values';
+import { optionalText, requiredCareType, requiredText, requiredTime, toMillis } from './row_values';
 
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
 const SPECIES_NAME_MAX = 120;
@@ -143,12 +142,9 @@ export class LocalPlantRepository extends PlantRepository {
   }
 
   private _event(row: SqlRow): CareEvent {
-    const typeName = requiredText(row, 'event_type');
-    const type = careTypeFromName(typeName);
-    if (type === undefined) throw new StateError(`care_events.event_type 无法识别：${typeName}`);
     return new CareEvent({
       id: requiredText(row, 'id'),
-      type,
+      type: requiredCareType(row, 'event_type'),
       occurredAt: requiredTime(row, 'occurred_at'),
       createdAt: requiredTime(row, 'created_at'),
       note: optionalText(row, 'note'),

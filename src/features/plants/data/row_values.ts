@@ -3,6 +3,7 @@
 
 import { StateError } from '../../../core/errors/state_error';
 import type { SqlRow, SqlValue } from '../../../core/storage/app_database';
+import { careTypeFromName, type CareType } from '../../journal/domain/care_event';
 
 /** UTC milliseconds, rounded toward the past. */
 export function toMillis(date: Date): number {
@@ -49,4 +50,12 @@ export function requiredTime(row: SqlRow, name: string): Date {
 
 export function optionalTime(row: SqlRow, name: string): Date | undefined {
   return column(row, name) === null ? undefined : requiredTime(row, name);
+}
+
+/** A care type stored by its member name. */
+export function requiredCareType(row: SqlRow, name: string): CareType {
+  const text = requiredText(row, name);
+  const type = careTypeFromName(text);
+  if (type === undefined) throw new StateError(`列 ${name} 不是养护类型：${text}`);
+  return type;
 }
