@@ -121,7 +121,9 @@ test('an interval shows on the detail and the list; "完成" records the care an
     'aria-selected',
     'true',
   );
+  await expect(reminderSheet(page).getByText('下次浇水：4 天后')).toBeVisible();
   await pickDays(page, 3);
+  await expect(reminderSheet(page).getByText('下次浇水：今天')).toBeVisible();
   await wheelSettled(page);
   await settledScreenshot(page, `${SHOTS}/care_interval_sheet_add.png`);
   expect(await seriousViolations(page, 'ion-modal.lz-care-sheet-modal')).toEqual([]);
@@ -179,8 +181,10 @@ test('an interval shows on the detail and the list; "完成" records the care an
   await sheetSettled(page);
   await expect(reminderSheet(page).getByRole('heading', { name: '浇水提醒' })).toBeVisible();
   await pickDays(page, 2);
+  await expect(reminderSheet(page).getByText('下次浇水：2 天后')).toBeVisible();
   await wheelSettled(page);
   await settledScreenshot(page, `${SHOTS}/care_interval_sheet_edit.png`);
+  expect(await seriousViolations(page, 'ion-modal.lz-care-sheet-modal')).toEqual([]);
   await reminderSheet(page).getByRole('button', { name: '保存' }).focus();
   await page.keyboard.press('Enter');
   await reminderSheetClosed(page);

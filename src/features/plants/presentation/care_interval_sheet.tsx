@@ -8,6 +8,7 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 import { careTypeFromName, careTypeLabel, type CareType } from '../../journal/domain/care_event';
+import { dueWhenText } from '../application/care_due_text';
 import { CARE_INTERVAL_MAX_DAYS, CARE_INTERVAL_MIN_DAYS } from '../domain/care_schedule';
 
 const DAYS = Array.from(
@@ -39,6 +40,8 @@ export interface CareIntervalSheetProps {
   readonly types: readonly CareType[];
   /** The interval being edited; absent when adding. */
   readonly intervalDays?: number;
+  /** Days from today to the due day that an interval would give. */
+  readonly daysLeftWith: (type: CareType, intervalDays: number) => number;
   readonly onChoose: (choice: IntervalChoice) => Promise<IntervalOutcome>;
   readonly onClose: () => void;
 }
@@ -48,6 +51,7 @@ export interface CareIntervalSheetProps {
 export const CareIntervalSheet = function CareIntervalSheet({
   types,
   intervalDays,
+  daysLeftWith,
   onChoose,
   onClose,
 }: CareIntervalSheetProps) {
@@ -137,6 +141,9 @@ export const CareIntervalSheet = function CareIntervalSheet({
           天{careTypeLabel(type)}
         </span>
       </div>
+      <p className="lz-care-sheet__next" aria-live="polite">
+        下次{careTypeLabel(type)}：{dueWhenText(daysLeftWith(type, days))}
+      </p>
       <div className="lz-care-sheet__space" />
       <button
         type="button"

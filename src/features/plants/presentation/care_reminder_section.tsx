@@ -156,6 +156,14 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
             key={sheet.opening}
             types={sheet.types}
             intervalDays={sheet.intervalDays}
+            daysLeftWith={(type, intervalDays) =>
+              careDue(
+                { type, intervalDays },
+                plant.createdAt,
+                latestOccurrence(detail.events, type),
+                today,
+              ).daysLeft
+            }
             onChoose={choose}
             onClose={() => void modal.current?.dismiss()}
           />
