@@ -5,6 +5,7 @@ import { preloadPages } from './app_pages';
 import { appTabs } from './app_tab';
 import { FullScreenNavigator } from './full_screen_navigator';
 import { RouterNavigation } from './router_navigation';
+import { CareReminderOpener } from '../features/plants/presentation/care_reminder_opener';
 
 // The root navigator holds the tab shell and, above it, the full-screen pages; each tab has its
 // own stack inside the shell, keyed by the tab's name.
@@ -34,6 +35,7 @@ function RootNavigator() {
     <>
       <AppShell />
       <FullScreenNavigator id={_rootNavigatorKey} />
+      <CareReminderOpener />
     </>
   );
 }

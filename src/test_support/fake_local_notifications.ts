@@ -2,7 +2,9 @@
 // behaves: scheduling an id that is pending replaces it, cancelling an unknown id does nothing,
 // and the display permission is 'prompt' until the user answers.
 
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
+  ActionPerformed,
   CancelOptions,
   LocalNotificationSchema,
   PendingLocalNotificationSchema,
@@ -23,6 +25,7 @@ export class FakeLocalNotifications implements ReminderNotifications {
   /** What the user answers when asked. */
   answer: Display = 'granted';
   permissionRequests = 0;
+  private readonly _tapListeners = new Set<(action: ActionPerformed) => void>();
 
   async checkPermissions(): Promise<PermissionStatus> {
     return { display: this.display };
@@ -65,6 +68,19 @@ export class FakeLocalNotifications implements ReminderNotifications {
       this.log.push(`cancel ${id}`);
       this.pending.delete(id);
     }
+  }
+
+  async addListener(
+    _eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle> {
+    this._tapListeners.add(listener);
+    return { remove: async () => void this._tapListeners.delete(listener) };
+  }
+
+  /** The user taps a notification the app showed. */
+  tap(notification: LocalNotificationSchema): void {
+    for (const listener of [...this._tapListeners]) listener({ actionId: 'tap', notification });
   }
 
   /** Pending reminders as "title|body|local time" in Asia/Shanghai, ordered by id. */

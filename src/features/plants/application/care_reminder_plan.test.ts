@@ -56,7 +56,7 @@ it.each([
 ])('$case', ({ latest, now, at, body, dueToday }) => {
   const plan = planReminders([care(latest)], new Date(now));
   expect(plan).toEqual({
-    planned: [{ id: 4, at: new Date(at), title: '客厅那盆', body }],
+    planned: [{ id: 4, plantId: 'p1', at: new Date(at), title: '客厅那盆', body }],
     dueToday,
   });
 });

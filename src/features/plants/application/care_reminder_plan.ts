@@ -25,6 +25,7 @@ export function planReminders(cares: readonly ScheduledCare[], now: Date): Remin
     }
     return {
       id: care.scheduleId,
+      plantId: care.plantId,
       at: localTimeOn(day, REMINDER_HOUR),
       title: care.plantName,
       body: dueLineText(care.type, due.dueDay - day),

@@ -33,6 +33,9 @@ class RecordingScheduler implements CareReminderScheduler {
   async replaceAll(planned: readonly PlannedReminder[], dueToday: number) {
     this.calls.push({ planned, dueToday });
   }
+  onOpen() {
+    return () => {};
+  }
 }
 
 it('folds requests made during a run into one more run that reads the journal afresh', async () => {

@@ -141,6 +141,30 @@ describe('one pending notification per plant and kind', () => {
   });
 });
 
+describe('a tap on a notification', () => {
+  it('opens the reminder’s plant, and only for a care reminder with a plant id', async () => {
+    await change(() => schedules.set(monstera.id, 'watering', 3));
+    const opened: string[] = [];
+    const stop = new AndroidCareReminderScheduler(plugin).onOpen((id) => opened.push(id));
+    await Promise.resolve();
+
+    plugin.tap([...plugin.pending.values()][0]);
+    plugin.tap({ id: 7, title: '别的', body: '别的通知', extra: { plantId: jasmine.id } });
+    plugin.tap({
+      id: 8,
+      title: '坏的',
+      body: '',
+      extra: { kind: 'careReminder', plantId: '../about' },
+    });
+    expect(opened).toEqual([monstera.id]);
+
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    plugin.tap([...plugin.pending.values()][0]);
+    expect(opened).toEqual([monstera.id]);
+  });
+});
+
 describe('the permission', () => {
   it.each([
     { display: 'granted', answer: 'denied', result: 'granted', asked: 0 },

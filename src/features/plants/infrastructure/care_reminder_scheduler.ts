@@ -7,6 +7,8 @@ import { PlatformServiceKey } from '../../../core/platform/platform_services';
 /** One reminder the phone should show; `id` is the same for a plant and kind while it is set. */
 export interface PlannedReminder {
   readonly id: number;
+  /** The plant a tap on the reminder opens. */
+  readonly plantId: string;
   readonly at: Date;
   readonly title: string;
   readonly body: string;
@@ -22,6 +24,8 @@ export interface CareReminderScheduler {
    * withdrawn); `dueToday` is how many reminders are due today or overdue.
    */
   replaceAll(planned: readonly PlannedReminder[], dueToday: number): Promise<void>;
+  /** Calls `open` with the plant of a reminder the user taps; returns the unsubscription. */
+  onOpen(open: (plantId: string) => void): () => void;
 }
 
 export const careReminderSchedulerKey = new PlatformServiceKey<CareReminderScheduler>(

@@ -1,4 +1,6 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
+  ActionPerformed,
   LocalNotificationSchema,
   LocalNotificationsPlugin,
   PendingLocalNotificationSchema,
@@ -10,16 +12,29 @@ import type {
 } from './care_reminder_scheduler';
 
 /** The part of the plugin in use. */
-export type ReminderNotifications = Pick<
+export interface ReminderNotifications extends Pick<
   LocalNotificationsPlugin,
   'checkPermissions' | 'requestPermissions' | 'getPending' | 'schedule' | 'cancel'
->;
+> {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+}
 
 // Marks our notifications, so that a change never withdraws one the app made for another reason.
 const KIND = 'careReminder';
 
+interface ReminderExtra {
+  readonly kind?: unknown;
+  readonly plantId?: unknown;
+}
+
 const isOurs = (pending: PendingLocalNotificationSchema) =>
-  (pending.extra as { kind?: unknown } | undefined)?.kind === KIND;
+  (pending.extra as ReminderExtra | undefined)?.kind === KIND;
+
+// A plant id is a UUID; anything else in a notification never becomes part of a path.
+const PLANT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 function pendingTime(pending: PendingLocalNotificationSchema): number | undefined {
   const at = pending.schedule?.at as Date | string | undefined;
@@ -66,6 +81,15 @@ export class AndroidCareReminderScheduler implements CareReminderScheduler {
       await this._plugin.schedule({ notifications: changed.map(notification) });
     }
   }
+
+  onOpen(open: (plantId: string) => void): () => void {
+    const handle = this._plugin.addListener('localNotificationActionPerformed', (action) => {
+      const extra = action.notification.extra as ReminderExtra | undefined;
+      if (extra?.kind !== KIND || typeof extra.plantId !== 'string') return;
+      if (PLANT_ID.test(extra.plantId)) open(extra.plantId);
+    });
+    return () => void handle.then((listener) => listener.remove());
+  }
 }
 
 function notification(reminder: PlannedReminder): LocalNotificationSchema {
@@ -77,6 +101,6 @@ function notification(reminder: PlannedReminder): LocalNotificationSchema {
     // A care reminder may come a few minutes late; it must not send the user to the system's
     // exact-alarm settings.
     isExactNotification: false,
-    extra: { kind: KIND },
+    extra: { kind: KIND, plantId: reminder.plantId },
   };
 }

@@ -19,4 +19,9 @@ export class WebCareReminderScheduler implements CareReminderScheduler {
     if (dueToday > 0) await this._badge.setAppBadge?.(dueToday);
     else await this._badge.clearAppBadge?.();
   }
+
+  onOpen(): () => void {
+    // A badge cannot be tapped into a plant.
+    return () => {};
+  }
 }
