@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { overrideWith } from '../../../core/registry/registry';
+import { seriousViolationsIn } from '../../../test_support/axe_in_page';
 import { FakeLocalNotifications } from '../../../test_support/fake_local_notifications';
 import {
   careReminderSchedulerProvider,
@@ -69,6 +70,9 @@ describe('the notification permission', () => {
     await expect.element(sheet().getByText(PERMISSION_REFUSED)).toBeVisible();
     expect(plugin.permissionRequests).toBe(1);
     expect(rows()).toEqual(['每 7 天浇水 · 7 天后']);
+    expect(
+      await seriousViolationsIn(document.querySelector('ion-modal.lz-care-sheet-modal')!),
+    ).toEqual([]);
     await sheet().getByRole('button', { name: '知道了' }).click();
     await sheetClosed();
 
