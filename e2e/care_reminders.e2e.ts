@@ -253,4 +253,7 @@ test('a version-1 database file of the first release keeps every row and gains r
   await tab(page, '日记').click();
   await expect(journalPage(page).getByTestId('care-due-line')).toHaveText('浇水已逾期 2 天');
   expect((await plantCards(page))[1].at(-1)).toBe('浇水已逾期 2 天');
+  await waitForAnimations(page);
+  await settledScreenshot(page, `${SHOTS}/care_reminders_journal_overdue.png`);
+  expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
 });
