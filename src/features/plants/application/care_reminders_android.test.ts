@@ -169,10 +169,12 @@ describe('the permission', () => {
   it.each([
     { display: 'granted', answer: 'denied', result: 'granted', asked: 0 },
     { display: 'prompt', answer: 'granted', result: 'granted', asked: 1 },
-    { display: 'prompt-with-rationale', answer: 'denied', result: 'denied', asked: 1 },
+    { display: 'prompt', answer: 'denied', result: 'refused', asked: 1 },
+    // Refused once already: Android would let the app ask again, the app leaves it be.
+    { display: 'prompt-with-rationale', answer: 'granted', result: 'denied', asked: 0 },
     { display: 'denied', answer: 'granted', result: 'denied', asked: 0 },
   ] as const)(
-    'is asked for only while undecided ($display → $result)',
+    'is asked for only if never asked before ($display, answer $answer → $result)',
     async ({ display, answer, result, asked }) => {
       plugin.display = display;
       plugin.answer = answer;

@@ -14,10 +14,14 @@ export interface PlannedReminder {
   readonly body: string;
 }
 
-export type ReminderPermission = 'granted' | 'denied';
+/**
+ * `refused`: the user said no to this very request; `denied`: said no before, and is not asked
+ * again (the system's settings are the place to change it).
+ */
+export type ReminderPermission = 'granted' | 'refused' | 'denied';
 
 export interface CareReminderScheduler {
-  /** Whether reminders may be shown, asking the user when that has not been decided yet. */
+  /** Whether reminders may be shown, asking the user only if they have never been asked. */
   requestPermission(): Promise<ReminderPermission>;
   /**
    * Makes the pending reminders exactly `planned` (earlier ones that are not among them are

@@ -55,9 +55,10 @@ export class AndroidCareReminderScheduler implements CareReminderScheduler {
   async requestPermission(): Promise<ReminderPermission> {
     const { display } = await this._plugin.checkPermissions();
     if (display === 'granted') return 'granted';
-    if (display === 'denied') return 'denied';
+    // 'prompt-with-rationale' means an earlier request was refused: the app does not nag.
+    if (display !== 'prompt') return 'denied';
     const answer = await this._plugin.requestPermissions();
-    return answer.display === 'granted' ? 'granted' : 'denied';
+    return answer.display === 'granted' ? 'granted' : 'refused';
   }
 
   async replaceAll(planned: readonly PlannedReminder[]): Promise<void> {

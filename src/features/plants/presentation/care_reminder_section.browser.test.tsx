@@ -115,6 +115,23 @@ describe('the notification permission', () => {
   });
 });
 
+describe('the notification permission after a restore', () => {
+  it('is asked for with the next interval set when the phone has never been asked', async () => {
+    fixture = androidFixture();
+    const plant = await fixture.repository.create('r1', '龟背竹');
+    // Intervals that came with the journal onto a phone that has not been asked yet.
+    await fixture.registry.read(careScheduleRepositoryProvider).set(plant.id, 'watering', 7);
+    await openPlant(plant);
+    expect(plugin.permissionRequests).toBe(0);
+
+    await openSheet(/每 7 天浇水/);
+    await sheet().getByRole('button', { name: '保存' }).click();
+    await sheetClosed();
+    expect(plugin.permissionRequests).toBe(1);
+    await expect.poll(() => plugin.pending.size).toBe(1);
+  });
+});
+
 describe('the section', () => {
   it('offers "完成" only on due rows, and records the care now', async () => {
     fixture = androidFixture();

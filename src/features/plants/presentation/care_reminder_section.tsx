@@ -69,10 +69,10 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
         await repository.clear(plant.id, choice.type);
         return;
       }
-      const first = (await repository.scheduledCare()).length === 0;
       await repository.set(plant.id, choice.type, choice.intervalDays);
-      // The phone is asked once there is something to remind of.
-      if (first) outcome = await askPermission();
+      // The phone is asked once there is something to remind of (the first interval, or the
+      // first after a restore onto a new phone); only a refusal just now is explained.
+      outcome = await askPermission();
     });
     return outcome;
   };
@@ -80,7 +80,7 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
   const askPermission = async (): Promise<IntervalOutcome> => {
     try {
       const permission = await registry.read(careReminderSchedulerProvider).requestPermission();
-      return permission === 'denied' ? 'refused' : 'done';
+      return permission === 'refused' ? 'refused' : 'done';
     } catch {
       // Without a reminder service there is nothing to explain: the app shows the due days.
       return 'done';
