@@ -54,6 +54,16 @@ describe('the Android project check', () => {
       problem: { kind: 'missingPlugin', plugin: '@capacitor/camera' },
     },
     {
+      name: "a plugin's permission the app does not use, once no longer removed",
+      facts: withManifest((xml) =>
+        xml.replace(/\s*<uses-permission [^>]*SCHEDULE_EXACT_ALARM[^>]*>/, ''),
+      ),
+      problem: {
+        kind: 'unexpectedPermission',
+        permission: 'android.permission.SCHEDULE_EXACT_ALARM',
+      },
+    },
+    {
       name: 'cleartext traffic allowed',
       facts: withManifest((xml) =>
         xml.replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),

@@ -1,17 +1,22 @@
 // Reads the committed Android project and says where it disagrees with the app: a native plugin
 // that the app's code imports but the Gradle settings do not include, or a permission that the
-// manifest lacks or declares beyond what the app uses.
+// merged manifest (the app's own plus its plugins', less what the app removes) lacks or declares
+// beyond what the app uses.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** The permissions the app itself uses; plugins add their own through their manifests. */
+/** Every permission the installed app may hold, with what it is for. */
 export const APP_PERMISSIONS: readonly string[] = [
   // the identify request
   'android.permission.INTERNET',
   // the camera path of the photo picker
   'android.permission.CAMERA',
+  // care reminders: showing them, and keeping them pending across a restart
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
 ];
 
 export type AndroidProjectProblem =
@@ -25,11 +30,36 @@ export interface AndroidProjectFacts {
   readonly manifestXml: string;
   readonly settingsGradle: string;
   readonly importedPlugins: readonly string[];
+  /** Each included plugin's own manifest, which Gradle merges into the app's. */
+  readonly pluginManifests: ReadonlyMap<string, string>;
 }
 
-export function manifestPermissions(manifestXml: string): string[] {
-  const names = [...manifestXml.matchAll(/<uses-permission\b[^>]*\bandroid:name="([^"]+)"/g)];
-  return names.map((match) => match[1]);
+interface DeclaredPermissions {
+  readonly declared: readonly string[];
+  /** Entries marked `tools:node="remove"`: taken out of the merged manifest. */
+  readonly removed: readonly string[];
+}
+
+export function manifestPermissions(manifestXml: string): DeclaredPermissions {
+  const declared: string[] = [];
+  const removed: string[] = [];
+  for (const [element] of manifestXml.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /\bandroid:name="([^"]+)"/.exec(element)?.[1];
+    if (name === undefined) continue;
+    (/\btools:node="remove"/.test(element) ? removed : declared).push(name);
+  }
+  return { declared, removed };
+}
+
+/** The permissions of the merged manifest. */
+export function mergedPermissions(facts: AndroidProjectFacts): string[] {
+  const app = manifestPermissions(facts.manifestXml);
+  const all = new Set(app.declared);
+  for (const xml of facts.pluginManifests.values()) {
+    for (const name of manifestPermissions(xml).declared) all.add(name);
+  }
+  for (const name of app.removed) all.delete(name);
+  return [...all];
 }
 
 /** The npm packages whose Android modules the Gradle settings include. */
@@ -88,7 +118,7 @@ export function checkAndroidProject(
   for (const plugin of facts.importedPlugins) {
     if (!included.has(plugin)) problems.push({ kind: 'missingPlugin', plugin });
   }
-  const declared = new Set(manifestPermissions(facts.manifestXml));
+  const declared = new Set(mergedPermissions(facts));
   for (const permission of expectedPermissions) {
     if (!declared.has(permission)) problems.push({ kind: 'missingPermission', permission });
   }
@@ -106,12 +136,27 @@ export function checkAndroidProject(
   return problems;
 }
 
+function pluginManifest(root: string, plugin: string): string {
+  try {
+    return readFileSync(
+      join(root, 'node_modules', plugin, 'android/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+  } catch {
+    return '';
+  }
+}
+
 export function readAndroidProject(root = ROOT): AndroidProjectFacts {
   const android = join(root, 'android');
+  const settingsGradle = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
   return {
     manifestXml: readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'),
-    settingsGradle: readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8'),
+    settingsGradle,
     importedPlugins: importedNativePlugins(join(root, 'src')),
+    pluginManifests: new Map(
+      gradlePluginPackages(settingsGradle).map((plugin) => [plugin, pluginManifest(root, plugin)]),
+    ),
   };
 }
 
@@ -120,9 +165,9 @@ export function describeProblem(problem: AndroidProjectProblem): string {
     case 'missingPlugin':
       return `${problem.plugin} is imported by the app but not included in android/capacitor.settings.gradle (is it a dependency? run npm run android:sync)`;
     case 'missingPermission':
-      return `AndroidManifest.xml does not declare ${problem.permission}`;
+      return `the merged manifest lacks ${problem.permission}`;
     case 'unexpectedPermission':
-      return `AndroidManifest.xml declares ${problem.permission}, which the app does not use`;
+      return `the merged manifest holds ${problem.permission}, which the app does not use (remove it with tools:node="remove" in AndroidManifest.xml)`;
     case 'cleartextAllowed':
       return 'AndroidManifest.xml does not turn cleartext traffic off';
     case 'notPortrait':
