@@ -2,8 +2,10 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
+import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
+import { cssColor, palette } from './src/core/theme/app_theme';
 import './scripts/node_polyfills.mjs';
 
 const IONIC_COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
@@ -40,8 +42,70 @@ const DEFAULT_SUPPORT_CONTACT = 'support@lvyu-zhiji.cn';
 const buildSetting = (name: string, fallback: string) =>
   JSON.stringify(process.env[name] ?? fallback);
 
+// The palette's page background: the splash screen and the browser bars blend into the first page.
+const PAGE_BACKGROUND = cssColor(palette.pageBackground);
+const PRIMARY_GREEN = cssColor(palette.primaryGreen);
+
+// Installable web app: the manifest and every icon are made at build time from one drawing
+// (assets/icon.svg). The service worker precaches the whole bundle, so the app opens without a
+// network; it never touches /api/v1, whose answers must always come from the backend.
+const installableApp = () =>
+  VitePWA({
+    registerType: 'prompt',
+    // Registered from src/core/update (never by an inline script, which the content policy refuses).
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: '绿屿植记',
+      short_name: '绿屿植记',
+      description: '拍下陌生植物，识别它，并在手机上记下它的养护日记。',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: PAGE_BACKGROUND,
+      background_color: PAGE_BACKGROUND,
+      categories: ['lifestyle', 'education'],
+    },
+    pwaAssets: {
+      image: 'assets/icon.svg',
+      overrideManifestIcons: true,
+      htmlPreset: '2023',
+      preset: {
+        transparent: { sizes: [64, 192, 512], padding: 0, favicons: [[48, 'favicon.ico']] },
+        // The drawing's rounded corners are filled with its own green, so launcher masks of any
+        // shape cut into colour, never into white.
+        maskable: {
+          sizes: [192, 512],
+          padding: 0,
+          resizeOptions: { fit: 'contain', background: PRIMARY_GREEN },
+        },
+        apple: {
+          sizes: [180],
+          padding: 0,
+          resizeOptions: { fit: 'contain', background: PRIMARY_GREEN },
+        },
+      },
+    },
+    workbox: {
+      // The manifest is added by the plugin itself.
+      globPatterns: ['**/*.{html,js,css,wasm,svg,png,ico}'],
+      // The SQLite engine (about 0.9 MB of wasm) must be precached too.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//],
+      cleanupOutdatedCaches: true,
+      // No runtime caching: anything not precached goes to the network untouched.
+      runtimeCaching: [],
+    },
+  });
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'test' ? [] : [basicSsl()])],
+  // Published as they are at the site root: the icon drawing, which the icons are made from.
+  publicDir: 'assets',
+  plugins: [react(), ...(mode === 'test' ? [] : [basicSsl(), installableApp()])],
   define: {
     __LZ_API_BASE_URL__: buildSetting('LZ_API_BASE_URL', DEFAULT_API_BASE_URL),
     __LZ_SUPPORT_CONTACT__: buildSetting('LZ_SUPPORT_CONTACT', DEFAULT_SUPPORT_CONTACT),

@@ -3,6 +3,7 @@ import type { PlatformRegistration } from '../core/platform/platform_services';
 import { secureStorageRegistration } from '../core/storage/secure_storage_registration';
 import { sqliteDatabaseRegistration } from '../core/storage/sqlite_database_registration';
 import { careReminderRegistration } from '../features/plants/infrastructure/care_reminder_registration';
+import { appUpdateRegistration } from '../core/update/app_update_registration';
 import { photoPickerRegistration } from '../features/recognition/infrastructure/photo_picker_registration';
 
 // The three platform services of start-up, in order: photo picker, application directories,
@@ -13,4 +14,5 @@ export const platformRegistrations: readonly PlatformRegistration[] = [
   secureStorageRegistration,
   sqliteDatabaseRegistration,
   careReminderRegistration,
+  appUpdateRegistration,
 ];

@@ -1,4 +1,5 @@
 import { StateError } from '../errors/state_error';
+import { reloadGuard } from '../update/reload_guard';
 import type { SqliteDatabase, SqliteDatabaseFactory } from './sqlite_database_factory';
 
 export type SqlValue = string | number | null;
@@ -128,22 +129,32 @@ export function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
 
+// Every change to the stored data holds off an app update's reload until it has ended.
+const holdingReloads = (db: OpenDatabase): OpenDatabase => ({
+  query: (sql, params) => db.query(sql, params),
+  execute: (sql, params) => reloadGuard.hold(() => db.execute(sql, params)),
+  transaction: (fn) => reloadGuard.hold(() => db.transaction(fn)),
+});
+
 /** Owns the app's one database file: opens it once, creates the schema when new, closes it. */
 export class AppDatabase {
   private _opening: Promise<SqliteDatabase> | undefined;
+  private _shared: Promise<OpenDatabase> | undefined;
 
   constructor(private readonly _factory: SqliteDatabaseFactory) {}
 
   /** The open database; every caller, concurrent ones too, shares one opening (even a failed one). */
   get database(): Promise<OpenDatabase> {
     this._opening ??= this._open();
-    return this._opening;
+    this._shared ??= this._opening.then(holdingReloads);
+    return this._shared;
   }
 
   async close(): Promise<void> {
     const opening = this._opening;
     // Cleared before waiting, so that a `database` call from here on opens the file again.
     this._opening = undefined;
+    this._shared = undefined;
     if (!opening) return;
     let db: SqliteDatabase;
     try {

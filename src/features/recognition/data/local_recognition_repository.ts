@@ -15,6 +15,7 @@ import { RecognitionRepository, type RecognitionProgress } from '../domain/recog
 import { recognitionStatusFromName } from '../domain/recognition_status';
 import type { SelectedPlantImage } from '../domain/selected_plant_image';
 import { JsonFractionalNumber, parseAnswerJson, type AnswerJson } from './answer_json';
+import { reloadGuard } from '../../../core/update/reload_guard';
 
 const IDENTIFY_PATH = '/recognitions/identify';
 const IDENTIFY_SEND_TIMEOUT_MS = 30_000;
@@ -173,10 +174,20 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     this._createId = init.createId;
   }
 
-  async recognize(
+  recognize(
     image: SelectedPlantImage,
     cancelToken?: CancellationToken,
     onProgress?: RecognitionProgress,
+  ): Promise<RecognitionRecord> {
+    // From the upload to the stored record, an app update must not reload the page: the answer
+    // would be lost, or its photo left without a record.
+    return reloadGuard.hold(() => this._recognize(image, cancelToken, onProgress));
+  }
+
+  private async _recognize(
+    image: SelectedPlantImage,
+    cancelToken: CancellationToken | undefined,
+    onProgress: RecognitionProgress | undefined,
   ): Promise<RecognitionRecord> {
     this._checkCancellation(cancelToken);
     if (image.byteLength === 0 || image.id === '') {

@@ -1,0 +1,18 @@
+import { PlatformServiceKey } from '../platform/platform_services';
+
+/** Whether a newer version of the app is ready to take over. */
+export type AppUpdateState =
+  | { readonly kind: 'current' }
+  | { readonly kind: 'available' }
+  /** "更新" was tapped: the new version takes over (after any held work) and the page reloads. */
+  | { readonly kind: 'applying' };
+
+export interface AppUpdate {
+  readonly state: AppUpdateState;
+  subscribe(listener: () => void): () => void;
+  /** Hands over to the waiting version and reloads, once no upload or save is under way. */
+  apply(): Promise<void>;
+}
+
+/** Present only where the app updates itself (the web build); the Android shell ships its files. */
+export const APP_UPDATE = new PlatformServiceKey<AppUpdate>('app update');
