@@ -5,7 +5,6 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
-import { cssColor, palette } from './src/core/theme/app_theme';
 import './scripts/node_polyfills.mjs';
 
 const IONIC_COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
@@ -42,9 +41,10 @@ const DEFAULT_SUPPORT_CONTACT = 'support@lvyu-zhiji.cn';
 const buildSetting = (name: string, fallback: string) =>
   JSON.stringify(process.env[name] ?? fallback);
 
-// The palette's page background: the splash screen and the browser bars blend into the first page.
-const PAGE_BACKGROUND = cssColor(palette.pageBackground);
-const PRIMARY_GREEN = cssColor(palette.primaryGreen);
+// The palette's page background (src/core/theme/app_theme.ts), so the splash screen and the
+// browser bars blend into the first page; and its primary green, the icon's ground.
+const PAGE_BACKGROUND = '#f7f5ef';
+const PRIMARY_GREEN = '#315f42';
 
 // Installable web app: the manifest and every icon are made at build time from one drawing
 // (assets/icon.svg). The service worker precaches the whole bundle, so the app opens without a

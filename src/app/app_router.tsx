@@ -6,6 +6,7 @@ import { appTabs } from './app_tab';
 import { FullScreenNavigator } from './full_screen_navigator';
 import { RouterNavigation } from './router_navigation';
 import { CareReminderOpener } from '../features/plants/presentation/care_reminder_opener';
+import { UpdatePrompt } from './update_prompt';
 
 // The root navigator holds the tab shell and, above it, the full-screen pages; each tab has its
 // own stack inside the shell, keyed by the tab's name.
@@ -36,6 +37,7 @@ function RootNavigator() {
       <AppShell />
       <FullScreenNavigator id={_rootNavigatorKey} />
       <CareReminderOpener />
+      <UpdatePrompt />
     </>
   );
 }

@@ -16,9 +16,6 @@ import { ShellNavigationContext } from './shell_navigation';
 import { NotFoundPage } from './not_found_page';
 import { shellPages } from './app_pages';
 
-/** The update prompt sits just above the tab bar. */
-export const TAB_BAR_ID = 'lz-tab-bar';
-
 // A start on a full-screen path shows the recognition tab underneath.
 const startBelowFullScreen: RouteInfo = { id: 'lz-shell-start', pathname: '/', search: '' };
 
@@ -79,7 +76,7 @@ function ShellTabs() {
         <Route path={RoutePath.about} caseSensitive element={shellPages.about} />
         <Route path="*" element={<NotFoundPage />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" id={TAB_BAR_ID}>
+      <IonTabBar slot="bottom">
         {appTabs.map((tab) => (
           <IonTabButton
             key={tab}

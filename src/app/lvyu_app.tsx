@@ -7,7 +7,6 @@ import '@ionic/react/css/typography.css';
 import '../core/theme/app_theme.css';
 import { AppTheme } from '../core/theme/app_theme';
 import { createAppRouter } from './app_router';
-import { UpdatePrompt } from './update_prompt';
 
 export const APP_TITLE = '绿屿植记';
 
@@ -25,10 +24,5 @@ export function LvyuApp() {
     document.documentElement.lang = 'zh-CN';
   }, []);
 
-  return (
-    <IonApp>
-      {router.element}
-      <UpdatePrompt />
-    </IonApp>
-  );
+  return <IonApp>{router.element}</IonApp>;
 }

@@ -1,9 +1,9 @@
-import { IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
+import { useLocation } from 'react-router-dom';
 import { platformService } from '../core/platform/platform_services';
 import { APP_UPDATE, type AppUpdate } from '../core/update/app_update';
 import { reloadGuard } from '../core/update/reload_guard';
-import { TAB_BAR_ID } from './app_shell';
+import { resolveLocation } from './app_routes';
 import './update_prompt.css';
 
 export const UPDATE_MESSAGE = '发现新版本';
@@ -15,8 +15,9 @@ const noUpdate: AppUpdate = {
   apply: async () => {},
 };
 
-/** A quiet note that a new version is ready; it keeps out of the way while an upload or a save
- * is under way, and "更新" waits for them too. */
+/** A quiet note above the tab bar that a new version is ready. It keeps out of the way while an
+ * upload or a save is under way, and on the full-screen pages (whose own actions sit where it
+ * would); "更新" waits for uploads and saves too. */
 export function UpdatePrompt({ update = platformService(APP_UPDATE) ?? noUpdate }) {
   const state = useSyncExternalStore(
     (listener) => update.subscribe(listener),
@@ -26,14 +27,23 @@ export function UpdatePrompt({ update = platformService(APP_UPDATE) ?? noUpdate 
     (listener) => reloadGuard.subscribe(listener),
     () => reloadGuard.busy,
   );
+  const fullScreen = resolveLocation(useLocation().pathname).kind === 'fullScreen';
+  const shown = state.kind === 'available' && !busy && !fullScreen;
+  // The live region stays in the document, so that its text is announced when it appears.
   return (
-    <IonToast
-      className="lz-update-toast"
-      isOpen={state.kind === 'available' && !busy}
-      message={UPDATE_MESSAGE}
-      position="bottom"
-      positionAnchor={TAB_BAR_ID}
-      buttons={[{ text: UPDATE_ACTION, handler: () => void update.apply() }]}
-    />
+    <div className="lz-update-prompt" role="status">
+      {shown && (
+        <div className="lz-update-prompt__card">
+          <span className="lz-update-prompt__message">{UPDATE_MESSAGE}</span>
+          <button
+            type="button"
+            className="lz-update-prompt__action"
+            onClick={() => void update.apply()}
+          >
+            {UPDATE_ACTION}
+          </button>
+        </div>
+      )}
+    </div>
   );
 }
