@@ -109,6 +109,8 @@ export default defineConfig(({ mode }) => ({
   define: {
     __LZ_API_BASE_URL__: buildSetting('LZ_API_BASE_URL', DEFAULT_API_BASE_URL),
     __LZ_SUPPORT_CONTACT__: buildSetting('LZ_SUPPORT_CONTACT', DEFAULT_SUPPORT_CONTACT),
+    // Set by npm start, which runs the app against the local demo backend.
+    __LZ_DEMO_BACKEND__: JSON.stringify(process.env.LZ_DEMO_BACKEND === '1'),
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import '../core/theme/app_theme.css';
 import { AppTheme } from '../core/theme/app_theme';
 import { createAppRouter } from './app_router';
+import { DemoBackendMarker } from './demo_backend_marker';
 
 export const APP_TITLE = '绿屿植记';
 
@@ -24,5 +25,10 @@ export function LvyuApp() {
     document.documentElement.lang = 'zh-CN';
   }, []);
 
-  return <IonApp>{router.element}</IonApp>;
+  return (
+    <IonApp>
+      {router.element}
+      <DemoBackendMarker />
+    </IonApp>
+  );
 }
