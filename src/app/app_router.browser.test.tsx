@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, type Locator } from 'vitest/browser';
@@ -20,6 +20,10 @@ vi.mock('../features/plants/presentation/plant_detail_page', async () => ({
   PlantDetailPage: (await import('./app_router_fixture')).FakePlantDetail,
 }));
 
+// The tests tap through the real browser and wait for what the screen shows, as a user would;
+// React flushes its updates on its own.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
 let root: Root | undefined;
 
 beforeEach(() => {
@@ -27,11 +31,11 @@ beforeEach(() => {
   const container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
-  act(() => root!.render(<LvyuApp />));
+  flushSync(() => root!.render(<LvyuApp />));
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
+  root?.unmount();
   document.body.innerHTML = '';
 });
 
@@ -189,10 +193,10 @@ describe('full-screen pages', () => {
 
 describe('unknown paths', () => {
   it('show the error page in the shell, with a way home', async () => {
-    act(() => root!.unmount());
+    root!.unmount();
     history.replaceState(null, '', '/no/such/page');
     root = createRoot(document.body.appendChild(document.createElement('div')));
-    act(() => root!.render(<LvyuApp />));
+    flushSync(() => root!.render(<LvyuApp />));
     await shown(page.getByRole('heading', { name: '找不到这个页面' }));
     await shown(page.getByText('地址 /no/such/page 不属于绿屿植记。'));
     await tap('返回首页');

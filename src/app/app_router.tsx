@@ -1,4 +1,5 @@
 import { IonReactRouter } from '@ionic/react-router';
+import { ROUTER_FUTURE } from '../core/navigation/router_future';
 import { useEffect, type ReactElement } from 'react';
 import { AppShell } from './app_shell';
 import { preloadPages } from './app_pages';
@@ -47,7 +48,7 @@ export function createAppRouter(): AppRouter {
     rootNavigatorKey: _rootNavigatorKey,
     branchNavigatorKeys: [_recognitionNavigatorKey, _journalNavigatorKey, _aboutNavigatorKey],
     element: (
-      <IonReactRouter>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <RouterNavigation>
           <RootNavigator />
         </RouterNavigation>

@@ -1,11 +1,14 @@
-import { act, StrictMode } from 'react';
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cssColor, palette } from '../theme/app_theme';
 import { AppInstanceGuard } from './app_instance_guard';
 import { acquireAppInstanceLock } from './app_instance_lock';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The guard answers when the browser grants a lock, which no act() can wait for: the tests wait
+// for what the page shows instead, and React flushes its updates on its own.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 const uniqueName = () => `lvyu_zhiji_lock_test_${crypto.randomUUID()}`;
 
@@ -48,7 +51,7 @@ describe('AppInstanceGuard', () => {
   let root: Root | undefined;
 
   afterEach(() => {
-    act(() => root?.unmount());
+    root?.unmount();
     root = undefined;
     document.body.innerHTML = '';
   });
@@ -57,7 +60,7 @@ describe('AppInstanceGuard', () => {
     const container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
-    act(() =>
+    flushSync(() =>
       root!.render(
         <StrictMode>
           <AppInstanceGuard lockName={lockName}>
@@ -100,13 +103,13 @@ describe('AppInstanceGuard', () => {
     const retry = container.querySelector('button');
     expect(retry?.textContent).toBe('重试');
 
-    act(() => retry!.click());
+    retry!.click();
     await vi.waitFor(() => expect(container.querySelector('button')?.disabled).toBe(false));
     expect(container.textContent).toContain('绿屿植记已在另一个标签页中打开');
 
     release();
     await vi.waitFor(async () => expect(await isFree(name)).toBe(true));
-    act(() => container.querySelector('button')!.click());
+    container.querySelector('button')!.click();
     await vi.waitFor(() => expect(container.textContent).toBe('app content'));
   });
 });

@@ -1,18 +1,21 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConfig, CONFIG_MESSAGES, ConfigurationError } from '../../../core/config/app_config';
 import { PageStack } from '../../../core/navigation/page_stack';
+import { ROUTER_FUTURE } from '../../../core/navigation/router_future';
 import { AppTheme } from '../../../core/theme/app_theme';
 import '../../../core/theme/app_theme.css';
 import { AboutPage, AuthenticatedAboutPage } from './about_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The tests tap through the real browser and wait for what the screen shows, as a user would;
+// React flushes its updates on its own (Ionic's own ones too, which no act() could cover).
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let root: Root | undefined;
 let navigate: NavigateFunction | undefined;
@@ -23,7 +26,7 @@ beforeAll(() => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
+  root?.unmount();
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
@@ -39,10 +42,11 @@ function render(node: () => React.ReactNode, height = 844) {
   frame.style.cssText = `position: relative; width: 390px; height: ${height}px;`;
   document.body.append(frame);
   root = createRoot(frame);
-  act(() =>
+  // Drawn at once, so that a test may look at the page straight away.
+  flushSync(() =>
     root!.render(
       <IonApp>
-        <MemoryRouter initialEntries={['/about']}>
+        <MemoryRouter initialEntries={['/about']} future={ROUTER_FUTURE}>
           <CaptureNavigate />
           <PageStack branchPath="/about" root={() => <>{node()}</>} />
         </MemoryRouter>
@@ -139,7 +143,7 @@ describe('AboutPage', () => {
 
     await page.getByRole('button', { name: '隐私政策' }).click();
     await expect.poll(shownTitles, { timeout: 5000 }).toEqual(['隐私政策']);
-    act(() => navigate!(-1));
+    navigate!(-1);
     await expect.poll(shownTitles, { timeout: 5000 }).toEqual([]);
     expect(await scrollTop()).toBe(scrolled);
   });
@@ -152,10 +156,10 @@ describe('AuthenticatedAboutPage', () => {
       throw new ConfigurationError(CONFIG_MESSAGES.missingContact);
     });
     render(() => null);
-    act(() =>
+    flushSync(() =>
       root!.render(
         <IonApp>
-          <MemoryRouter>
+          <MemoryRouter future={ROUTER_FUTURE}>
             <AuthenticatedAboutPage />
           </MemoryRouter>
         </IonApp>,
@@ -166,10 +170,10 @@ describe('AuthenticatedAboutPage', () => {
     expect(fromValues).toHaveBeenCalledTimes(1);
 
     fromValues.mockRestore();
-    act(() =>
+    flushSync(() =>
       root!.render(
         <IonApp>
-          <MemoryRouter>
+          <MemoryRouter future={ROUTER_FUTURE}>
             <AuthenticatedAboutPage />
           </MemoryRouter>
         </IonApp>,

@@ -1,4 +1,3 @@
-import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
@@ -156,13 +155,13 @@ describe('JournalPage', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await fixture.render(<JournalPage />);
     await vi.advanceTimersByTimeAsync(1000);
-    await act(async () => {});
+    await settle();
     expect(repository().listCalls).toBeGreaterThan(1);
     expect(document.querySelector('ion-spinner')).not.toBeNull();
     expect(page.getByText('未找到这条植物记录').query()).toBeNull();
 
     await vi.advanceTimersByTimeAsync(60_000);
-    await act(async () => {});
+    await settle();
     vi.useRealTimers();
     expect(repository().listCalls).toBe(11);
     await expect.element(page.getByText('未找到这条植物记录')).toBeVisible();

@@ -6,7 +6,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
 import { AppNavigationContext, type AppNavigation } from '../../../core/navigation/app_navigation';
@@ -15,6 +15,7 @@ import {
   providePlatformService,
 } from '../../../core/platform/platform_services';
 import { Registry, type Override } from '../../../core/registry/registry';
+import { ROUTER_FUTURE } from '../../../core/navigation/router_future';
 import { RegistryScope } from '../../../core/registry/registry_react';
 import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
 import { SQLITE_DATABASE_FACTORY } from '../../../core/storage/sqlite_database_factory';
@@ -23,7 +24,9 @@ import '../../../core/theme/app_theme.css';
 import { plantRepositoryProvider } from '../application/plant_providers';
 import type { PlantRepository } from '../domain/plant_repository';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The tests tap through the real browser and wait for what the screen shows, as a user would;
+// React flushes its updates on its own (Ionic's own ones too, which no act() could cover).
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 setupIonicReact({ mode: 'ios', backButtonText: '返回' });
 new AppTheme().install(document);
 
@@ -87,31 +90,28 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
     navigation,
     router,
     async render(node) {
-      await act(async () =>
-        root?.render(
-          <IonApp>
-            <MemoryRouter initialEntries={['/journal/plant/p']}>
-              <Probe probe={router} />
-              <RegistryScope registry={registry}>
-                <AppNavigationContext.Provider value={navigation}>
-                  {node}
-                </AppNavigationContext.Provider>
-              </RegistryScope>
-            </MemoryRouter>
-          </IonApp>,
-        ),
+      root?.render(
+        <IonApp>
+          <MemoryRouter initialEntries={['/journal/plant/p']} future={ROUTER_FUTURE}>
+            <Probe probe={router} />
+            <RegistryScope registry={registry}>
+              <AppNavigationContext.Provider value={navigation}>
+                {node}
+              </AppNavigationContext.Provider>
+            </RegistryScope>
+          </MemoryRouter>
+        </IonApp>,
       );
+      await settle();
     },
     async destroy() {
       // Overlays still closing would outlive the screen: let them finish first.
-      await act(async () => {
-        const overlays = document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
-          'ion-alert, ion-modal',
-        );
-        await Promise.all([...overlays].map((overlay) => overlay.dismiss().catch(() => false)));
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      });
-      await act(async () => root?.unmount());
+      const overlays = document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
+        'ion-alert, ion-modal',
+      );
+      await Promise.all([...overlays].map((overlay) => overlay.dismiss().catch(() => false)));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      root?.unmount();
       root = undefined;
       registry.destroy();
       container.remove();
@@ -121,9 +121,10 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
   };
 }
 
-/** Lets pending promises and one animation frame run inside act. */
+/** Lets React commit what is pending and the browser draw it: two frames, which also pass while
+ * a test fakes the timers. */
 export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  });
+  for (let frame = 0; frame < 2; frame += 1) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
 }

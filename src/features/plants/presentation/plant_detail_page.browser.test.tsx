@@ -1,4 +1,3 @@
-import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { overrideWith } from '../../../core/registry/registry';
@@ -135,12 +134,12 @@ describe('PlantDetailPage content', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await fixture.render(<PlantDetailPage id="missing" />);
     await vi.advanceTimersByTimeAsync(1000);
-    await act(async () => {});
+    await settle();
     expect(document.querySelector('ion-spinner')).not.toBeNull();
     expect(deletePlantButton().element()).not.toHaveAttribute('disabled');
 
     await vi.advanceTimersByTimeAsync(60_000);
-    await act(async () => {});
+    await settle();
     vi.useRealTimers();
     await expect.element(page.getByText('未找到这条植物记录')).toBeVisible();
     expect(document.querySelector('ion-spinner')).toBeNull();
