@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
+import { findChromium } from './scripts/chromium_path.mjs';
 import { E2E_ORIGIN } from './e2e/e2e_origin';
+import { CHROMIUM_ARGS, PHONE } from './e2e/phone_context';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,15 +19,7 @@ export default defineConfig({
   use: {
     baseURL: E2E_ORIGIN,
     ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [...QUIET_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    },
+    ...PHONE,
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
 });

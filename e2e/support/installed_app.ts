@@ -6,7 +6,8 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium, QUIET_ARGS } from '../../scripts/chromium_path.mjs';
+import { findChromium } from '../../scripts/chromium_path.mjs';
+import { CHROMIUM_ARGS, PHONE } from '../phone_context';
 
 export interface InstalledBrowser {
   readonly context: BrowserContext;
@@ -18,19 +19,9 @@ export async function launchInstalledBrowser(baseURL: string): Promise<Installed
   const profile = await mkdtemp(join(tmpdir(), 'lz-installed-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [
-      ...QUIET_ARGS,
-      '--ignore-certificate-errors',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {

@@ -8,6 +8,7 @@ import {
 import { JOURNAL_V1, readJournalV1Fixture } from '../../test_support/journal_v1_fixture';
 import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
 import { createRecordingConnector, type RecordingConnector } from './sqlite_recording_connector';
+import { reloadGuard } from '../update/reload_guard';
 
 // Written out independently of the constants, so that a changed character in them shows here.
 const EXPECTED_SCHEMA = [
@@ -367,5 +368,31 @@ describe('upgrading a file of the first release', () => {
     expect(
       await again.query('SELECT plant_id, care_type, interval_days FROM care_schedules'),
     ).toEqual([{ plant_id: JOURNAL_V1.plants[0].id, care_type: 'pruning', interval_days: 30 }]);
+  });
+});
+
+describe('app updates', () => {
+  it('a change, failed ones too, holds off the reload of an app update until it has ended', async () => {
+    const db = await appDatabase.database;
+    const seen: boolean[] = [];
+    const stop = reloadGuard.subscribe(() => seen.push(reloadGuard.busy));
+    try {
+      let busyInside = false;
+      await db.transaction(async (tx) => {
+        busyInside = reloadGuard.busy;
+        await tx.execute("INSERT INTO plants VALUES ('p', 'r', 'x', NULL, NULL, 1)");
+      });
+      expect(busyInside).toBe(true);
+      expect(reloadGuard.busy).toBe(false);
+      const failed = db.execute("INSERT INTO plants VALUES ('p', 'r', 'x', NULL, NULL, 1)");
+      expect(reloadGuard.busy).toBe(true);
+      expect(isUniqueConstraintError(await rejection(failed))).toBe(true);
+      expect(reloadGuard.busy).toBe(false);
+      // Reading holds nothing.
+      await db.query('SELECT * FROM plants');
+      expect(seen).toEqual([true, false, true, false]);
+    } finally {
+      stop();
+    }
   });
 });
