@@ -19,12 +19,20 @@ export interface ServiceWorkerUpdateInit {
   readonly schedule?: (check: () => void) => () => void;
 }
 
-// An app left open for days still hears of a new version.
+// An app left open for days still hears of a new version: every hour while it is shown, and
+// whenever it comes back to the screen (a hidden page's timers barely run).
 const CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
-const hourly = (check: () => void) => {
+const hourlyAndOnReturn = (check: () => void) => {
   const timer = setInterval(check, CHECK_INTERVAL_MS);
-  return () => clearInterval(timer);
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') check();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    clearInterval(timer);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
 };
 
 /** App updates through the service worker: a new build waits until the user says "更新". */
@@ -38,7 +46,7 @@ export class ServiceWorkerUpdate implements AppUpdate {
   constructor(init: ServiceWorkerUpdateInit) {
     this.#guard = init.guard;
     this.#reload = init.reload;
-    const schedule = init.schedule ?? hourly;
+    const schedule = init.schedule ?? hourlyAndOnReturn;
     this.#takeOver = init.register({
       onNeedRefresh: () => {
         if (this.#state.kind === 'current') this.#set({ kind: 'available' });
