@@ -59,13 +59,15 @@ test('a newer build is offered quietly and, on "更新", takes over with the dat
   const browser = await launchInstalledBrowser(backend.origin);
   try {
     const { page } = browser;
+    const prompt = page.getByRole('status').filter({ hasText: '发现新版本' });
     const plant = await addPlantFromRecognition(page, { seed: 3 });
     await serviceWorkerReady(page);
+    // The first install makes the app ready offline, and is nothing to announce.
+    await expect(prompt).toBeHidden();
 
     await deploy(second);
     // The next start is still the installed version; it notices the new one in the background.
     await page.goto('/');
-    const prompt = page.getByRole('status').filter({ hasText: '发现新版本' });
     await expect(prompt).toBeVisible();
     await tab(page, '关于').click();
     await page.getByRole('button', { name: '联系与帮助', exact: true }).click();
