@@ -39,6 +39,8 @@ function build(name: string, supportContact: string): string {
         ...process.env,
         LZ_API_BASE_URL: backend.apiBaseUrl,
         LZ_SUPPORT_CONTACT: supportContact,
+        // As npm start sets it: a production build still never shows the demo marker.
+        LZ_DEMO_BACKEND: '1',
       },
     },
   );
@@ -64,6 +66,7 @@ test('a newer build is offered quietly and, on "更新", takes over with the dat
     await serviceWorkerReady(page);
     // The first install makes the app ready offline, and is nothing to announce.
     await expect(prompt).toBeHidden();
+    await expect(page.getByText('演示后端')).toHaveCount(0);
 
     await deploy(second);
     // The next start is still the installed version; it notices the new one in the background.
