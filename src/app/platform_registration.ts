@@ -4,6 +4,7 @@ import { secureStorageRegistration } from '../core/storage/secure_storage_regist
 import { sqliteDatabaseRegistration } from '../core/storage/sqlite_database_registration';
 import { careReminderRegistration } from '../features/plants/infrastructure/care_reminder_registration';
 import { appUpdateRegistration } from '../core/update/app_update_registration';
+import { backupDestinationRegistration } from '../features/backup/infrastructure/backup_destination_registration';
 import { photoPickerRegistration } from '../features/recognition/infrastructure/photo_picker_registration';
 
 // The three platform services of start-up, in order: photo picker, application directories,
@@ -15,4 +16,5 @@ export const platformRegistrations: readonly PlatformRegistration[] = [
   sqliteDatabaseRegistration,
   careReminderRegistration,
   appUpdateRegistration,
+  backupDestinationRegistration,
 ];

@@ -19,6 +19,8 @@ import {
   type PageStackControls,
 } from '../../../core/navigation/page_stack';
 import { trimText } from '../../../core/text/text';
+import { BACKUP_GROUP_LABEL } from '../../backup/presentation/backup_texts';
+import { useBackupSettings } from '../../backup/presentation/use_backup_settings';
 import { LeafCycleIcon, LockShieldIcon } from './about_icons';
 import {
   ABOUT_DATA_NOTICE,
@@ -66,6 +68,7 @@ export interface AboutPageProps {
 export function AboutPage({ supportContact }: AboutPageProps) {
   const stack = usePageStack();
   const contact = trimText(supportContact) || BUILT_IN_SUPPORT_CONTACT;
+  const backup = useBackupSettings();
   const row = (label: string, body: string): _SettingsRowData => ({
     label,
     onTap: () => _openDocument(stack, body, label),
@@ -103,6 +106,9 @@ export function AboutPage({ supportContact }: AboutPageProps) {
             row('联系与帮助', CONTACT_PREFIX + contact),
           ]}
         />
+        <h2 className="lz-about__section-label lz-about__group-label">{BACKUP_GROUP_LABEL}</h2>
+        <_SettingsGroup rows={backup.rows} />
+        {backup.overlays}
         <p className="lz-about__version">{VERSION_LINE}</p>
       </div>
     </IonContent>

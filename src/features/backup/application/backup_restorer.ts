@@ -1,0 +1,220 @@
+// Restore in two phases. Checking reads the whole file and writes nothing: structure, format,
+// sizes, digests, every row and every photo. Applying writes the new photos under temporary names,
+// adds the rows in one transaction, and only then gives the photos their final names; if any step
+// fails, what was written is taken back and the journal is as it was.
+
+import { isFileUri, type AppFiles } from '../../../core/platform/app_files';
+import type { OpenDatabase } from '../../../core/storage/app_database';
+import { validateBackupData } from '../data/backup_data_validation';
+import { validateBackupManifest } from '../data/backup_manifest_validation';
+import { insertRestore, readExistingIds, removeRestored } from '../data/journal_restore_store';
+import { unreadable } from '../domain/backup_failure';
+import {
+  BACKUP_LIMITS,
+  DATA_ENTRY,
+  MANIFEST_ENTRY,
+  PHOTO_EXTENSION,
+} from '../domain/backup_format';
+import type { BackupManifest } from '../domain/backup_manifest';
+import type { BackupData, RecognitionRecordRow } from '../domain/backup_rows';
+import { planRestore, type RestorePlan } from '../domain/restore_plan';
+import { hasJpegSignature } from '../infrastructure/jpeg_signature';
+import { sha256Hex } from '../infrastructure/sha256';
+import { ZipReader, type ZipEntry } from '../infrastructure/zip_reader';
+
+export interface BackupRestoreContext {
+  readonly database: () => Promise<OpenDatabase>;
+  readonly files: () => AppFiles;
+  readonly photoDirectory: () => Promise<string>;
+}
+
+interface CheckedPhoto {
+  readonly entry: ZipEntry;
+  readonly sha256: string;
+}
+
+/** A file that passed every check, with what restoring it would add to the journal now. */
+export interface CheckedBackup {
+  readonly manifest: BackupManifest;
+  readonly plan: RestorePlan;
+  readonly data: BackupData;
+  readonly reader: ZipReader;
+  readonly photos: ReadonlyMap<string, CheckedPhoto>;
+}
+
+export interface RestoreOutcome {
+  readonly records: number;
+  readonly plants: number;
+  readonly events: number;
+  /** Plants already in the journal that gained care events. */
+  readonly plantsWithNewEvents: readonly string[];
+}
+
+const PHOTO_NAME =
+  /^photos\/([0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12})\.jpg$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function parseJson(bytes: Uint8Array, what: string): unknown {
+  try {
+    return JSON.parse(utf8.decode(bytes));
+  } catch {
+    throw unreadable(`${what} json`);
+  }
+}
+
+async function readPhoto(reader: ZipReader, photo: CheckedPhoto): Promise<Uint8Array> {
+  const bytes = await reader.read(photo.entry, BACKUP_LIMITS.photoBytes);
+  if ((await sha256Hex(bytes)) !== photo.sha256) throw unreadable(`${photo.entry.name} sha256`);
+  return bytes;
+}
+
+const tempName = (id: string) => `${id}${PHOTO_EXTENSION}.restore.tmp`;
+const finalName = (id: string) => `${id}${PHOTO_EXTENSION}`;
+
+export class BackupRestorer {
+  constructor(private readonly context: BackupRestoreContext) {}
+
+  async check(file: Blob, onProgress: (fraction: number) => void): Promise<CheckedBackup> {
+    const reader = await ZipReader.open(file, BACKUP_LIMITS.maxEntries);
+    const byName = new Map<string, ZipEntry>();
+    for (const entry of reader.entries) {
+      const known =
+        entry.name === MANIFEST_ENTRY || entry.name === DATA_ENTRY || PHOTO_NAME.test(entry.name);
+      if (!known || byName.has(entry.name)) throw unreadable(`entry ${entry.name}`);
+      byName.set(entry.name, entry);
+    }
+    const manifestEntry = byName.get(MANIFEST_ENTRY);
+    const dataEntry = byName.get(DATA_ENTRY);
+    if (!manifestEntry || !dataEntry) throw unreadable('missing entries');
+
+    const manifest = validateBackupManifest(
+      parseJson(await reader.read(manifestEntry, BACKUP_LIMITS.manifestBytes, true), 'manifest'),
+    );
+    // The manifest lists every other entry exactly once, with the size the zip declares.
+    const listed = new Map(manifest.entries.map((entry) => [entry.name, entry]));
+    if (listed.size !== manifest.entries.length || listed.size !== byName.size - 1) {
+      throw unreadable('manifest entries');
+    }
+    for (const [name, entry] of listed) {
+      if (name === MANIFEST_ENTRY || byName.get(name)?.size !== entry.size) {
+        throw unreadable(`manifest entry ${name}`);
+      }
+    }
+    const total = reader.entries.reduce((sum, entry) => sum + entry.size, 0);
+    if (total > BACKUP_LIMITS.totalBytes) throw unreadable('total size');
+
+    const dataBytes = await reader.read(dataEntry, BACKUP_LIMITS.dataBytes);
+    if ((await sha256Hex(dataBytes)) !== listed.get(DATA_ENTRY)?.sha256) {
+      throw unreadable('data sha256');
+    }
+    const data = validateBackupData(parseJson(dataBytes, 'data'));
+    const { counts } = manifest;
+    if (
+      counts.recognition_records !== data.recognition_records.length ||
+      counts.recognition_candidates !== data.recognition_candidates.length ||
+      counts.plants !== data.plants.length ||
+      counts.care_events !== data.care_events.length ||
+      counts.photos !== byName.size - 2
+    ) {
+      throw unreadable('manifest counts');
+    }
+
+    const recordIds = new Set(data.recognition_records.map((row) => row.id));
+    const photos = new Map<string, CheckedPhoto>();
+    for (const [name, entry] of byName) {
+      const id = PHOTO_NAME.exec(name)?.[1];
+      if (id === undefined) continue;
+      if (!recordIds.has(id)) throw unreadable(`${name} has no record`);
+      photos.set(id, { entry, sha256: listed.get(name)?.sha256 ?? '' });
+    }
+    let done = 0;
+    for (const photo of photos.values()) {
+      const bytes = await readPhoto(reader, photo);
+      if (!hasJpegSignature(bytes)) throw unreadable(`${photo.entry.name} not a JPEG`);
+      done += 1;
+      onProgress(done / photos.size);
+    }
+
+    const existing = await readExistingIds(await this.context.database());
+    const plan = planRestore(data, existing, new Set(photos.keys()));
+    return { manifest, plan, data, reader, photos };
+  }
+
+  async apply(
+    checked: CheckedBackup,
+    onProgress: (fraction: number) => void,
+  ): Promise<RestoreOutcome> {
+    const files = this.context.files();
+    const directory = (await this.context.photoDirectory()).replace(/\/+$/, '');
+    const uri = (name: string) => `${directory}/${name}`;
+    const db = await this.context.database();
+    const written: string[] = [];
+    const renamed: string[] = [];
+    const steps = checked.plan.photoRecordIds.length * 2 + 1;
+    const dropFiles = async () => {
+      for (const id of written) await files.delete(uri(tempName(id))).catch(() => undefined);
+      for (const id of renamed) await files.delete(uri(finalName(id))).catch(() => undefined);
+    };
+
+    try {
+      await files.createDirectory(directory);
+      for (const id of checked.plan.photoRecordIds) {
+        const photo = checked.photos.get(id);
+        if (!photo) continue;
+        // Read again and checked again: the chosen file may have changed since it was checked.
+        const bytes = await readPhoto(checked.reader, photo);
+        written.push(id);
+        await files.write(uri(tempName(id)), bytes);
+        onProgress(written.length / steps);
+      }
+    } catch (error) {
+      await dropFiles();
+      throw error;
+    }
+
+    const withPhoto = new Set(written);
+    const imagePathOf = (row: RecognitionRecordRow) => {
+      if (withPhoto.has(row.id)) return uri(finalName(row.id));
+      // A photo reference from the other device means nothing here without its file.
+      return row.image_path !== null && isFileUri(row.image_path) ? null : row.image_path;
+    };
+    let plan: RestorePlan;
+    try {
+      ({ plan } = await insertRestore(
+        db,
+        (existing) => planRestore(checked.data, existing, withPhoto),
+        imagePathOf,
+      ));
+    } catch (error) {
+      await dropFiles();
+      throw error;
+    }
+    onProgress((written.length + 1) / steps);
+
+    try {
+      for (const id of plan.photoRecordIds) {
+        await files.rename(uri(tempName(id)), uri(finalName(id)));
+        written.splice(written.indexOf(id), 1);
+        renamed.push(id);
+        onProgress((checked.plan.photoRecordIds.length + 1 + renamed.length) / steps);
+      }
+    } catch (error) {
+      await removeRestored(db, plan).catch(() => undefined);
+      await dropFiles();
+      throw error;
+    }
+    // Photos of records that appeared in the journal while the file was being checked.
+    for (const id of written) await files.delete(uri(tempName(id))).catch(() => undefined);
+    onProgress(1);
+
+    const addedPlants = new Set(plan.plants.map((row) => row.id));
+    return {
+      records: plan.records.length,
+      plants: plan.plants.length,
+      events: plan.events.length,
+      plantsWithNewEvents: [
+        ...new Set(plan.events.map((row) => row.plant_id).filter((id) => !addedPlants.has(id))),
+      ],
+    };
+  }
+}

@@ -1,0 +1,205 @@
+// Every row of data.json is checked against the rules of its table before anything is written:
+// a file that breaks one is refused as a whole.
+
+import { trimText } from '../../../core/text/text';
+import { careTypes } from '../../journal/domain/care_event';
+import { recognitionStatusFromName } from '../../recognition/domain/recognition_status';
+import { unreadable } from '../domain/backup_failure';
+import {
+  BACKUP_TABLES,
+  TABLE_COLUMNS,
+  type BackupData,
+  type CareEventRow,
+  type PlantRow,
+  type RecognitionCandidateRow,
+  type RecognitionRecordRow,
+} from '../domain/backup_rows';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const MAX_INSTANT = 8_640_000_000_000_000;
+const careTypeNames: ReadonlySet<string> = new Set(careTypes);
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+class RowChecker {
+  constructor(
+    private readonly row: JsonObject,
+    private readonly where: string,
+  ) {}
+
+  fail(column: string): never {
+    throw unreadable(`${this.where}.${column}`);
+  }
+
+  text(column: string): string {
+    const value = this.row[column];
+    if (typeof value !== 'string') this.fail(column);
+    return value;
+  }
+
+  optionalText(column: string): string | null {
+    const value = this.row[column];
+    return value === null ? null : this.text(column);
+  }
+
+  uuid(column: string): string {
+    const value = this.text(column);
+    if (!UUID_V4.test(value)) this.fail(column);
+    return value;
+  }
+
+  /** A trimmed text of `min` to `max` UTF-16 code units, as the journal stores it. */
+  trimmed(column: string, min: number, max: number): string {
+    const value = this.text(column);
+    if (trimText(value) !== value || value.length < min || value.length > max) this.fail(column);
+    return value;
+  }
+
+  optionalTrimmed(column: string, max: number): string | null {
+    return this.row[column] === null ? null : this.trimmed(column, 1, max);
+  }
+
+  integer(column: string, min: number, max: number): number {
+    const value = this.row[column];
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+      this.fail(column);
+    }
+    return value;
+  }
+
+  optionalInteger(column: string, min: number, max: number): number | null {
+    return this.row[column] === null ? null : this.integer(column, min, max);
+  }
+
+  instant(column: string): number {
+    return this.integer(column, -MAX_INSTANT, MAX_INSTANT);
+  }
+}
+
+function rowsOf(data: JsonObject, table: keyof BackupData): RowChecker[] {
+  const rows = data[table];
+  if (!Array.isArray(rows)) throw unreadable(table);
+  const columns = TABLE_COLUMNS[table];
+  return rows.map((row: unknown, index) => {
+    const where = `${table}[${index}]`;
+    if (!isObject(row)) throw unreadable(where);
+    const keys = Object.keys(row);
+    // Exactly the table's columns: a missing one is a broken row, an extra one a foreign file.
+    if (keys.length !== columns.length || !columns.every((column) => Object.hasOwn(row, column))) {
+      throw unreadable(`${where} columns`);
+    }
+    return new RowChecker(row, where);
+  });
+}
+
+function unique(seen: Set<string>, key: string, where: () => never): void {
+  if (seen.has(key)) where();
+  seen.add(key);
+}
+
+function records(data: JsonObject): RecognitionRecordRow[] {
+  const ids = new Set<string>();
+  return rowsOf(data, 'recognition_records').map((row) => {
+    const id = row.uuid('id');
+    unique(ids, id, () => row.fail('id'));
+    const status = row.text('status');
+    if (recognitionStatusFromName(status) === undefined) row.fail('status');
+    return {
+      id,
+      status,
+      created_at: row.instant('created_at'),
+      low_confidence: row.integer('low_confidence', 0, 1),
+      image_path: row.optionalText('image_path'),
+      selected_rank: row.optionalInteger('selected_rank', 1, 3),
+    };
+  });
+}
+
+function candidates(data: JsonObject, recordIds: ReadonlySet<string>): RecognitionCandidateRow[] {
+  const keys = new Set<string>();
+  return rowsOf(data, 'recognition_candidates').map((row) => {
+    const recordId = row.text('record_id');
+    if (!recordIds.has(recordId)) row.fail('record_id');
+    const rank = row.integer('rank', 1, 3);
+    unique(keys, `${recordId}/${rank}`, () => row.fail('rank'));
+    const name = row.text('name');
+    if (name.length === 0 || trimText(name) !== name) row.fail('name');
+    return {
+      record_id: recordId,
+      rank,
+      name,
+      confidence_percent: row.integer('confidence_percent', 0, 100),
+      description: row.optionalText('description'),
+      baike_url: row.optionalText('baike_url'),
+      image_url: row.optionalText('image_url'),
+    };
+  });
+}
+
+function plants(data: JsonObject): PlantRow[] {
+  const ids = new Set<string>();
+  const recognitionIds = new Set<string>();
+  return rowsOf(data, 'plants').map((row) => {
+    const id = row.uuid('id');
+    unique(ids, id, () => row.fail('id'));
+    const recognitionId = row.text('recognition_id');
+    if (recognitionId.length === 0) row.fail('recognition_id');
+    unique(recognitionIds, recognitionId, () => row.fail('recognition_id'));
+    return {
+      id,
+      recognition_id: recognitionId,
+      species_name: row.trimmed('species_name', 1, 120),
+      nickname: row.optionalTrimmed('nickname', 40),
+      image_path: row.optionalText('image_path'),
+      created_at: row.instant('created_at'),
+    };
+  });
+}
+
+function events(data: JsonObject, plantIds: ReadonlySet<string>): CareEventRow[] {
+  const ids = new Set<string>();
+  return rowsOf(data, 'care_events').map((row) => {
+    const id = row.uuid('id');
+    unique(ids, id, () => row.fail('id'));
+    const plantId = row.text('plant_id');
+    if (!plantIds.has(plantId)) row.fail('plant_id');
+    const type = row.text('event_type');
+    if (!careTypeNames.has(type)) row.fail('event_type');
+    return {
+      id,
+      plant_id: plantId,
+      event_type: type,
+      occurred_at: row.instant('occurred_at'),
+      created_at: row.instant('created_at'),
+      note: row.optionalTrimmed('note', 500),
+    };
+  });
+}
+
+/** The parsed data.json as rows, or `BackupException` (unreadable) naming the first broken value. */
+export function validateBackupData(json: unknown): BackupData {
+  if (!isObject(json)) throw unreadable('data');
+  const keys = Object.keys(json);
+  if (keys.length !== BACKUP_TABLES.length || !BACKUP_TABLES.every((t) => Object.hasOwn(json, t))) {
+    throw unreadable('data tables');
+  }
+  const recordRows = records(json);
+  const candidateRows = candidates(json, new Set(recordRows.map((row) => row.id)));
+  const ranks = new Set(candidateRows.map((row) => `${row.record_id}/${row.rank}`));
+  recordRows.forEach((row, index) => {
+    // A confirmed rank names one of the record's own candidates.
+    if (row.selected_rank !== null && !ranks.has(`${row.id}/${row.selected_rank}`)) {
+      throw unreadable(`recognition_records[${index}].selected_rank`);
+    }
+  });
+  const plantRows = plants(json);
+  return {
+    recognition_records: recordRows,
+    recognition_candidates: candidateRows,
+    plants: plantRows,
+    care_events: events(json, new Set(plantRows.map((row) => row.id))),
+  };
+}

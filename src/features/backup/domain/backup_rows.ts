@@ -1,0 +1,97 @@
+// The rows a backup carries: every column of the four tables, named and typed as stored.
+
+export interface RecognitionRecordRow {
+  readonly id: string;
+  readonly status: string;
+  readonly created_at: number;
+  readonly low_confidence: number;
+  readonly image_path: string | null;
+  readonly selected_rank: number | null;
+}
+
+export interface RecognitionCandidateRow {
+  readonly record_id: string;
+  readonly rank: number;
+  readonly name: string;
+  readonly confidence_percent: number;
+  readonly description: string | null;
+  readonly baike_url: string | null;
+  readonly image_url: string | null;
+}
+
+export interface PlantRow {
+  readonly id: string;
+  readonly recognition_id: string;
+  readonly species_name: string;
+  readonly nickname: string | null;
+  readonly image_path: string | null;
+  readonly created_at: number;
+}
+
+export interface CareEventRow {
+  readonly id: string;
+  readonly plant_id: string;
+  readonly event_type: string;
+  readonly occurred_at: number;
+  readonly created_at: number;
+  readonly note: string | null;
+}
+
+/** data.json: one array per table, keyed by the table's name. */
+export interface BackupData {
+  readonly recognition_records: readonly RecognitionRecordRow[];
+  readonly recognition_candidates: readonly RecognitionCandidateRow[];
+  readonly plants: readonly PlantRow[];
+  readonly care_events: readonly CareEventRow[];
+}
+
+export const BACKUP_TABLES = [
+  'recognition_records',
+  'recognition_candidates',
+  'plants',
+  'care_events',
+] as const satisfies readonly (keyof BackupData)[];
+
+export const RECOGNITION_RECORD_COLUMNS = [
+  'id',
+  'status',
+  'created_at',
+  'low_confidence',
+  'image_path',
+  'selected_rank',
+] as const satisfies readonly (keyof RecognitionRecordRow)[];
+
+export const RECOGNITION_CANDIDATE_COLUMNS = [
+  'record_id',
+  'rank',
+  'name',
+  'confidence_percent',
+  'description',
+  'baike_url',
+  'image_url',
+] as const satisfies readonly (keyof RecognitionCandidateRow)[];
+
+export const PLANT_COLUMNS = [
+  'id',
+  'recognition_id',
+  'species_name',
+  'nickname',
+  'image_path',
+  'created_at',
+] as const satisfies readonly (keyof PlantRow)[];
+
+export const CARE_EVENT_COLUMNS = [
+  'id',
+  'plant_id',
+  'event_type',
+  'occurred_at',
+  'created_at',
+  'note',
+] as const satisfies readonly (keyof CareEventRow)[];
+
+export const TABLE_COLUMNS: Readonly<Record<keyof BackupData, readonly string[]>> = Object.freeze({
+  recognition_records: RECOGNITION_RECORD_COLUMNS,
+  recognition_candidates: RECOGNITION_CANDIDATE_COLUMNS,
+  plants: PLANT_COLUMNS,
+  care_events: CARE_EVENT_COLUMNS,
+});

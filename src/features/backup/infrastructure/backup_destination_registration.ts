@@ -1,0 +1,34 @@
+// Where exports go, chosen once at start-up: the share sheet inside the Android app, the save
+// dialog where the browser has one, else a download.
+
+import { Capacitor } from '@capacitor/core';
+import {
+  providePlatformService,
+  type PlatformRegistration,
+} from '../../../core/platform/platform_services';
+import { BACKUP_DESTINATION } from '../domain/backup_destination';
+import { DownloadBackupDestination } from './web_download_destination';
+import { SavePickerBackupDestination, type SaveFilePicker } from './web_save_picker_destination';
+
+export const backupDestinationRegistration: PlatformRegistration = {
+  name: 'backup destination',
+  async register() {
+    if (Capacitor.getPlatform() === 'android') {
+      // Loaded only on Android, so that the web bundle carries none of it.
+      const [{ ShareBackupDestination }, { Filesystem }, { Share }] = await Promise.all([
+        import('./android_share_destination'),
+        import('@capacitor/filesystem'),
+        import('@capacitor/share'),
+      ]);
+      providePlatformService(BACKUP_DESTINATION, new ShareBackupDestination(Filesystem, Share));
+      return;
+    }
+    const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+    providePlatformService(
+      BACKUP_DESTINATION,
+      typeof picker === 'function'
+        ? new SavePickerBackupDestination(picker.bind(window))
+        : new DownloadBackupDestination(document),
+    );
+  },
+};
