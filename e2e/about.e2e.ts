@@ -29,6 +29,8 @@ test('the About tab shows the product, the four rows and the version', async ({ 
     'AI 识别说明',
     '本地数据说明',
     '联系与帮助',
+    '导出备份',
+    '从备份恢复',
   ]);
   await expect(page.getByText('绿屿植记 · Version 1.0.0')).toBeVisible();
 });

@@ -9,6 +9,7 @@ import { page } from 'vitest/browser';
 import { AppConfig, CONFIG_MESSAGES, ConfigurationError } from '../../../core/config/app_config';
 import { PageStack } from '../../../core/navigation/page_stack';
 import { ROUTER_FUTURE } from '../../../core/navigation/router_future';
+import { RegistryScope } from '../../../core/registry/registry_react';
 import { AppTheme } from '../../../core/theme/app_theme';
 import '../../../core/theme/app_theme.css';
 import { AboutPage, AuthenticatedAboutPage } from './about_page';
@@ -45,12 +46,14 @@ function render(node: () => React.ReactNode, height = 844) {
   // Drawn at once, so that a test may look at the page straight away.
   flushSync(() =>
     root!.render(
-      <IonApp>
-        <MemoryRouter initialEntries={['/about']} future={ROUTER_FUTURE}>
-          <CaptureNavigate />
-          <PageStack branchPath="/about" root={() => <>{node()}</>} />
-        </MemoryRouter>
-      </IonApp>,
+      <RegistryScope>
+        <IonApp>
+          <MemoryRouter initialEntries={['/about']} future={ROUTER_FUTURE}>
+            <CaptureNavigate />
+            <PageStack branchPath="/about" root={() => <>{node()}</>} />
+          </MemoryRouter>
+        </IonApp>
+      </RegistryScope>,
     ),
   );
 }
@@ -81,6 +84,9 @@ describe('AboutPage', () => {
       'AI 识别说明',
       '本地数据说明',
       '联系与帮助',
+      '数据备份',
+      '导出备份',
+      '从备份恢复',
       '绿屿植记 · Version 1.0.0',
     ];
     let from = 0;
@@ -93,7 +99,14 @@ describe('AboutPage', () => {
       .getByRole('button')
       .elements()
       .map((b) => b.textContent);
-    expect(rows).toEqual(['隐私政策', 'AI 识别说明', '本地数据说明', '联系与帮助']);
+    expect(rows).toEqual([
+      '隐私政策',
+      'AI 识别说明',
+      '本地数据说明',
+      '联系与帮助',
+      '导出备份',
+      '从备份恢复',
+    ]);
   });
 
   it.each([
@@ -158,11 +171,13 @@ describe('AuthenticatedAboutPage', () => {
     render(() => null);
     flushSync(() =>
       root!.render(
-        <IonApp>
-          <MemoryRouter future={ROUTER_FUTURE}>
-            <AuthenticatedAboutPage />
-          </MemoryRouter>
-        </IonApp>,
+        <RegistryScope>
+          <IonApp>
+            <MemoryRouter future={ROUTER_FUTURE}>
+              <AuthenticatedAboutPage />
+            </MemoryRouter>
+          </IonApp>
+        </RegistryScope>,
       ),
     );
     await expect.element(page.getByRole('alert')).toBeVisible();
@@ -172,11 +187,13 @@ describe('AuthenticatedAboutPage', () => {
     fromValues.mockRestore();
     flushSync(() =>
       root!.render(
-        <IonApp>
-          <MemoryRouter future={ROUTER_FUTURE}>
-            <AuthenticatedAboutPage />
-          </MemoryRouter>
-        </IonApp>,
+        <RegistryScope>
+          <IonApp>
+            <MemoryRouter future={ROUTER_FUTURE}>
+              <AuthenticatedAboutPage />
+            </MemoryRouter>
+          </IonApp>
+        </RegistryScope>,
       ),
     );
     await expect.element(page.getByText('关于绿屿植记')).toBeVisible();

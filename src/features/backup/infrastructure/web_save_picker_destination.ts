@@ -4,7 +4,7 @@
 import type { BackupDestination, BackupSinkOpening } from '../domain/backup_destination';
 
 interface WritableFile {
-  write(data: Uint8Array): Promise<void>;
+  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -33,7 +33,7 @@ export class SavePickerBackupDestination implements BackupDestination {
     return {
       kind: 'opened',
       sink: {
-        write: (chunk) => file.write(chunk),
+        write: (chunk) => file.write(chunk as Uint8Array<ArrayBuffer>),
         finish: async () => {
           await file.close();
           return { kind: 'delivered' };

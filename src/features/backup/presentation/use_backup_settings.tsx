@@ -59,7 +59,7 @@ export function useBackupSettings(): BackupSettings {
 
   const rows: readonly BackupRow[] = [
     { label: EXPORT_ROW, onTap: () => void backup.exportBackup() },
-    { label: RESTORE_ROW, onTap: () => state.kind === 'idle' && input.current?.click() },
+    { label: RESTORE_ROW, onTap: () => backup.state.kind === 'idle' && input.current?.click() },
   ];
 
   const overlays = (
@@ -96,7 +96,8 @@ export function useBackupSettings(): BackupSettings {
         isOpen={notice !== undefined}
         header={notice?.title}
         message={notice?.message}
-        buttons={[NOTICE_OK]}
+        // Dismissed on the tap itself, so a row tapped while the alert fades out is not ignored.
+        buttons={[{ text: NOTICE_OK, handler: () => backup.dismissNotice() }]}
         onDidDismiss={() => backup.dismissNotice()}
       />
     </>

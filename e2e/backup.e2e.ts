@@ -1,0 +1,147 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetBackend } from '../local_backend/control_client';
+import { buildBackupZip, makeJournal, type Journal } from '../src/test_support/backup_fixture';
+import {
+  aboutTab,
+  alert,
+  chooseBackup,
+  confirmRestore,
+  exportBackup,
+  unpack,
+  withoutSaveDialog,
+} from './support/backup_app';
+import {
+  addPlantFromRecognition,
+  detailPage,
+  eventCards,
+  journalPage,
+  tab,
+} from './support/journal_app';
+import { drawPhoto } from './support/recognition_photos';
+import { settledScreenshot } from './support/recognition_app';
+
+const SHOTS = process.env.LZ_SCREENSHOT_DIR ?? '/tmp';
+// Where the web build keeps its photos: the origin private file system's support folder.
+const PHOTO_FOLDER = 'file:///app_support/recognition-images';
+
+test.beforeEach(({ request }) => resetBackend(request));
+
+/** 50 records with real JPEG photos drawn in the page, 30 plants and 200 care events. */
+async function seedJournal(page: Page): Promise<Journal> {
+  const photos = new Map<number, Uint8Array>();
+  for (let i = 0; i < 50; i += 1) {
+    photos.set(100_000 + i, await drawPhoto(page, { width: 320, height: 240, seed: i + 1 }));
+  }
+  return makeJournal(
+    { records: 50, plants: 30, events: 200, photoDirectory: PHOTO_FOLDER },
+    (seed) => photos.get(seed)!,
+  );
+}
+
+test('a journal moves to a fresh browser profile through one file, row for row and byte for byte', async ({
+  page,
+  browser,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  await page.addInitScript(withoutSaveDialog);
+  await page.goto('/');
+  const seed = await seedJournal(page);
+  const seedFile = Buffer.from(await buildBackupZip(seed));
+
+  // Device A: the seeded journal, and one plant that the app itself records.
+  await aboutTab(page);
+  await settledScreenshot(page, `${SHOTS}/backup_about.png`);
+  await chooseBackup(page, 'seed.zip', seedFile);
+  expect(
+    await confirmRestore(
+      page,
+      '将恢复 50 条识别记录、30 株植物、200 条养护记录',
+      `${SHOTS}/backup_confirm.png`,
+    ),
+  ).toBe('已恢复 50 条识别记录、30 株植物、200 条养护记录');
+  await addPlantFromRecognition(page, { seed: 7 });
+  await aboutTab(page);
+  const fromA = await exportBackup(page);
+  expect(fromA.fileName).toMatch(/^绿屿植记备份-\d{8}-\d{4}\.zip$/);
+  expect(fromA.notice).toBe('包含 51 条识别记录、31 株植物、200 条养护记录');
+
+  // What A exported is the seed, every column as it was, plus the app's own rows.
+  const a = unpack(fromA.bytes);
+  for (const table of Object.keys(seed.data) as (keyof Journal['data'])[]) {
+    const key = table === 'recognition_candidates' ? 'rank' : 'id';
+    const exported = a.data[table];
+    for (const row of seed.data[table]) {
+      const match = exported.find((r) =>
+        table === 'recognition_candidates'
+          ? r.record_id === (row as { record_id: string }).record_id &&
+            r.rank === (row as { rank: number }).rank
+          : r.id === (row as { id: string }).id,
+      );
+      expect(match, `${table} ${key}`).toEqual(row);
+    }
+  }
+  expect(a.photos.size).toBe(51);
+  for (const [id, bytes] of seed.photos)
+    expect(Buffer.from(a.photos.get(id)!).equals(bytes)).toBe(true);
+
+  // Device B: a browser profile of its own, with nothing in it.
+  const b = await browser.newContext(testInfo.project.use);
+  const pageB = await b.newPage();
+  await pageB.addInitScript(withoutSaveDialog);
+  await pageB.goto('/');
+  await tab(pageB, '日记').click();
+  await expect(journalPage(pageB).getByText('还没有植物。', { exact: false })).toBeVisible();
+  await aboutTab(pageB);
+  await chooseBackup(pageB, fromA.fileName, fromA.bytes);
+  expect(await confirmRestore(pageB, '将恢复 51 条识别记录、31 株植物、200 条养护记录')).toBe(
+    '已恢复 51 条识别记录、31 株植物、200 条养护记录',
+  );
+
+  // The screens show it: the newest 20 records with their photos, the plants, a timeline.
+  await tab(pageB, '首页').click();
+  const cards = pageB.getByTestId('recognition-record-card');
+  await expect(cards).toHaveCount(20);
+  await expect
+    .poll(() =>
+      cards
+        .locator('img')
+        .evaluateAll(
+          (images) => images.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
+        ),
+    )
+    .toBe(20);
+  await settledScreenshot(pageB, `${SHOTS}/backup_restored_home.png`);
+  await tab(pageB, '日记').click();
+  const plant = seed.data.plants[27];
+  await expect(journalPage(pageB).getByText(plant.nickname!)).toBeVisible();
+  await journalPage(pageB).getByText(plant.nickname!).click();
+  await expect(detailPage(pageB).getByText('养护时间线')).toBeVisible();
+  const events = seed.data.care_events.filter((e) => e.plant_id === plant.id);
+  await expect.poll(async () => (await eventCards(pageB)).length).toBe(events.length);
+  await settledScreenshot(pageB, `${SHOTS}/backup_restored_plant.png`);
+
+  // B holds what A held: the same rows in the same order, and the same photo bytes.
+  await aboutTab(pageB);
+  const fromB = unpack((await exportBackup(pageB)).bytes);
+  expect(fromB.data).toEqual(a.data);
+  expect([...fromB.photos.keys()].sort()).toEqual([...a.photos.keys()].sort());
+  for (const [id, bytes] of a.photos)
+    expect(Buffer.from(fromB.photos.get(id)!).equals(bytes)).toBe(true);
+
+  // The same file again adds nothing.
+  await chooseBackup(pageB, fromA.fileName, fromA.bytes);
+  await expect(alert(pageB).getByText('备份中的记录都已在本机')).toBeVisible({ timeout: 30_000 });
+  await alert(pageB).getByRole('button', { name: '好' }).click();
+  await b.close();
+});
+
+test('a file that is not a backup gets one message and changes nothing', async ({ page }) => {
+  await page.goto('/');
+  await aboutTab(page);
+  await chooseBackup(page, '照片.zip', Buffer.from('这不是备份'));
+  await expect(alert(page).getByText('无法读取这个备份文件')).toBeVisible();
+  await settledScreenshot(page, `${SHOTS}/backup_unreadable.png`);
+  await alert(page).getByRole('button', { name: '好' }).click();
+  await tab(page, '日记').click();
+  await expect(journalPage(page).getByText('还没有植物。', { exact: false })).toBeVisible();
+});

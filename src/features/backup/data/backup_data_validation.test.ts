@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { fixtureId, makeJournal } from '../../../test_support/backup_fixture';
+import { BackupException } from '../domain/backup_failure';
+import type { BackupData } from '../domain/backup_rows';
+import { validateBackupData } from './backup_data_validation';
+
+const { data } = makeJournal({ records: 3, plants: 2, events: 2, photoDirectory: 'file:///p' });
+const [r0, r1] = data.recognition_records;
+const [p0] = data.plants;
+const c0 = data.recognition_candidates.find((c) => c.record_id === r1.id)!;
+
+const change = <K extends keyof BackupData>(table: K, index: number, row: object): BackupData => ({
+  ...data,
+  [table]: data[table].map((old, i) => (i === index ? { ...old, ...row } : old)),
+});
+
+describe('validateBackupData', () => {
+  it('accepts the rows the app writes, at their limits, and returns them unchanged', () => {
+    const limits = change('plants', 0, {
+      species_name: '名'.repeat(120),
+      nickname: '昵'.repeat(40),
+    });
+    const withNote = {
+      ...limits,
+      care_events: limits.care_events.map((e) => ({ ...e, note: '记'.repeat(500) })),
+    };
+    expect(validateBackupData(JSON.parse(JSON.stringify(withNote)))).toEqual(withNote);
+  });
+
+  // Each row breaks one rule of its table; the detail names the value that broke it.
+  it.each<[string, unknown, string]>([
+    [
+      'a status of another letter case',
+      change('recognition_records', 0, { status: 'Succeeded' }),
+      'recognition_records[0].status',
+    ],
+    [
+      'an upper-case id',
+      change('recognition_records', 0, { id: 'ABCDEF01-0000-4000-8000-000000000000' }),
+      'recognition_records[0].id',
+    ],
+    [
+      'a duplicate record id',
+      change('recognition_records', 1, { id: r0.id }),
+      'recognition_records[1].id',
+    ],
+    ['low_confidence 2', change('recognition_records', 0, { low_confidence: 2 }), 'low_confidence'],
+    ['a time as a fraction', change('recognition_records', 0, { created_at: 1.5 }), 'created_at'],
+    [
+      'a time beyond the representable range',
+      change('care_events', 0, { occurred_at: 8.64e15 + 1 }),
+      'care_events[0].occurred_at',
+    ],
+    [
+      'a confirmed rank the record has no candidate for',
+      change('recognition_records', 0, { selected_rank: 1 }),
+      'recognition_records[0].selected_rank',
+    ],
+    [
+      'a candidate of no record',
+      change('recognition_candidates', 0, { record_id: fixtureId(1, 77) }),
+      'record_id',
+    ],
+    [
+      'two candidates of one rank',
+      { ...data, recognition_candidates: [...data.recognition_candidates, { ...c0 }] },
+      '.rank',
+    ],
+    [
+      'a confidence of 101',
+      change('recognition_candidates', 0, { confidence_percent: 101 }),
+      'confidence_percent',
+    ],
+    [
+      'a candidate name with surrounding blanks',
+      change('recognition_candidates', 0, { name: ' 绿萝' }),
+      'name',
+    ],
+    [
+      'a species name of 121',
+      change('plants', 0, { species_name: '名'.repeat(121) }),
+      'plants[0].species_name',
+    ],
+    ['a species name of blanks', change('plants', 0, { species_name: '   ' }), 'species_name'],
+    ['an empty nickname instead of null', change('plants', 0, { nickname: '' }), 'nickname'],
+    [
+      'two plants of one recognition',
+      change('plants', 1, { recognition_id: p0.recognition_id }),
+      'plants[1].recognition_id',
+    ],
+    ['a note of 501', change('care_events', 0, { note: '记'.repeat(501) }), 'care_events[0].note'],
+    ['a missing column', change('care_events', 0, { note: undefined }), 'care_events[0] columns'],
+    [
+      'an event of a plant not in the file',
+      change('care_events', 0, { plant_id: fixtureId(2, 55) }),
+      'plant_id',
+    ],
+    [
+      'a number where a text belongs',
+      change('plants', 1, { recognition_id: 7 }),
+      'plants[1].recognition_id',
+    ],
+    ['a table missing', { ...data, care_events: undefined }, 'data tables'],
+    ['an unknown table', { ...data, care_schedules: [] }, 'data tables'],
+    ['not an object', [], 'data'],
+  ])('refuses %s', (_, json, detail) => {
+    const parsed = JSON.parse(JSON.stringify(json)) as unknown;
+    let error: unknown;
+    try {
+      validateBackupData(parsed);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(BackupException);
+    expect((error as BackupException).detail).toContain(detail);
+  });
+});
