@@ -84,8 +84,14 @@ export async function exportBackup(
 
   await add(DATA_ENTRY, data, true);
   onProgress(1 / steps);
+  const files = context.files();
+  // The next photo is read while the current one is written: one extra photo in memory at most.
+  let next = photos.length > 0 ? readablePhoto(files, photos[0].uri) : undefined;
   for (const [index, photo] of photos.entries()) {
-    const bytes = await readablePhoto(context.files(), photo.uri);
+    const bytes = await next;
+    next = index + 1 < photos.length ? readablePhoto(files, photos[index + 1].uri) : undefined;
+    // Handled when awaited; this only keeps a failure while the current photo is written quiet.
+    next?.catch(() => undefined);
     if (bytes) await add(photoEntryName(photo.recordId), bytes, false);
     onProgress((index + 2) / steps);
   }

@@ -68,6 +68,20 @@ async function readPhoto(reader: ZipReader, photo: CheckedPhoto): Promise<Uint8A
   return bytes;
 }
 
+// A few file operations at a time: each is mostly a wait on the platform's storage.
+const FILE_CONCURRENCY = 4;
+
+async function inBatches(
+  ids: readonly string[],
+  work: (id: string) => Promise<void>,
+): Promise<void> {
+  for (let start = 0; start < ids.length; start += FILE_CONCURRENCY) {
+    const results = await Promise.allSettled(ids.slice(start, start + FILE_CONCURRENCY).map(work));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+}
+
 const tempName = (id: string) => `${id}${PHOTO_EXTENSION}.restore.tmp`;
 const finalName = (id: string) => `${id}${PHOTO_EXTENSION}`;
 
@@ -128,12 +142,13 @@ export class BackupRestorer {
       photos.set(id, { entry, sha256: listed.get(name)?.sha256 ?? '' });
     }
     let done = 0;
-    for (const photo of photos.values()) {
+    await inBatches([...photos.keys()], async (id) => {
+      const photo = photos.get(id)!;
       const bytes = await readPhoto(reader, photo);
       if (!hasJpegSignature(bytes)) throw unreadable(`${photo.entry.name} not a JPEG`);
       done += 1;
       onProgress(done / photos.size);
-    }
+    });
 
     const existing = await readExistingIds(await this.context.database());
     const plan = planRestore(data, existing, new Set(photos.keys()));
@@ -158,15 +173,15 @@ export class BackupRestorer {
 
     try {
       await files.createDirectory(directory);
-      for (const id of checked.plan.photoRecordIds) {
+      await inBatches(checked.plan.photoRecordIds, async (id) => {
         const photo = checked.photos.get(id);
-        if (!photo) continue;
+        if (!photo) return;
         // Read again and checked again: the chosen file may have changed since it was checked.
         const bytes = await readPhoto(checked.reader, photo);
         written.push(id);
         await files.write(uri(tempName(id)), bytes);
         onProgress(written.length / steps);
-      }
+      });
     } catch (error) {
       await dropFiles();
       throw error;
@@ -192,12 +207,12 @@ export class BackupRestorer {
     onProgress((written.length + 1) / steps);
 
     try {
-      for (const id of plan.photoRecordIds) {
+      await inBatches(plan.photoRecordIds, async (id) => {
         await files.rename(uri(tempName(id)), uri(finalName(id)));
         written.splice(written.indexOf(id), 1);
         renamed.push(id);
         onProgress((checked.plan.photoRecordIds.length + 1 + renamed.length) / steps);
-      }
+      });
     } catch (error) {
       await removeRestored(db, plan).catch(() => undefined);
       await dropFiles();

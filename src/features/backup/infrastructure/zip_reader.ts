@@ -14,7 +14,9 @@ const END_SIZE = 22;
 const MAX_COMMENT = 0xffff;
 const STORED = 0;
 const DEFLATED = 8;
-const READ_SIZE = 256 * 1024;
+const READ_SIZE = 1024 * 1024;
+const STORED_READ_SIZE = 4 * 1024 * 1024;
+const HEADER_SLACK = 512;
 // A deflate step of 16 KiB can grow to at most about 16 MiB, so the bound is checked often.
 const INFLATE_STEP = 16 * 1024;
 
@@ -129,18 +131,23 @@ export class ZipReader {
    */
   async *chunks(entry: ZipEntry, maxBytes: number, verifyCrc = false): AsyncGenerator<Uint8Array> {
     if (entry.size > maxBytes) throw unreadable(`${entry.name} too large`);
-    const header = await bytesOf(this.blob, entry.headerOffset, entry.headerOffset + 30);
+    // One read for the local header with its name, which is short in our own files.
+    const guess = Math.min(entry.headerOffset + 30 + HEADER_SLACK, this.blob.size);
+    let header = await bytesOf(this.blob, entry.headerOffset, guess);
+    if (header.length < 30) throw unreadable('local header');
     const local = new DataView(header.buffer, header.byteOffset, header.byteLength);
     if (local.getUint32(0, true) !== LOCAL_SIGNATURE) throw unreadable('local header');
     const nameLength = local.getUint16(26, true);
     const extraLength = local.getUint16(28, true);
-    const nameStart = entry.headerOffset + 30;
-    if (nameOf(await bytesOf(this.blob, nameStart, nameStart + nameLength)) !== entry.name) {
-      throw unreadable('local name');
+    if (30 + nameLength > header.length) {
+      header = await bytesOf(this.blob, entry.headerOffset, entry.headerOffset + 30 + nameLength);
     }
-    const dataStart = nameStart + nameLength + extraLength;
+    if (nameOf(header.subarray(30, 30 + nameLength)) !== entry.name) throw unreadable('local name');
+    const dataStart = entry.headerOffset + 30 + nameLength + extraLength;
     const dataEnd = dataStart + entry.compressedSize;
     if (dataEnd > this.blob.size) throw unreadable('entry bounds');
+    // A stored photo comes in one read; each read of a chosen file is a trip to the browser.
+    const readSize = entry.method === STORED ? STORED_READ_SIZE : READ_SIZE;
 
     let produced = 0;
     let crc = 0;
@@ -159,8 +166,8 @@ export class ZipReader {
       }
     };
 
-    for (let offset = dataStart; offset < dataEnd; offset += READ_SIZE) {
-      const piece = await bytesOf(this.blob, offset, Math.min(offset + READ_SIZE, dataEnd));
+    for (let offset = dataStart; offset < dataEnd; offset += readSize) {
+      const piece = await bytesOf(this.blob, offset, Math.min(offset + readSize, dataEnd));
       if (entry.method === STORED) {
         produced += piece.length;
         pending.push(piece);

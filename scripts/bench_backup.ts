@@ -1,0 +1,205 @@
+// Backup of a large journal in headless Chromium, through the real production app: 5,000
+// plants (one per recognition record), 20,000 care events and 500 photos. The journal is put
+// in place by restoring a file made here; then it is exported again. Prints, per step, the time
+// and the peak memory over the idle app: the page's JavaScript heap, and the resident memory
+// of all of Chromium's processes together (the SQLite worker, the renderer and the browser).
+//
+//   npx tsx scripts/bench_backup.ts [--photo-kb 1000] [--plants 5000] [--events 20000] [--photos 500]
+
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, type Page } from 'playwright-core';
+import { startLocalBackend } from '../local_backend/server';
+import { buildBackupZip, fakeJpeg, makeJournal } from '../src/test_support/backup_fixture';
+import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
+
+const { values } = parseArgs({
+  options: {
+    'photo-kb': { type: 'string', default: '1000' },
+    plants: { type: 'string', default: '5000' },
+    events: { type: 'string', default: '20000' },
+    photos: { type: 'string', default: '500' },
+  },
+});
+const plants = Number(values.plants);
+const events = Number(values.events);
+const photos = Number(values.photos);
+const photoBytes = Number(values['photo-kb']) * 1000;
+const root = resolve(import.meta.dirname, '..');
+const outDir = resolve(root, 'bench-results/backup_app');
+const work = join(tmpdir(), `lvyu-bench-backup-${process.pid}`);
+
+/** Resident memory of a process and all its descendants, from /proc. */
+function treeRss(pid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const visit = (id: number) => {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      return;
+    }
+    for (const child of children.get(id) ?? []) visit(child);
+  };
+  visit(pid);
+  return total;
+}
+
+/** The Chromium this script launched: the child of this process that runs it. */
+function chromiumPid(): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (
+        parent === process.pid &&
+        /chrom/i.test(stat.slice(stat.indexOf('('), stat.lastIndexOf(')')))
+      ) {
+        return Number(entry);
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  throw new Error('the launched Chromium was not found');
+}
+
+interface Sample {
+  readonly heap: number;
+  readonly rss: number;
+}
+
+/** Samples memory every 50 ms while `work` runs; the peaks and the time it took. */
+async function measure(page: Page, browserPid: number, work: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  const sample = async (): Promise<Sample> => ({
+    heap: (await cdp.send('Runtime.getHeapUsage')).usedSize,
+    rss: treeRss(browserPid),
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = await sample();
+  let peak = base;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const now = await sample();
+      peak = { heap: Math.max(peak.heap, now.heap), rss: Math.max(peak.rss, now.rss) };
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+  })();
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  running = false;
+  await sampler;
+  await cdp.detach();
+  return {
+    ms,
+    heapMb: (peak.heap - base.heap) / 2 ** 20,
+    rssMb: (peak.rss - base.rss) / 2 ** 20,
+    baseRssMb: base.rss / 2 ** 20,
+  };
+}
+
+const alert = (page: Page) => page.getByRole('alertdialog');
+
+async function main(): Promise<void> {
+  await mkdir(work, { recursive: true });
+  const backend = await startLocalBackend({ port: 0, host: '127.0.0.1', staticDir: outDir });
+  execFileSync(
+    resolve(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, LZ_API_BASE_URL: backend.apiBaseUrl },
+    },
+  );
+
+  const journal = makeJournal(
+    {
+      records: plants,
+      plants,
+      events,
+      photos,
+      photoDirectory: 'file:///app_support/recognition-images',
+    },
+    (seed) => fakeJpeg(seed, photoBytes),
+  );
+  const seedPath = join(work, 'seed.zip');
+  await writeFile(seedPath, await buildBackupZip(journal));
+  console.log(
+    `journal: ${plants} records and plants, ${journal.data.recognition_candidates.length} candidates, ${events} events, ${photos} photos of ${photoBytes / 1000} kB; file ${(statSync(seedPath).size / 2 ** 20).toFixed(0)} MiB`,
+  );
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_ARGS, ...rootOnlyArgs()],
+  });
+  const browserPid = chromiumPid();
+  try {
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 390, height: 844 },
+      acceptDownloads: true,
+    });
+    // Downloads instead of the save dialog, which cannot be driven headless.
+    await context.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    const page = await context.newPage();
+    await page.goto(`${backend.origin}/about`);
+    await page.getByText('关于绿屿植记').waitFor();
+    const pid = browserPid;
+
+    const check = await measure(page, pid, async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '从备份恢复' }).click();
+      await (await chooser).setFiles(seedPath);
+      await alert(page).getByText('将恢复').waitFor({ timeout: 600_000 });
+    });
+    const apply = await measure(page, pid, async () => {
+      await alert(page).getByRole('button', { name: '恢复' }).click();
+      await alert(page).getByText('恢复完成').waitFor({ timeout: 600_000 });
+    });
+    await alert(page).getByRole('button', { name: '好' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+
+    let exported = 0;
+    const exporting = await measure(page, pid, async () => {
+      const download = page.waitForEvent('download', { timeout: 600_000 });
+      await page.getByRole('button', { name: '导出备份' }).click();
+      exported = statSync((await (await download).path())!).size;
+      await alert(page).getByText('备份已导出').waitFor({ timeout: 600_000 });
+    });
+
+    const row = (name: string, m: Awaited<ReturnType<typeof measure>>) =>
+      `${name.padEnd(28)} ${(m.ms / 1000).toFixed(1).padStart(6)} s   heap +${m.heapMb.toFixed(0).padStart(4)} MiB   all processes +${m.rssMb.toFixed(0).padStart(5)} MiB (idle ${m.baseRssMb.toFixed(0)} MiB)`;
+    console.log(row('restore: check the file', check));
+    console.log(row('restore: write (confirmed)', apply));
+    console.log(row('export (download)', exporting));
+    console.log(`exported file: ${(exported / 2 ** 20).toFixed(0)} MiB`);
+  } finally {
+    await browser.close();
+    await backend.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APP_FILES } from '../../../core/platform/app_files';
+import { NodeAppFiles } from '../../../core/platform/app_files_node';
+import {
+  clearPlatformServices,
+  providePlatformService,
+} from '../../../core/platform/platform_services';
+import { Registry } from '../../../core/registry/registry';
+import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
+import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { SQLITE_DATABASE_FACTORY } from '../../../core/storage/sqlite_database_factory';
+import {
+  buildBackupZip,
+  makeJournal,
+  MemoryBackupSink,
+  seedJournal,
+} from '../../../test_support/backup_fixture';
+import { plantDetailProvider, plantListProvider } from '../../plants/application/plant_providers';
+import { BACKUP_DESTINATION, type BackupDestination } from '../domain/backup_destination';
+import { backupControllerProvider } from './backup_providers';
+import type { BackupState } from './backup_state';
+
+let registry: Registry;
+let files: NodeAppFiles;
+let sink: MemoryBackupSink;
+let destination: BackupDestination;
+
+beforeEach(async () => {
+  files = await NodeAppFiles.createTemporary('lvyu-backup-controller-');
+  sink = new MemoryBackupSink();
+  destination = { open: async () => ({ kind: 'opened', sink }) };
+  providePlatformService(SQLITE_DATABASE_FACTORY, createMemoryDatabaseFactory());
+  providePlatformService(APP_FILES, files);
+  providePlatformService(BACKUP_DESTINATION, { open: (name) => destination.open(name) });
+  registry = new Registry();
+});
+
+afterEach(async () => {
+  registry.destroy();
+  clearPlatformServices();
+  await files.dispose();
+});
+
+/** Every state the controller passes through, by kind. */
+function kinds(): BackupState['kind'][] {
+  const seen: BackupState['kind'][] = [];
+  registry.listen(backupControllerProvider, (_, next) => {
+    if (seen.at(-1) !== next.kind) seen.push(next.kind);
+  });
+  return seen;
+}
+
+const controller = () => registry.read(backupControllerProvider);
+const photoFolder = async () => `${await files.supportDirectory()}/recognition-images`;
+
+describe('export', () => {
+  it('a dismissed save dialog goes back to idle without a notice', async () => {
+    destination = { open: async () => ({ kind: 'cancelled' }) };
+    const seen = kinds();
+    await controller().exportBackup();
+    expect(seen).toEqual(['exporting', 'idle']);
+  });
+
+  it('a failed write drops the file and says so', async () => {
+    sink.failWriteAt = 0;
+    await controller().exportBackup();
+    expect(sink.state).toBe('aborted');
+    expect(controller().state).toEqual({
+      kind: 'notice',
+      notice: { kind: 'exportFailed', message: '备份导出失败，请稍后重试' },
+    });
+  });
+
+  it('a finished export reports what it holds', async () => {
+    const journal = makeJournal({
+      records: 2,
+      plants: 1,
+      events: 3,
+      photoDirectory: await photoFolder(),
+    });
+    await seedJournal(await registry.read(appDatabaseProvider).database, journal.data);
+    await controller().exportBackup();
+    expect(sink.state).toBe('finished');
+    expect(controller().state).toMatchObject({
+      notice: {
+        kind: 'exported',
+        counts: { recognition_records: 2, plants: 1, care_events: 3, photos: 0 },
+      },
+    });
+  });
+});
+
+describe('restore', () => {
+  it('checks, waits for the confirmation, writes, and refreshes the journal it changed', async () => {
+    const journal = makeJournal({
+      records: 3,
+      plants: 2,
+      events: 4,
+      photoDirectory: await photoFolder(),
+    });
+    const [kept] = journal.data.plants;
+    await seedJournal(await registry.read(appDatabaseProvider).database, {
+      ...journal.data,
+      recognition_records: [],
+      recognition_candidates: [],
+      plants: [kept],
+      care_events: [],
+    });
+    // The screens have shown the journal and the plant already in it.
+    expect(await registry.future(plantListProvider)).toHaveLength(1);
+    expect((await registry.future(plantDetailProvider(kept.id))).events).toHaveLength(0);
+
+    const seen = kinds();
+    await controller().checkRestore(
+      new Blob([(await buildBackupZip(journal)) as Uint8Array<ArrayBuffer>]),
+    );
+    expect(controller().state).toEqual({
+      kind: 'confirming',
+      summary: { records: 3, plants: 1, events: 4 },
+    });
+    await controller().confirmRestore();
+    expect(seen).toEqual(['checking', 'confirming', 'restoring', 'notice']);
+    expect(controller().state).toMatchObject({
+      notice: { kind: 'restored', outcome: { records: 3, plants: 1, events: 4 } },
+    });
+    expect(await registry.future(plantListProvider)).toHaveLength(2);
+    expect((await registry.future(plantDetailProvider(kept.id))).events).toHaveLength(2);
+  });
+
+  it.each([
+    ['a file whose rows are all here', true, { kind: 'nothingToRestore' }],
+    [
+      'a file that is not a backup',
+      false,
+      { kind: 'restoreFailed', message: '无法读取这个备份文件' },
+    ],
+  ])('%s ends in a notice without a confirmation', async (_, valid, notice) => {
+    const journal = makeJournal({
+      records: 1,
+      plants: 1,
+      events: 1,
+      photoDirectory: await photoFolder(),
+    });
+    await seedJournal(await registry.read(appDatabaseProvider).database, journal.data);
+    const bytes = valid ? await buildBackupZip(journal) : new Uint8Array([1, 2, 3]);
+    await controller().checkRestore(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    expect(controller().state).toEqual({ kind: 'notice', notice });
+  });
+});
