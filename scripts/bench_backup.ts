@@ -108,12 +108,16 @@ async function measure(page: Page, browserPid: number, work: () => Promise<void>
   const ms = performance.now() - started;
   running = false;
   await sampler;
+  // What stays once the garbage is collected: the peak above is mostly buffers waiting for it.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const after = await sample();
   await cdp.detach();
   return {
     ms,
     heapMb: (peak.heap - base.heap) / 2 ** 20,
     rssMb: (peak.rss - base.rss) / 2 ** 20,
     baseRssMb: base.rss / 2 ** 20,
+    afterRssMb: (after.rss - base.rss) / 2 ** 20,
   };
 }
 
@@ -159,9 +163,19 @@ async function main(): Promise<void> {
       viewport: { width: 390, height: 844 },
       acceptDownloads: true,
     });
-    // Downloads instead of the save dialog, which cannot be driven headless.
+    // The save dialog cannot be driven headless: a file of the origin's private file system stands
+    // in for the one a user would pick (Chromium's real streaming writer), or, once the page has
+    // set "bench-download", the dialog is gone and exports become downloads.
     await context.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      const target = window as { showSaveFilePicker?: unknown };
+      if (localStorage.getItem('bench-download')) {
+        delete target.showSaveFilePicker;
+        return;
+      }
+      target.showSaveFilePicker = async () =>
+        (await navigator.storage.getDirectory()).getFileHandle('bench-export.zip', {
+          create: true,
+        });
     });
     const page = await context.newPage();
     await page.goto(`${backend.origin}/about`);
@@ -181,6 +195,21 @@ async function main(): Promise<void> {
     await alert(page).getByRole('button', { name: '好' }).click();
     await alert(page).waitFor({ state: 'detached' });
 
+    const picked = await measure(page, pid, async () => {
+      await page.getByRole('button', { name: '导出备份' }).click();
+      await alert(page).getByText('备份已导出').waitFor({ timeout: 600_000 });
+    });
+    const pickedSize = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const size = (await (await root.getFileHandle('bench-export.zip')).getFile()).size;
+      await root.removeEntry('bench-export.zip');
+      return size;
+    });
+    await alert(page).getByRole('button', { name: '好' }).click();
+    await page.evaluate(() => localStorage.setItem('bench-download', '1'));
+    await page.reload();
+    await page.getByText('关于绿屿植记').waitFor();
+
     let exported = 0;
     const exporting = await measure(page, pid, async () => {
       const download = page.waitForEvent('download', { timeout: 600_000 });
@@ -190,11 +219,14 @@ async function main(): Promise<void> {
     });
 
     const row = (name: string, m: Awaited<ReturnType<typeof measure>>) =>
-      `${name.padEnd(28)} ${(m.ms / 1000).toFixed(1).padStart(6)} s   heap +${m.heapMb.toFixed(0).padStart(4)} MiB   all processes +${m.rssMb.toFixed(0).padStart(5)} MiB (idle ${m.baseRssMb.toFixed(0)} MiB)`;
+      `${name.padEnd(28)} ${(m.ms / 1000).toFixed(1).padStart(6)} s   heap +${m.heapMb.toFixed(0).padStart(4)} MiB   all processes +${m.rssMb.toFixed(0).padStart(5)} MiB (idle ${m.baseRssMb.toFixed(0)} MiB; +${m.afterRssMb.toFixed(0)} MiB after)`;
     console.log(row('restore: check the file', check));
     console.log(row('restore: write (confirmed)', apply));
+    console.log(row('export (save dialog)', picked));
     console.log(row('export (download)', exporting));
-    console.log(`exported file: ${(exported / 2 ** 20).toFixed(0)} MiB`);
+    console.log(
+      `exported file: ${(pickedSize / 2 ** 20).toFixed(0)} MiB (save dialog), ${(exported / 2 ** 20).toFixed(0)} MiB (download)`,
+    );
   } finally {
     await browser.close();
     await backend.close();
