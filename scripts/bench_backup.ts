@@ -152,17 +152,17 @@ async function main(): Promise<void> {
     `journal: ${plants} records and plants, ${journal.data.recognition_candidates.length} candidates, ${events} events, ${photos} photos of ${photoBytes / 1000} kB; file ${(statSync(seedPath).size / 2 ** 20).toFixed(0)} MiB`,
   );
 
-  const browser = await chromium.launch({
+  // A profile on disk: an off-the-record context keeps the origin's files in memory, which
+  // would be counted as the app's.
+  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: findChromium(),
     args: [...QUIET_ARGS, ...rootOnlyArgs()],
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+    acceptDownloads: true,
   });
   const browserPid = chromiumPid();
   try {
-    const context = await browser.newContext({
-      ignoreHTTPSErrors: true,
-      viewport: { width: 390, height: 844 },
-      acceptDownloads: true,
-    });
     // The save dialog cannot be driven headless: a file of the origin's private file system stands
     // in for the one a user would pick (Chromium's real streaming writer), or, once the page has
     // set "bench-download", the dialog is gone and exports become downloads.
@@ -177,7 +177,7 @@ async function main(): Promise<void> {
           create: true,
         });
     });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${backend.origin}/about`);
     await page.getByText('关于绿屿植记').waitFor();
     const pid = browserPid;
@@ -228,7 +228,7 @@ async function main(): Promise<void> {
       `exported file: ${(pickedSize / 2 ** 20).toFixed(0)} MiB (save dialog), ${(exported / 2 ** 20).toFixed(0)} MiB (download)`,
     );
   } finally {
-    await browser.close();
+    await context.close();
     await backend.close();
     await rm(work, { recursive: true, force: true });
   }

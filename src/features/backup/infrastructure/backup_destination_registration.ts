@@ -28,7 +28,7 @@ export const backupDestinationRegistration: PlatformRegistration = {
       BACKUP_DESTINATION,
       typeof picker === 'function'
         ? new SavePickerBackupDestination(picker.bind(window))
-        : new DownloadBackupDestination(document),
+        : new DownloadBackupDestination(document, () => navigator.storage.getDirectory()),
     );
   },
 };

@@ -1,23 +1,32 @@
-// Browsers without a save dialog: the pieces become one Blob (which Chromium keeps on disk when
-// large) and are offered as a download.
+// Browsers without a save dialog: the zip is written to a file of the origin's private file
+// system, which is then offered as a download, so even a large journal is not held in memory.
+// The file stays until the next export: the download may still be reading it.
 
 import type { BackupDestination, BackupSinkOpening } from '../domain/backup_destination';
 import { BACKUP_MIME_TYPE } from '../domain/backup_format';
 
+const FOLDER = 'app_cache';
+const FILE = 'backup-export.zip';
+const REVOKE_AFTER_MS = 60_000;
+
 export class DownloadBackupDestination implements BackupDestination {
-  constructor(private readonly document: Document) {}
+  constructor(
+    private readonly document: Document,
+    private readonly root: () => Promise<FileSystemDirectoryHandle>,
+  ) {}
 
   async open(fileName: string): Promise<BackupSinkOpening> {
-    let parts: BlobPart[] = [];
+    const folder = await (await this.root()).getDirectoryHandle(FOLDER, { create: true });
+    const handle = await folder.getFileHandle(FILE, { create: true });
+    const stream = await handle.createWritable({ keepExistingData: false });
     return {
       kind: 'opened',
       sink: {
-        write: async (chunk) => {
-          parts.push(chunk as Uint8Array<ArrayBuffer>);
-        },
+        write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
         finish: async () => {
-          const url = URL.createObjectURL(new Blob(parts, { type: BACKUP_MIME_TYPE }));
-          parts = [];
+          await stream.close();
+          const file = await handle.getFile();
+          const url = URL.createObjectURL(new File([file], fileName, { type: BACKUP_MIME_TYPE }));
           const link = this.document.createElement('a');
           link.href = url;
           link.download = fileName;
@@ -25,12 +34,12 @@ export class DownloadBackupDestination implements BackupDestination {
           this.document.body.append(link);
           link.click();
           link.remove();
-          // The download has taken its copy once the click's task has run.
-          setTimeout(() => URL.revokeObjectURL(url), 60_000);
+          setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
           return { kind: 'delivered' };
         },
         abort: async () => {
-          parts = [];
+          await stream.abort().catch(() => undefined);
+          await folder.removeEntry(FILE).catch(() => undefined);
         },
       },
     };

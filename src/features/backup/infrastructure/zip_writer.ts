@@ -24,6 +24,7 @@ export class ZipWriter {
     this.zip = new Zip((error, chunk, final) => {
       if (error) {
         this.failure ??= error;
+        this.done();
         return;
       }
       this.total += chunk.length;
