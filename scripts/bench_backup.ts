@@ -218,12 +218,45 @@ async function main(): Promise<void> {
       await alert(page).getByText('备份已导出').waitFor({ timeout: 600_000 });
     });
 
+    // Floors on this machine in this run: the same bytes read and hashed from the chosen file,
+    // and written into a private file, with nothing of the app in between.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'bench-floor';
+      document.body.append(input);
+    });
+    await page.locator('#bench-floor').setInputFiles(seedPath);
+    const floor = await page.evaluate(async () => {
+      const file = (document.getElementById('bench-floor') as HTMLInputElement).files![0];
+      const piece = 1024 * 1024;
+      let started = performance.now();
+      for (let at = 0; at < file.size; at += piece) {
+        await crypto.subtle.digest('SHA-256', await file.slice(at, at + piece).arrayBuffer());
+      }
+      const readMs = performance.now() - started;
+      const root = await navigator.storage.getDirectory();
+      started = performance.now();
+      const stream = await (
+        await root.getFileHandle('bench-floor.zip', { create: true })
+      ).createWritable();
+      for (let at = 0; at < file.size; at += piece)
+        await stream.write(await file.slice(at, at + piece).arrayBuffer());
+      await stream.close();
+      const writeMs = performance.now() - started;
+      await root.removeEntry('bench-floor.zip');
+      return { readMs, writeMs };
+    });
+
     const row = (name: string, m: Awaited<ReturnType<typeof measure>>) =>
       `${name.padEnd(28)} ${(m.ms / 1000).toFixed(1).padStart(6)} s   heap +${m.heapMb.toFixed(0).padStart(4)} MiB   all processes +${m.rssMb.toFixed(0).padStart(5)} MiB (idle ${m.baseRssMb.toFixed(0)} MiB; +${m.afterRssMb.toFixed(0)} MiB after)`;
     console.log(row('restore: check the file', check));
     console.log(row('restore: write (confirmed)', apply));
     console.log(row('export (save dialog)', picked));
     console.log(row('export (download)', exporting));
+    console.log(
+      `floors: read and hash the file ${(floor.readMs / 1000).toFixed(1)} s (check ${(check.ms / floor.readMs).toFixed(1)}×); write it to a private file ${(floor.writeMs / 1000).toFixed(1)} s (export with the save dialog ${(picked.ms / floor.writeMs).toFixed(1)}×)`,
+    );
     console.log(
       `exported file: ${(pickedSize / 2 ** 20).toFixed(0)} MiB (save dialog), ${(exported / 2 ** 20).toFixed(0)} MiB (download)`,
     );

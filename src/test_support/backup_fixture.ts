@@ -13,6 +13,7 @@ import {
 } from '../features/backup/domain/backup_format';
 import type { BackupManifest } from '../features/backup/domain/backup_manifest';
 import { TABLE_COLUMNS, type BackupData } from '../features/backup/domain/backup_rows';
+import { sha256Hex } from '../features/backup/infrastructure/sha256';
 
 export interface JournalShape {
   readonly records: number;
@@ -121,13 +122,6 @@ export async function seedJournal(db: SqlExecutor, data: BackupData): Promise<vo
       );
     }
   }
-}
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(
-    await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
-  );
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface ZipOptions {

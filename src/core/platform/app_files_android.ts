@@ -1,5 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { AppFiles } from './app_files';
+import { toBase64 } from './base64';
 
 // The plugin takes a full file:// URI as `path` when no `directory` is given, so references
 // stored in the database are used as they are.
@@ -15,15 +16,6 @@ const ALREADY_EXISTS = 'OS-PLUG-FILE-0010';
 
 const codeOf = (error: unknown) =>
   typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let offset = 0; offset < bytes.length; offset += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + chunk));
-  }
-  return btoa(binary);
-}
 
 function fromBase64(text: string): Uint8Array {
   const binary = atob(text);

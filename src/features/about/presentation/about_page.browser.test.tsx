@@ -162,6 +162,20 @@ describe('AboutPage', () => {
   });
 });
 
+function renderAuthenticated() {
+  flushSync(() =>
+    root!.render(
+      <RegistryScope>
+        <IonApp>
+          <MemoryRouter future={ROUTER_FUTURE}>
+            <AuthenticatedAboutPage />
+          </MemoryRouter>
+        </IonApp>
+      </RegistryScope>,
+    ),
+  );
+}
+
 describe('AuthenticatedAboutPage', () => {
   it('validates the configuration on every build and shows its failure on the page', async () => {
     const fromValues = vi.spyOn(AppConfig, 'fromValues');
@@ -169,33 +183,13 @@ describe('AuthenticatedAboutPage', () => {
       throw new ConfigurationError(CONFIG_MESSAGES.missingContact);
     });
     render(() => null);
-    flushSync(() =>
-      root!.render(
-        <RegistryScope>
-          <IonApp>
-            <MemoryRouter future={ROUTER_FUTURE}>
-              <AuthenticatedAboutPage />
-            </MemoryRouter>
-          </IonApp>
-        </RegistryScope>,
-      ),
-    );
+    renderAuthenticated();
     await expect.element(page.getByRole('alert')).toBeVisible();
     await expect.element(page.getByText(CONFIG_MESSAGES.missingContact)).toBeVisible();
     expect(fromValues).toHaveBeenCalledTimes(1);
 
     fromValues.mockRestore();
-    flushSync(() =>
-      root!.render(
-        <RegistryScope>
-          <IonApp>
-            <MemoryRouter future={ROUTER_FUTURE}>
-              <AuthenticatedAboutPage />
-            </MemoryRouter>
-          </IonApp>
-        </RegistryScope>,
-      ),
-    );
+    renderAuthenticated();
     await expect.element(page.getByText('关于绿屿植记')).toBeVisible();
   });
 });

@@ -7,6 +7,7 @@ import { isFileUri, type AppFiles } from '../../../core/platform/app_files';
 import type { OpenDatabase } from '../../../core/storage/app_database';
 import { validateBackupData } from '../data/backup_data_validation';
 import { validateBackupManifest } from '../data/backup_manifest_validation';
+import { UUID_V4_SOURCE } from '../data/json_value';
 import { insertRestore, readExistingIds, removeRestored } from '../data/journal_restore_store';
 import { unreadable } from '../domain/backup_failure';
 import {
@@ -50,8 +51,7 @@ export interface RestoreOutcome {
   readonly plantsWithNewEvents: readonly string[];
 }
 
-const PHOTO_NAME =
-  /^photos\/([0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12})\.jpg$/;
+const PHOTO_NAME = new RegExp(`^photos/(${UUID_V4_SOURCE})\\.jpg$`);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function parseJson(bytes: Uint8Array, what: string): unknown {

@@ -14,15 +14,11 @@ import {
   type RecognitionCandidateRow,
   type RecognitionRecordRow,
 } from '../domain/backup_rows';
+import { isJsonObject, UUID_V4_SOURCE, type JsonObject } from './json_value';
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const UUID_V4 = new RegExp(`^${UUID_V4_SOURCE}$`);
 const MAX_INSTANT = 8_640_000_000_000_000;
 const careTypeNames: ReadonlySet<string> = new Set(careTypes);
-
-type JsonObject = Readonly<Record<string, unknown>>;
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 class RowChecker {
   constructor(
@@ -85,7 +81,7 @@ function rowsOf(data: JsonObject, table: keyof BackupData): RowChecker[] {
   const columns = TABLE_COLUMNS[table];
   return rows.map((row: unknown, index) => {
     const where = `${table}[${index}]`;
-    if (!isObject(row)) throw unreadable(where);
+    if (!isJsonObject(row)) throw unreadable(where);
     const keys = Object.keys(row);
     // Exactly the table's columns: a missing one is a broken row, an extra one a foreign file.
     if (keys.length !== columns.length || !columns.every((column) => Object.hasOwn(row, column))) {
@@ -181,7 +177,7 @@ function events(data: JsonObject, plantIds: ReadonlySet<string>): CareEventRow[]
 
 /** The parsed data.json as rows, or `BackupException` (unreadable) naming the first broken value. */
 export function validateBackupData(json: unknown): BackupData {
-  if (!isObject(json)) throw unreadable('data');
+  if (!isJsonObject(json)) throw unreadable('data');
   const keys = Object.keys(json);
   if (keys.length !== BACKUP_TABLES.length || !BACKUP_TABLES.every((t) => Object.hasOwn(json, t))) {
     throw unreadable('data tables');

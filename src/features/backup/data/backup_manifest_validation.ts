@@ -2,19 +2,17 @@ import { BackupException, BackupFailure, unreadable } from '../domain/backup_fai
 import { BACKUP_FORMAT_NAME, BACKUP_FORMAT_VERSION } from '../domain/backup_format';
 import type { BackupCounts, BackupManifest, BackupManifestEntry } from '../domain/backup_manifest';
 import { BACKUP_TABLES } from '../domain/backup_rows';
+import { isJsonObject } from './json_value';
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const COUNT_KEYS = [...BACKUP_TABLES, 'photos'] as const;
-
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 function entry(value: unknown, index: number): BackupManifestEntry {
   if (
-    !isObject(value) ||
+    !isJsonObject(value) ||
     typeof value.name !== 'string' ||
     !isCount(value.size) ||
     typeof value.sha256 !== 'string' ||
@@ -30,7 +28,8 @@ function entry(value: unknown, index: number): BackupManifestEntry {
  * newer file is told apart from a foreign or broken one before its other fields are read.
  */
 export function validateBackupManifest(json: unknown): BackupManifest {
-  if (!isObject(json) || json.format !== BACKUP_FORMAT_NAME) throw unreadable('manifest format');
+  if (!isJsonObject(json) || json.format !== BACKUP_FORMAT_NAME)
+    throw unreadable('manifest format');
   const version = json.format_version;
   if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
     throw unreadable('manifest format_version');
@@ -43,7 +42,7 @@ export function validateBackupManifest(json: unknown): BackupManifest {
   if (typeof exportedAt !== 'number' || !Number.isSafeInteger(exportedAt)) {
     throw unreadable('manifest exported_at');
   }
-  if (!isObject(counts) || !COUNT_KEYS.every((key) => isCount(counts[key]))) {
+  if (!isJsonObject(counts) || !COUNT_KEYS.every((key) => isCount(counts[key]))) {
     throw unreadable('manifest counts');
   }
   if (!Array.isArray(entries)) throw unreadable('manifest entries');

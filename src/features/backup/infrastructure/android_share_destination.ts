@@ -4,6 +4,7 @@
 
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
+import { toBase64 } from '../../../core/platform/base64';
 import type { BackupDestination, BackupSinkOpening } from '../domain/backup_destination';
 
 export type BackupFilesystem = Pick<
@@ -17,14 +18,6 @@ const CACHE = 'CACHE' as NonNullable<Parameters<FilesystemPlugin['writeFile']>[0
 const FOLDER = 'backups';
 // The bridge carries base64 text: larger pieces mean fewer crossings.
 const PIECE = 4 * 1024 * 1024;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
 
 const isCancellation = (error: unknown) => error instanceof Error && /cancel/i.test(error.message);
 
