@@ -26,14 +26,14 @@ const PHOTO_FOLDER = 'file:///app_support/recognition-images';
 
 test.beforeEach(({ request }) => resetBackend(request));
 
-/** 50 records with real JPEG photos drawn in the page, 30 plants and 200 care events. */
+/** 50 records with real JPEG photos drawn in the page, 30 plants, 200 care events, 20 reminders. */
 async function seedJournal(page: Page): Promise<Journal> {
   const photos = new Map<number, Uint8Array>();
   for (let i = 0; i < 50; i += 1) {
     photos.set(100_000 + i, await drawPhoto(page, { width: 320, height: 240, seed: i + 1 }));
   }
   return makeJournal(
-    { records: 50, plants: 30, events: 200, photoDirectory: PHOTO_FOLDER },
+    { records: 50, plants: 30, events: 200, schedules: 20, photoDirectory: PHOTO_FOLDER },
     (seed) => photos.get(seed)!,
   );
 }
@@ -55,15 +55,15 @@ test('a journal moves to a fresh browser profile through one file, row for row a
   expect(
     await confirmRestore(
       page,
-      '将恢复 50 条识别记录、30 株植物、200 条养护记录',
+      '将恢复 50 条识别记录、30 株植物、200 条养护记录、20 个养护提醒',
       `${SHOTS}/backup_confirm.png`,
     ),
-  ).toBe('已恢复 50 条识别记录、30 株植物、200 条养护记录');
+  ).toBe('已恢复 50 条识别记录、30 株植物、200 条养护记录、20 个养护提醒');
   await addPlantFromRecognition(page, { seed: 7 });
   await aboutTab(page);
   const fromA = await exportBackup(page);
   expect(fromA.fileName).toMatch(/^绿屿植记备份-\d{8}-\d{4}\.zip$/);
-  expect(fromA.notice).toBe('包含 51 条识别记录、31 株植物、200 条养护记录');
+  expect(fromA.notice).toBe('包含 51 条识别记录、31 株植物、200 条养护记录、20 个养护提醒');
 
   // What A exported is the seed, every column as it was, plus the app's own rows.
   const a = unpack(fromA.bytes);
@@ -93,9 +93,9 @@ test('a journal moves to a fresh browser profile through one file, row for row a
   await expect(journalPage(pageB).getByText('还没有植物。', { exact: false })).toBeVisible();
   await aboutTab(pageB);
   await chooseBackup(pageB, fromA.fileName, fromA.bytes);
-  expect(await confirmRestore(pageB, '将恢复 51 条识别记录、31 株植物、200 条养护记录')).toBe(
-    '已恢复 51 条识别记录、31 株植物、200 条养护记录',
-  );
+  expect(
+    await confirmRestore(pageB, '将恢复 51 条识别记录、31 株植物、200 条养护记录、20 个养护提醒'),
+  ).toBe('已恢复 51 条识别记录、31 株植物、200 条养护记录、20 个养护提醒');
 
   // The screens show it: the newest 20 records with their photos, the plants, a timeline.
   await tab(pageB, '首页').click();

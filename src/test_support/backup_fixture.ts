@@ -21,6 +21,8 @@ export interface JournalShape {
   readonly events: number;
   /** Records that have a photo (the first ones); all of them unless given. */
   readonly photos?: number;
+  /** Care schedules, spread over the plants and the four kinds of care; none unless given. */
+  readonly schedules?: number;
   readonly seed?: number;
   /** The photo folder the rows' image_path values point into. */
   readonly photoDirectory: string;
@@ -105,6 +107,16 @@ export function makeJournal(shape: JournalShape, photoBytes = fakeJpeg): Journal
       recognition_candidates: records.flatMap((r) => r.candidates),
       plants,
       care_events: events,
+      care_schedules: Array.from(
+        { length: Math.min(shape.schedules ?? 0, plants.length * 4) },
+        (_, i) => ({
+          // Ids with gaps, as a device that has cleared some reminders keeps them.
+          id: i * 3 + 1,
+          plant_id: plants[i % plants.length].id,
+          care_type: CARE_TYPES[Math.floor(i / plants.length) % CARE_TYPES.length],
+          interval_days: (i % 30) + 1,
+        }),
+      ),
     },
     photos,
   };
@@ -158,6 +170,7 @@ export async function buildBackupZip(
       recognition_candidates: journal.data.recognition_candidates.length,
       plants: journal.data.plants.length,
       care_events: journal.data.care_events.length,
+      care_schedules: journal.data.care_schedules.length,
       photos: journal.photos.size,
     },
     entries,

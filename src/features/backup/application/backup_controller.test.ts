@@ -116,7 +116,7 @@ describe('restore', () => {
     );
     expect(controller().state).toEqual({
       kind: 'confirming',
-      summary: { records: 3, plants: 1, events: 4 },
+      summary: { records: 3, plants: 1, events: 4, schedules: 0 },
     });
     await controller().confirmRestore();
     expect(seen).toEqual(['checking', 'confirming', 'restoring', 'notice']);

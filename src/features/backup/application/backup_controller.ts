@@ -3,6 +3,7 @@
 // once a restore has added rows.
 
 import { Controller, type Ref } from '../../../core/registry/registry';
+import { careChanged } from '../../plants/application/care_reminder_providers';
 import { plantDetailProvider, plantListProvider } from '../../plants/application/plant_providers';
 import { recognitionHistoryControllerProvider } from '../../recognition/application/recognition_providers';
 import type { BackupDestination } from '../domain/backup_destination';
@@ -84,6 +85,7 @@ export class BackupController extends Controller<BackupState> {
           records: plan.records.length,
           plants: plan.plants.length,
           events: plan.events.length,
+          schedules: plan.schedules.length,
         },
       });
     } catch (error) {
@@ -103,9 +105,12 @@ export class BackupController extends Controller<BackupState> {
       const { registry } = this.registryRef;
       registry.invalidate(plantListProvider);
       registry.invalidate(recognitionHistoryControllerProvider);
-      for (const plantId of outcome.plantsWithNewEvents) {
+      for (const plantId of outcome.plantsChanged) {
         registry.invalidate(plantDetailProvider(plantId));
+        careChanged(registry, plantId);
       }
+      // Due lines and the phone's reminders follow the restored journal.
+      careChanged(registry);
       this.notify({ kind: 'restored', outcome });
     } catch (error) {
       this.notify({ kind: 'restoreFailed', message: messageOf(error, RESTORE_FAILED) });

@@ -54,6 +54,7 @@ async function encodeJournal(
       recognition_candidates: snapshot.recognition_candidates.length,
       plants: snapshot.plants.length,
       care_events: snapshot.care_events.length,
+      care_schedules: snapshot.care_schedules.length,
     },
     photos,
   };

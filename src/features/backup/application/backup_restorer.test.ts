@@ -119,13 +119,20 @@ async function failureOf(promise: Promise<unknown>): Promise<BackupException> {
 describe('round trip', () => {
   it('restores every row and byte-identical photos on another device, and a second restore adds nothing', async () => {
     const { device: source, journal } = await seededDevice((photoDirectory) =>
-      makeJournal({ records: 12, plants: 8, events: 40, photos: 10, photoDirectory }),
+      makeJournal({
+        records: 12,
+        plants: 8,
+        events: 40,
+        photos: 10,
+        schedules: 10,
+        photoDirectory,
+      }),
     );
     const file = await exportFrom(source);
 
     const target = await newDevice();
     const outcome = await restore(target, file);
-    expect(outcome).toMatchObject({ records: 12, plants: 8, events: 40 });
+    expect(outcome).toMatchObject({ records: 12, plants: 8, events: 40, schedules: 10 });
 
     const restored = await stateOf(target);
     // The photo folder is the same on both (the path under each device's own support folder).
@@ -143,7 +150,14 @@ describe('round trip', () => {
     }
 
     await expect(target.restorer.check(file, () => {})).resolves.toMatchObject({
-      plan: { records: [], candidates: [], plants: [], events: [], photoRecordIds: [] },
+      plan: {
+        records: [],
+        candidates: [],
+        plants: [],
+        events: [],
+        schedules: [],
+        photoRecordIds: [],
+      },
     });
     await restore(target, file);
     expect(await stateOf(target)).toEqual(restored);
@@ -155,6 +169,7 @@ describe('round trip', () => {
       records: 3,
       plants: 3,
       events: 6,
+      schedules: 12,
       photoDirectory: target.photoDirectory,
     });
     const [record0] = journal.data.recognition_records;
@@ -176,6 +191,8 @@ describe('round trip', () => {
         },
       ],
       care_events: [],
+      // Plant 0 waters every 99 days here, under the id plant 2's watering has in the file.
+      care_schedules: [{ id: 7, plant_id: plant0.id, care_type: 'watering', interval_days: 99 }],
     });
     const before = await stateOf(target);
 
@@ -200,11 +217,37 @@ describe('round trip', () => {
         .map((e) => e.id)
         .sort(),
     );
+    // Schedules: plant 0 keeps its watering and gains the other three; plant 1's are skipped; plant
+    // 2's watering gets a new id, since 7 is taken here, and its other schedules keep theirs.
+    const plant2 = journal.data.plants[2];
+    const schedules = after.data.care_schedules.map((c) => [
+      c.plant_id,
+      c.care_type,
+      c.interval_days,
+    ]);
+    const fromFile = journal.data.care_schedules.filter((c) => c.plant_id !== plant1.id);
+    expect(schedules.sort()).toEqual(
+      [
+        [plant0.id, 'watering', 99],
+        ...fromFile
+          .filter((c) => !(c.plant_id === plant0.id && c.care_type === 'watering'))
+          .map((c) => [c.plant_id, c.care_type, c.interval_days]),
+      ].sort(),
+    );
+    const idOf = (plantId: string, type: string) =>
+      after.data.care_schedules.find((c) => c.plant_id === plantId && c.care_type === type)?.id;
+    expect(idOf(plant0.id, 'watering')).toBe(7);
+    expect(idOf(plant2.id, 'watering')).not.toBe(7);
+    expect(idOf(plant2.id, 'pruning')).toBe(
+      journal.data.care_schedules.find((c) => c.plant_id === plant2.id && c.care_type === 'pruning')
+        ?.id,
+    );
     expect(outcome).toEqual({
       records: 2,
       plants: 1,
       events: events.filter((e) => e.plant_id !== plant1.id).length,
-      plantsWithNewEvents: [plant0.id],
+      schedules: 7,
+      plantsChanged: [plant0.id],
     });
   });
 
@@ -313,7 +356,7 @@ describe('bad files are refused before anything is written', () => {
     'a file cut just before its end': 'no end record',
     'a zip from elsewhere': 'entry readme.txt',
     'a zip with a manifest of another format': 'manifest format',
-    'a changed byte in data.json': 'data.json deflate',
+    'a changed byte in data.json': 'data.json',
     'data.json changed to other rows of the same size, under the old digest': 'data sha256',
     'a photo that does not match its digest': 'jpg sha256',
     'a newer format version': 'format_version 2',

@@ -47,8 +47,9 @@ export interface RestoreOutcome {
   readonly records: number;
   readonly plants: number;
   readonly events: number;
-  /** Plants already in the journal that gained care events. */
-  readonly plantsWithNewEvents: readonly string[];
+  readonly schedules: number;
+  /** Plants already in the journal that gained care events or schedules. */
+  readonly plantsChanged: readonly string[];
 }
 
 const PHOTO_NAME = new RegExp(`^photos/(${UUID_V4_SOURCE})\\.jpg$`);
@@ -128,6 +129,7 @@ export class BackupRestorer {
       counts.recognition_candidates !== data.recognition_candidates.length ||
       counts.plants !== data.plants.length ||
       counts.care_events !== data.care_events.length ||
+      counts.care_schedules !== data.care_schedules.length ||
       counts.photos !== byName.size - 2
     ) {
       throw unreadable('manifest counts');
@@ -227,8 +229,13 @@ export class BackupRestorer {
       records: plan.records.length,
       plants: plan.plants.length,
       events: plan.events.length,
-      plantsWithNewEvents: [
-        ...new Set(plan.events.map((row) => row.plant_id).filter((id) => !addedPlants.has(id))),
+      schedules: plan.schedules.length,
+      plantsChanged: [
+        ...new Set(
+          [...plan.events, ...plan.schedules]
+            .map((row) => row.plant_id)
+            .filter((id) => !addedPlants.has(id)),
+        ),
       ],
     };
   }

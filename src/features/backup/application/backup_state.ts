@@ -1,11 +1,12 @@
 import type { BackupCounts } from '../domain/backup_manifest';
 import type { RestoreOutcome } from './backup_restorer';
 
-/** What one of the four tables' worth of a restore would add, as the confirmation shows it. */
+/** What a restore would add, as the confirmation shows it. */
 export interface RestoreSummary {
   readonly records: number;
   readonly plants: number;
   readonly events: number;
+  readonly schedules: number;
 }
 
 export type BackupNotice =

@@ -4,7 +4,13 @@ import { BackupException } from '../domain/backup_failure';
 import type { BackupData } from '../domain/backup_rows';
 import { validateBackupData } from './backup_data_validation';
 
-const { data } = makeJournal({ records: 3, plants: 2, events: 2, photoDirectory: 'file:///p' });
+const { data } = makeJournal({
+  records: 3,
+  plants: 2,
+  events: 2,
+  schedules: 3,
+  photoDirectory: 'file:///p',
+});
 const [r0, r1] = data.recognition_records;
 const [p0] = data.plants;
 const c0 = data.recognition_candidates.find((c) => c.record_id === r1.id)!;
@@ -100,8 +106,31 @@ describe('validateBackupData', () => {
       change('plants', 1, { recognition_id: 7 }),
       'plants[1].recognition_id',
     ],
+    [
+      'an interval of 366 days',
+      change('care_schedules', 0, { interval_days: 366 }),
+      'care_schedules[0].interval_days',
+    ],
+    [
+      'two intervals for one plant and kind',
+      change('care_schedules', 2, {
+        care_type: data.care_schedules[0].care_type,
+        plant_id: data.care_schedules[0].plant_id,
+      }),
+      'care_schedules[2].care_type',
+    ],
+    [
+      'a schedule id that is text',
+      change('care_schedules', 1, { id: '4' }),
+      'care_schedules[1].id',
+    ],
+    [
+      'a schedule of a plant not in the file',
+      change('care_schedules', 0, { plant_id: fixtureId(2, 55) }),
+      'care_schedules[0].plant_id',
+    ],
     ['a table missing', { ...data, care_events: undefined }, 'data tables'],
-    ['an unknown table', { ...data, care_schedules: [] }, 'data tables'],
+    ['an unknown table', { ...data, care_reminders: [] }, 'data tables'],
     ['not an object', [], 'data'],
   ])('refuses %s', (_, json, detail) => {
     const parsed = JSON.parse(JSON.stringify(json)) as unknown;

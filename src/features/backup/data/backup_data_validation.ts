@@ -10,6 +10,7 @@ import {
   TABLE_COLUMNS,
   type BackupData,
   type CareEventRow,
+  type CareScheduleRow,
   type PlantRow,
   type RecognitionCandidateRow,
   type RecognitionRecordRow,
@@ -175,6 +176,27 @@ function events(data: JsonObject, plantIds: ReadonlySet<string>): CareEventRow[]
   });
 }
 
+function schedules(data: JsonObject, plantIds: ReadonlySet<string>): CareScheduleRow[] {
+  const ids = new Set<string>();
+  const keys = new Set<string>();
+  return rowsOf(data, 'care_schedules').map((row) => {
+    const id = row.integer('id', 1, Number.MAX_SAFE_INTEGER);
+    unique(ids, String(id), () => row.fail('id'));
+    const plantId = row.text('plant_id');
+    if (!plantIds.has(plantId)) row.fail('plant_id');
+    const type = row.text('care_type');
+    if (!careTypeNames.has(type)) row.fail('care_type');
+    // One interval per plant and kind of care.
+    unique(keys, `${plantId}/${type}`, () => row.fail('care_type'));
+    return {
+      id,
+      plant_id: plantId,
+      care_type: type,
+      interval_days: row.integer('interval_days', 1, 365),
+    };
+  });
+}
+
 /** The parsed data.json as rows, or `BackupException` (unreadable) naming the first broken value. */
 export function validateBackupData(json: unknown): BackupData {
   if (!isJsonObject(json)) throw unreadable('data');
@@ -192,10 +214,12 @@ export function validateBackupData(json: unknown): BackupData {
     }
   });
   const plantRows = plants(json);
+  const plantIds = new Set(plantRows.map((row) => row.id));
   return {
     recognition_records: recordRows,
     recognition_candidates: candidateRows,
     plants: plantRows,
-    care_events: events(json, new Set(plantRows.map((row) => row.id))),
+    care_events: events(json, plantIds),
+    care_schedules: schedules(json, plantIds),
   };
 }

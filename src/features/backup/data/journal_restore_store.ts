@@ -16,6 +16,7 @@ export async function readExistingIds(db: SqlExecutor): Promise<ExistingJournalI
     plantIds: await ids('SELECT id FROM plants'),
     plantRecognitionIds: await ids('SELECT recognition_id FROM plants'),
     eventIds: await ids('SELECT id FROM care_events'),
+    scheduleKeys: await ids("SELECT plant_id || '/' || care_type FROM care_schedules"),
   };
 }
 
@@ -23,8 +24,8 @@ async function insertRows<T>(
   tx: SqlExecutor,
   name: keyof BackupData,
   rows: readonly T[],
+  columns: readonly string[] = TABLE_COLUMNS[name],
 ): Promise<number> {
-  const columns = TABLE_COLUMNS[name];
   const perStatement = Math.floor(MAX_PARAMETERS / columns.length);
   const tuple = `(${columns.map(() => '?').join(', ')})`;
   let inserted = 0;
@@ -50,6 +51,23 @@ export interface InsertedCounts {
   readonly candidates: number;
   readonly plants: number;
   readonly events: number;
+  readonly schedules: number;
+}
+
+/**
+ * A schedule keeps its id where that id is free on this device, and gets a new one where it is
+ * not; the rows with their own ids go first, so that no new id takes one of theirs.
+ */
+async function insertSchedules(tx: SqlExecutor, rows: RestorePlan['schedules']): Promise<number> {
+  const taken = new Set(
+    (await tx.query('SELECT id FROM care_schedules')).map((row) => Number(row.id)),
+  );
+  const keeping = rows.filter((row) => !taken.has(row.id));
+  const renumbered = rows.filter((row) => taken.has(row.id));
+  return (
+    (await insertRows(tx, 'care_schedules', keeping)) +
+    (await insertRows(tx, 'care_schedules', renumbered, ['plant_id', 'care_type', 'interval_days']))
+  );
 }
 
 /**
@@ -69,6 +87,7 @@ export async function insertRestore(
       candidates: await insertRows(tx, 'recognition_candidates', fresh.candidates),
       plants: await insertRows(tx, 'plants', fresh.plants),
       events: await insertRows(tx, 'care_events', fresh.events),
+      schedules: await insertSchedules(tx, fresh.schedules),
     };
     return { plan: fresh, inserted };
   });
@@ -86,6 +105,13 @@ export async function removeRestored(db: OpenDatabase, plan: RestorePlan): Promi
         );
       }
     };
+    // Schedules added to plants that were here already; the others go with their plants.
+    for (const row of plan.schedules) {
+      await tx.execute('DELETE FROM care_schedules WHERE plant_id = ? AND care_type = ?', [
+        row.plant_id,
+        row.care_type,
+      ]);
+    }
     await remove(
       'care_events',
       plan.events.map((row) => row.id),

@@ -18,5 +18,6 @@ export function readJournalSnapshot(db: OpenDatabase): Promise<BackupData> {
     recognition_candidates: await table(tx, 'recognition_candidates'),
     plants: await table(tx, 'plants'),
     care_events: await table(tx, 'care_events'),
+    care_schedules: await table(tx, 'care_schedules'),
   }));
 }

@@ -37,12 +37,21 @@ export interface CareEventRow {
   readonly note: string | null;
 }
 
+/** A care reminder's interval. `id` is local to a device: a plant and a care type name one. */
+export interface CareScheduleRow {
+  readonly id: number;
+  readonly plant_id: string;
+  readonly care_type: string;
+  readonly interval_days: number;
+}
+
 /** data.json: one array per table, keyed by the table's name. */
 export interface BackupData {
   readonly recognition_records: readonly RecognitionRecordRow[];
   readonly recognition_candidates: readonly RecognitionCandidateRow[];
   readonly plants: readonly PlantRow[];
   readonly care_events: readonly CareEventRow[];
+  readonly care_schedules: readonly CareScheduleRow[];
 }
 
 export const BACKUP_TABLES = [
@@ -50,6 +59,7 @@ export const BACKUP_TABLES = [
   'recognition_candidates',
   'plants',
   'care_events',
+  'care_schedules',
 ] as const satisfies readonly (keyof BackupData)[];
 
 export const RECOGNITION_RECORD_COLUMNS = [
@@ -89,9 +99,17 @@ export const CARE_EVENT_COLUMNS = [
   'note',
 ] as const satisfies readonly (keyof CareEventRow)[];
 
+export const CARE_SCHEDULE_COLUMNS = [
+  'id',
+  'plant_id',
+  'care_type',
+  'interval_days',
+] as const satisfies readonly (keyof CareScheduleRow)[];
+
 export const TABLE_COLUMNS: Readonly<Record<keyof BackupData, readonly string[]>> = Object.freeze({
   recognition_records: RECOGNITION_RECORD_COLUMNS,
   recognition_candidates: RECOGNITION_CANDIDATE_COLUMNS,
   plants: PLANT_COLUMNS,
   care_events: CARE_EVENT_COLUMNS,
+  care_schedules: CARE_SCHEDULE_COLUMNS,
 });

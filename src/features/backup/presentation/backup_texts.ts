@@ -15,8 +15,13 @@ export const CONFIRM_CANCEL = '取消';
 export const CONFIRM_RESTORE = '恢复';
 export const NOTICE_OK = '好';
 
-export const restoreSummaryText = ({ records, plants, events }: RestoreSummary) =>
-  `将恢复 ${records} 条识别记录、${plants} 株植物、${events} 条养护记录`;
+// Reminders are named only when there are some: most journals have none.
+const journalText = (records: number, plants: number, events: number, schedules: number) =>
+  `${records} 条识别记录、${plants} 株植物、${events} 条养护记录` +
+  (schedules > 0 ? `、${schedules} 个养护提醒` : '');
+
+export const restoreSummaryText = ({ records, plants, events, schedules }: RestoreSummary) =>
+  `将恢复 ${journalText(records, plants, events, schedules)}`;
 
 export interface NoticeText {
   readonly title: string;
@@ -26,17 +31,17 @@ export interface NoticeText {
 export function noticeText(notice: BackupNotice): NoticeText {
   switch (notice.kind) {
     case 'exported': {
-      const { recognition_records: records, plants, care_events: events } = notice.counts;
+      const { counts } = notice;
       return {
         title: '备份已导出',
-        message: `包含 ${records} 条识别记录、${plants} 株植物、${events} 条养护记录`,
+        message: `包含 ${journalText(counts.recognition_records, counts.plants, counts.care_events, counts.care_schedules)}`,
       };
     }
     case 'restored': {
-      const { records, plants, events } = notice.outcome;
+      const { records, plants, events, schedules } = notice.outcome;
       return {
         title: '恢复完成',
-        message: `已恢复 ${records} 条识别记录、${plants} 株植物、${events} 条养护记录`,
+        message: `已恢复 ${journalText(records, plants, events, schedules)}`,
       };
     }
     case 'nothingToRestore':
