@@ -281,7 +281,13 @@ describe('round trip', () => {
 
 describe('a failure while writing leaves the journal as it was', () => {
   const journal = (device: Device) =>
-    makeJournal({ records: 4, plants: 2, events: 5, photoDirectory: device.photoDirectory });
+    makeJournal({
+      records: 4,
+      plants: 2,
+      events: 5,
+      schedules: 3,
+      photoDirectory: device.photoDirectory,
+    });
 
   /** Files that fail the `nth` call of one operation. */
   function failing(files: AppFiles, operation: 'write' | 'rename', nth: number): AppFiles {
@@ -315,10 +321,22 @@ describe('a failure while writing leaves the journal as it was', () => {
     await target.files.createDirectory(target.photoDirectory);
     await target.files.write(`${target.photoDirectory}/${fixtureId(1, 0, 5)}.jpg`, fakeJpeg(9));
     const before = await stateOf(target);
+    // The file also gives the plant already here a reminder, which is not taken out by a cascade.
+    const restored = journal(target);
+    const [here] = other.data.plants;
+    const file = await buildBackupZip({
+      photos: restored.photos,
+      data: {
+        ...restored.data,
+        plants: [...restored.data.plants, here],
+        care_schedules: [{ id: 40, plant_id: here.id, care_type: 'pruning', interval_days: 9 }],
+      },
+    });
     const checked = await target.restorer.check(
-      new Blob([(await buildBackupZip(journal(target))) as Uint8Array<ArrayBuffer>]),
+      new Blob([file as Uint8Array<ArrayBuffer>]),
       () => {},
     );
+    expect(checked.plan.schedules).toHaveLength(1);
 
     target.filesInUse = failing(target.files, operation, nth);
     await expect(target.restorer.apply(checked, () => {})).rejects.toThrow(`${operation} failed`);
