@@ -3,8 +3,7 @@
 // adds the rows in one transaction, and only then gives the photos their final names; if any step
 // fails, what was written is taken back and the journal is as it was.
 
-import { isFileUri, type AppFiles } from '../../../core/platform/app_files';
-import type { OpenDatabase } from '../../../core/storage/app_database';
+import { isFileUri } from '../../../core/platform/app_files';
 import { validateBackupData } from '../data/backup_data_validation';
 import { validateBackupManifest } from '../data/backup_manifest_validation';
 import { UUID_V4_SOURCE } from '../data/json_value';
@@ -22,12 +21,10 @@ import { planRestore, type RestorePlan } from '../domain/restore_plan';
 import { hasJpegSignature } from '../infrastructure/jpeg_signature';
 import { sha256Hex } from '../infrastructure/sha256';
 import { ZipReader, type ZipEntry } from '../infrastructure/zip_reader';
+import type { BackupExportContext } from './backup_exporter';
 
-export interface BackupRestoreContext {
-  readonly database: () => Promise<OpenDatabase>;
-  readonly files: () => AppFiles;
-  readonly photoDirectory: () => Promise<string>;
-}
+/** What a restore reaches: the same as an export, without the clock. */
+export type BackupRestoreContext = Omit<BackupExportContext, 'now'>;
 
 interface CheckedPhoto {
   readonly entry: ZipEntry;
