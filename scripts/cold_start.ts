@@ -1,14 +1,21 @@
 // Cold start of the production build in headless Chromium: from navigation to an interactive
-// home screen that lists 20 history records, with the CPU slowed 4×; and the initial JavaScript
-// of the build, gzip-compressed.
+// home screen that lists 20 history records, with the CPU slowed 4×, as a ratio to two floor
+// pages built here from the same package versions and measured in the same runs; and the
+// initial JavaScript of the build, gzip-compressed.
 //
 //   npx tsx scripts/cold_start.ts [--runs 5] [--port 4796] [--dist <built bundle>]
 //
+// Floors (scripts/cold_start_floor/): a plain page that starts the same SQLite engine in a
+// worker over opfs-sahpool, opens a database of 20 records and writes them into the document;
+// and the plainest Ionic React app of three tabs whose first page does the same when it mounts.
 // The records are made through the app itself (20 gallery photos recognised by the local
-// backend's demo recogniser); then the page is loaded afresh for every measured run, with the
-// HTTP cache off, in the same browser profile so that the database and photos are kept.
+// backend's demo recogniser); then every page is loaded afresh for every measured run, with the
+// HTTP cache off, in the same browser profile so that the databases and photos are kept. The
+// three pages take turns run by run, so that drift of the machine hits them alike.
 
 import { execFileSync } from 'node:child_process';
+import react from '@vitejs/plugin-react';
+import { build as viteBuild } from 'vite';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -39,6 +46,28 @@ function build(): string {
     { cwd: root, stdio: 'inherit', env: { ...process.env, LZ_API_BASE_URL: `${origin}/api/v1` } },
   );
   return outDir;
+}
+
+/** The two floor pages, into `<dist>/floor/` so that the app's server serves them. */
+async function buildFloors(dist: string): Promise<void> {
+  const floorRoot = resolve(root, 'scripts/cold_start_floor');
+  await viteBuild({
+    root: floorRoot,
+    base: '/floor/',
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    worker: { format: 'es' },
+    build: {
+      outDir: join(dist, 'floor'),
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4000,
+      rollupOptions: {
+        input: { plain: join(floorRoot, 'plain.html'), ionic: join(floorRoot, 'ionic.html') },
+      },
+    },
+  });
 }
 
 const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -158,7 +187,7 @@ function consoleSignals(page: Page): (name: string, timeout: number) => Promise<
     });
 }
 
-async function measure(page: Page): Promise<{ marks: Marks; scripts: string[] }> {
+async function measure(page: Page, path: string): Promise<{ marks: Marks; scripts: string[] }> {
   // Requests of the page and of its workers (the database engine loads in one).
   const requested: string[] = [];
   let counting = true;
@@ -170,12 +199,12 @@ async function measure(page: Page): Promise<{ marks: Marks; scripts: string[] }>
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const signal = consoleSignals(page);
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}${path}`);
   if (!(await signal('interactive', 60_000))) {
-    throw new Error('the home screen did not become interactive within 60 s');
+    throw new Error(`${path} did not become interactive within 60 s`);
   }
   counting = false;
-  await signal('thumbnails', 20_000);
+  if (path === '/') await signal('thumbnails', 20_000);
   const marks = await page.evaluate(
     () => (window as unknown as { __coldStart: Marks }).__coldStart,
   );
@@ -188,8 +217,19 @@ const median = (numbers: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+interface Visit {
+  readonly label: string;
+  readonly path: string;
+}
+
+const APP: Visit = { label: 'app', path: '/' };
+const PLAIN_FLOOR: Visit = { label: 'plain SQLite floor', path: '/floor/plain.html' };
+const IONIC_FLOOR: Visit = { label: 'Ionic + SQLite floor', path: '/floor/ionic.html' };
+const VISITS = [PLAIN_FLOOR, IONIC_FLOOR, APP];
+
 async function main(): Promise<void> {
   const dist = values.dist ? resolve(values.dist) : build();
+  await buildFloors(dist);
   const backend = await startLocalBackend({ port, host: '127.0.0.1', staticDir: dist });
   const profile = mkdtempSync(join(tmpdir(), 'lz-cold-start-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -206,19 +246,31 @@ async function main(): Promise<void> {
   try {
     const seeding = await context.newPage();
     await seedRecords(seeding);
+    // The floors fill their own databases on their first visit.
+    for (const floor of [PLAIN_FLOOR, IONIC_FLOOR]) {
+      await seeding.goto(`${origin}${floor.path}`);
+      await seeding
+        .locator('[data-testid="recognition-record-card"]')
+        .nth(RECORDS - 1)
+        .waitFor();
+    }
     await seeding.close();
     await context.addInitScript(MARKER);
 
-    const samples: Marks[] = [];
+    const samples = new Map<Visit, Marks[]>(VISITS.map((visit) => [visit, []]));
     let loaded: string[] = [];
     for (let run = 0; run < runs; run += 1) {
-      // One page at a time: the database's storage allows a single open connection.
-      const page = await context.newPage();
-      const { marks, scripts } = await measure(page);
-      if (!marks.captureLive) throw new Error('the capture buttons were not live when measured');
-      samples.push(marks);
-      loaded = scripts;
-      await page.close();
+      // Each run starts with another of the three, so that none always follows the same one.
+      const order = VISITS.map((_, i) => VISITS[(i + run) % VISITS.length]);
+      for (const visit of order) {
+        // One page at a time: the database's storage allows a single open connection.
+        const page = await context.newPage();
+        const { marks, scripts } = await measure(page, visit.path);
+        if (!marks.captureLive) throw new Error(`${visit.label}: capture buttons were not live`);
+        samples.get(visit)!.push(marks);
+        if (visit === APP) loaded = scripts;
+        await page.close();
+      }
     }
 
     const entry = entryScripts(dist);
@@ -227,14 +279,31 @@ async function main(): Promise<void> {
     const loadedGzip = loadedFiles.reduce((sum, path) => sum + gzipSize(join(dist, path)), 0);
 
     const fmt = (n: number | undefined) => (n === undefined ? '—' : `${Math.round(n)} ms`);
-    console.log(`\nCold start, 4× CPU throttling, HTTP cache off, ${runs} runs:`);
-    samples.forEach((m, i) =>
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    const interactive = (visit: Visit) => samples.get(visit)!.map((m) => m.interactive);
+    console.log(`\nCold start, 4× CPU throttling, HTTP cache off, ${runs} runs of each page:`);
+    for (let run = 0; run < runs; run += 1) {
+      const [plain, ionic, app] = VISITS.map((visit) => samples.get(visit)![run]);
       console.log(
-        `  run ${i + 1}: 20 cards shown ${fmt(m.shown)}, interactive ${fmt(m.interactive)}, all thumbnails ${fmt(m.thumbnails)}`,
-      ),
+        `  run ${run + 1}: app 20 cards ${fmt(app.shown)}, interactive ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}; ` +
+          `floors: plain ${fmt(plain.interactive)}, Ionic ${fmt(ionic.interactive)}; ` +
+          `app / Ionic floor ${ratio(app.interactive, ionic.interactive)}, app / plain floor ${ratio(app.interactive, plain.interactive)}`,
+      );
+    }
+    const [plainMedian, ionicMedian, appMedian] = VISITS.map((visit) => median(interactive(visit)));
+    const perRun = (floor: Visit) =>
+      median(interactive(APP).map((ms, run) => ms / interactive(floor)[run])).toFixed(2);
+    console.log(
+      `  median interactive: app ${fmt(appMedian)}, Ionic + SQLite floor ${fmt(ionicMedian)}, plain SQLite floor ${fmt(plainMedian)}`,
     );
     console.log(
-      `  median: interactive ${fmt(median(samples.map((m) => m.interactive)))}, thumbnails ${fmt(median(samples.flatMap((m) => (m.thumbnails === undefined ? [] : [m.thumbnails]))))}`,
+      `  app / Ionic + SQLite floor: ${ratio(appMedian, ionicMedian)} (median of the per-run ratios ${perRun(IONIC_FLOOR)}×)`,
+    );
+    console.log(
+      `  app / plain SQLite floor: ${ratio(appMedian, plainMedian)} (median of the per-run ratios ${perRun(PLAIN_FLOOR)}×)`,
+    );
+    console.log(
+      `  app thumbnails: median ${fmt(median(samples.get(APP)!.flatMap((m) => (m.thumbnails === undefined ? [] : [m.thumbnails]))))}`,
     );
     console.log(`\nInitial JavaScript (entry + preloaded chunks), gzip: ${kb(entryGzip)}`);
     for (const url of entry) console.log(`  ${url}: ${kb(gzipSize(join(dist, url)))}`);
@@ -244,7 +313,8 @@ async function main(): Promise<void> {
     await context.close();
     await backend.close();
     rmSync(profile, { recursive: true, force: true });
-    if (!values.dist) rmSync(dist, { recursive: true, force: true });
+    if (values.dist) rmSync(join(dist, 'floor'), { recursive: true, force: true });
+    else rmSync(dist, { recursive: true, force: true });
   }
 }
 
