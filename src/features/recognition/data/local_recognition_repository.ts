@@ -5,7 +5,7 @@ import {
   type ApiClient,
 } from '../../../core/network/api_client';
 import { type AppFiles, isFileUri } from '../../../core/platform/app_files';
-import type { AppDatabase, SqlExecutor, SqlRow } from '../../../core/storage/app_database';
+import type { AppDatabase, SqlRow, SqlValue } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
 import { RecognitionCandidate } from '../domain/recognition_candidate';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
@@ -280,9 +280,21 @@ export class LocalRecognitionRepository extends RecognitionRepository {
       'SELECT * FROM recognition_records ORDER BY created_at DESC LIMIT ?',
       [PAGE_SIZE],
     );
-    const records: RecognitionRecord[] = [];
-    for (const row of rows) records.push(await this._record(db, row));
-    return new RecognitionPage(records);
+    if (rows.length === 0) return new RecognitionPage([]);
+    // The page's candidates in one statement, named by the ids just read: a record written or
+    // deleted in between cannot put another record's candidates into this page.
+    const ids = rows.map((row) => row.id ?? null);
+    const candidateRows = await db.query(
+      `SELECT * FROM recognition_candidates WHERE record_id IN (${ids.map(() => '?').join(', ')}) ORDER BY record_id, rank ASC`,
+      ids,
+    );
+    const byRecord = new Map<SqlValue, SqlRow[]>();
+    for (const candidate of candidateRows) {
+      const owned = byRecord.get(candidate.record_id);
+      if (owned) owned.push(candidate);
+      else byRecord.set(candidate.record_id, [candidate]);
+    }
+    return new RecognitionPage(rows.map((row) => this._record(row, byRecord.get(row.id) ?? [])));
   }
 
   async get(id: string, cancelToken?: CancellationToken): Promise<RecognitionRecord> {
@@ -290,7 +302,11 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     const db = await this._database.database;
     const rows = await db.query('SELECT * FROM recognition_records WHERE id = ? LIMIT 1', [id]);
     if (rows.length === 0) throw new RecognitionException('notFound');
-    const record = await this._record(db, rows[0]);
+    const candidateRows = await db.query(
+      'SELECT * FROM recognition_candidates WHERE record_id = ? ORDER BY rank ASC',
+      [rows[0].id ?? null],
+    );
+    const record = this._record(rows[0], candidateRows);
     this._checkCancellation(cancelToken);
     return record;
   }
@@ -326,11 +342,8 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     if (await this._files.exists(imagePath)) await this._files.delete(imagePath);
   }
 
-  private async _record(db: SqlExecutor, row: SqlRow): Promise<RecognitionRecord> {
-    const candidateRows = await db.query(
-      'SELECT * FROM recognition_candidates WHERE record_id = ? ORDER BY rank ASC',
-      [row.id ?? null],
-    );
+  /** One stored record with its candidate rows, which come in rank order. */
+  private _record(row: SqlRow, candidateRows: readonly SqlRow[]): RecognitionRecord {
     const id = storedText(row, 'id');
     const statusText = storedText(row, 'status');
     const status = recognitionStatusFromName(statusText);

@@ -5,6 +5,8 @@ import { CancellationToken } from '../../../core/cancellation/cancellation_token
 import { NodeAppFiles } from '../../../core/platform/app_files_node';
 import { AppDatabase, type SqlValue } from '../../../core/storage/app_database';
 import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { ConnectionDatabaseFactory } from '../../../core/storage/sqlite_connection_factory';
+import { createRecordingConnector } from '../../../core/storage/sqlite_recording_connector';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import {
   LocalRecognitionRepository,
@@ -99,6 +101,50 @@ describe('list', () => {
     const page = await repository.list();
     expect(page.records.map((record) => record.id)).toEqual(ids.slice(5).reverse());
     expect(page.records[0].candidates.map((c) => c.rank)).toEqual([1, 2, 3]);
+  });
+
+  it('gives each record exactly its own candidates, also where times tie at the edge of the page', async () => {
+    // Six records share the time at places 17 to 22, so which of them make the page is the
+    // database's choice; rank sets differ per record and are stored out of order.
+    const rankSets = [[2, 1, 3], [1], [], [3, 1], [2], [1, 2, 3]];
+    for (let i = 0; i < 24; i += 1) {
+      const createdAt = i >= 16 && i < 22 ? 1_000 : 10_000 - i;
+      await seed({ id: `r${i}`, createdAt, ranks: rankSets[i % rankSets.length] });
+    }
+    const db = await database.database;
+    await db.execute("UPDATE recognition_candidates SET name = record_id || ':' || rank");
+    const page = await repository.list();
+    const newest = await db.query(
+      'SELECT id FROM recognition_records ORDER BY created_at DESC LIMIT 20',
+    );
+    expect(page.records.map((record) => record.id)).toEqual(newest.map((row) => row.id));
+    for (const record of page.records) {
+      const ranks = [...rankSets[Number(record.id.slice(1)) % rankSets.length]].sort();
+      expect(record.candidates.map((c) => c.name)).toEqual(ranks.map((r) => `${record.id}:${r}`));
+    }
+  });
+
+  it('reads a full page in two statements', async () => {
+    const connector = createRecordingConnector();
+    const recorded = new AppDatabase(new ConnectionDatabaseFactory(connector));
+    const store = new LocalRecognitionRepository({
+      client: noClient,
+      database: recorded,
+      files,
+      imageDirectory: async () => imageDirectory,
+      createId: () => crypto.randomUUID(),
+    });
+    const db = await recorded.database;
+    for (let i = 0; i < 25; i += 1) {
+      await db.execute(
+        "INSERT INTO recognition_records (id, status, created_at, low_confidence) VALUES (?, 'succeeded', ?, 0)",
+        [`r${i}`, i],
+      );
+    }
+    const before = connector.statements.length;
+    expect((await store.list()).records).toHaveLength(20);
+    expect(connector.statements.length - before).toBe(2);
+    await recorded.close();
   });
 
   it('maps stored values: booleans, optional texts, the one image column', async () => {
