@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
 import './scripts/node_polyfills.mjs';
+import { engineStartPlugin } from './scripts/vite_engine_start.mjs';
 
 const IONIC_COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
@@ -105,7 +106,11 @@ const installableApp = () =>
 export default defineConfig(({ mode }) => ({
   // Published as they are at the site root: the icon drawing, which the icons are made from.
   publicDir: 'assets',
-  plugins: [react(), ...(mode === 'test' ? [] : [basicSsl(), installableApp()])],
+  plugins: [
+    react(),
+    engineStartPlugin(import.meta.dirname),
+    ...(mode === 'test' ? [] : [basicSsl(), installableApp()]),
+  ],
   define: {
     __LZ_API_BASE_URL__: buildSetting('LZ_API_BASE_URL', DEFAULT_API_BASE_URL),
     __LZ_SUPPORT_CONTACT__: buildSetting('LZ_SUPPORT_CONTACT', DEFAULT_SUPPORT_CONTACT),

@@ -10,7 +10,8 @@
 // and the plainest Ionic React app of three tabs whose first page does the same when it mounts.
 // The records are made through the app itself (20 gallery photos recognised by the local
 // backend's demo recogniser); then every page is loaded afresh for every measured run, with the
-// HTTP cache off, in the same browser profile so that the databases and photos are kept. The
+// HTTP cache emptied (or, with --no-http-cache, switched off), in the same browser profile so
+// that the databases and photos are kept. The
 // three pages take turns run by run, so that drift of the machine hits them alike.
 
 import { execFileSync } from 'node:child_process';
@@ -30,6 +31,9 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     port: { type: 'string', default: '4796' },
     dist: { type: 'string' },
+    // Off by default: an empty cache that works as it does on a first visit, where the page's
+    // preloads serve the worker's fetches.
+    'no-http-cache': { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
@@ -129,8 +133,13 @@ async function seedRecords(page: Page): Promise<void> {
 // start being measured.
 const SIGNAL = 'lz-cold-start:';
 const MARKER = `(() => {
-  const marks = {};
+  const marks = { layoutShift: 0 };
   window.__coldStart = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.hadRecentInput && marks.thumbnails === undefined) marks.layoutShift += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   const cards = () => document.querySelectorAll('[data-testid="recognition-record-card"]');
   const check = () => {
     if (marks.shown === undefined && cards().length >= ${RECORDS}) {
@@ -159,6 +168,8 @@ interface Marks {
   interactive: number;
   captureLive: boolean;
   thumbnails?: number;
+  /** Cumulative layout shift until the thumbnails were in. */
+  layoutShift: number;
 }
 
 /** Waits for a moment the page announced (see MARKER); false when it was not heard in time. */
@@ -196,7 +207,8 @@ async function measure(page: Page, path: string): Promise<{ marks: Marks; script
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.clearBrowserCache');
+  if (values['no-http-cache']) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const signal = consoleSignals(page);
   await page.goto(`${origin}${path}`);
@@ -281,11 +293,12 @@ async function main(): Promise<void> {
     const fmt = (n: number | undefined) => (n === undefined ? '—' : `${Math.round(n)} ms`);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     const interactive = (visit: Visit) => samples.get(visit)!.map((m) => m.interactive);
-    console.log(`\nCold start, 4× CPU throttling, HTTP cache off, ${runs} runs of each page:`);
+    const cache = values['no-http-cache'] ? 'HTTP cache off' : 'HTTP cache emptied';
+    console.log(`\nCold start, 4× CPU throttling, ${cache}, ${runs} runs of each page:`);
     for (let run = 0; run < runs; run += 1) {
       const [plain, ionic, app] = VISITS.map((visit) => samples.get(visit)![run]);
       console.log(
-        `  run ${run + 1}: app 20 cards ${fmt(app.shown)}, interactive ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}; ` +
+        `  run ${run + 1}: app 20 cards ${fmt(app.shown)}, interactive ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}, layout shift ${app.layoutShift.toFixed(3)}; ` +
           `floors: plain ${fmt(plain.interactive)}, Ionic ${fmt(ionic.interactive)}; ` +
           `app / Ionic floor ${ratio(app.interactive, ionic.interactive)}, app / plain floor ${ratio(app.interactive, plain.interactive)}`,
       );

@@ -1,7 +1,10 @@
+// First: starts the database engine's worker before the rest of the app is even evaluated.
+import './engine_start';
 import { createRoot } from 'react-dom/client';
 import { registerPlatformServices } from './core/platform/platform_services';
 import { RegistryScope } from './core/registry/registry_react';
 import { AppInstanceGuard } from './core/storage/app_instance_guard';
+import { acquireAppInstanceLock } from './core/storage/app_instance_lock';
 import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
 import { CareRemindersAtStart } from './features/plants/presentation/care_reminders_at_start';
@@ -21,4 +24,8 @@ export function main(): void {
   );
 }
 
+// The one-tab lock is asked for now, alongside the registrations and the home screen's chunk,
+// so that the answer is usually in by the first render. Only the guard acts on it: the app, and
+// with it the database, is drawn only in the tab that holds the lock.
+acquireAppInstanceLock().catch(() => undefined);
 void registerPlatformServices(platformRegistrations).then(main);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, fontFamily, palette } from '../theme/app_theme';
-import { acquireAppInstanceLock } from './app_instance_lock';
+import { acquireAppInstanceLock, ownsAppInstance } from './app_instance_lock';
 
 type Ownership = 'checking' | 'owner' | 'elsewhere' | 'rechecking';
 
@@ -42,7 +42,9 @@ export function AppInstanceGuard({
   children: ReactNode;
   lockName?: string;
 }) {
-  const [ownership, setOwnership] = useState<Ownership>('checking');
+  const [ownership, setOwnership] = useState<Ownership>(() =>
+    ownsAppInstance(lockName) ? 'owner' : 'checking',
+  );
 
   useEffect(() => {
     let live = true;

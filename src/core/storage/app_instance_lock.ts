@@ -4,6 +4,7 @@
 export const APP_INSTANCE_LOCK_NAME = 'lvyu_zhiji_app_instance';
 
 const attempts = new Map<string, Promise<boolean>>();
+const answers = new Map<string, boolean>();
 
 function requestLock(name: string): Promise<boolean> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
@@ -37,7 +38,16 @@ export function acquireAppInstanceLock(name: string = APP_INSTANCE_LOCK_NAME): P
     if (attempts.get(name) === attempt) attempts.delete(name);
   };
   attempt.then((owned) => {
-    if (!owned) forget();
+    if (owned) answers.set(name, true);
+    else forget();
   }, forget);
   return attempt;
+}
+
+/**
+ * True once this tab is known to own the app, so that a guard drawn after the answer came
+ * (the entry asks before anything is drawn) shows the app at once instead of one frame later.
+ */
+export function ownsAppInstance(name: string = APP_INSTANCE_LOCK_NAME): boolean {
+  return answers.get(name) === true;
 }

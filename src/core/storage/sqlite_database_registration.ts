@@ -1,6 +1,7 @@
 import { providePlatformService, type PlatformRegistration } from '../platform/platform_services';
 import { SQLITE_DATABASE_FACTORY } from './sqlite_database_factory';
 import { APP_POOL_DIRECTORY, WorkerDatabaseFactory } from './sqlite_worker_factory';
+import { offersSqliteWorker } from './sqlite_worker_start';
 
 /**
  * Provides the factory and starts loading the engine, so that it is ready by the time the home
@@ -9,11 +10,7 @@ import { APP_POOL_DIRECTORY, WorkerDatabaseFactory } from './sqlite_worker_facto
 export const sqliteDatabaseRegistration: PlatformRegistration = {
   name: 'SQLite 数据库',
   register() {
-    if (
-      typeof Worker === 'undefined' ||
-      typeof navigator === 'undefined' ||
-      typeof navigator.storage?.getDirectory !== 'function'
-    ) {
+    if (!offersSqliteWorker()) {
       throw new Error('this platform offers no worker with an Origin Private File System');
     }
     const factory = new WorkerDatabaseFactory({ poolDirectory: APP_POOL_DIRECTORY });

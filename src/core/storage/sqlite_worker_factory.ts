@@ -1,7 +1,7 @@
 // The web app's SQLite: a dedicated worker runs the engine; this side queues the statements
 // (see ConnectionDatabaseFactory) and turns the worker's answers back into results and errors.
 // The worker, which loads the engine as it starts, is started by the first opening or, ahead of
-// it, by `warmUp`.
+// it, by `warmUp`; one the page started early is taken over instead.
 
 import { DatabaseError, type SqlRow, type SqlValue } from './app_database';
 import {
@@ -15,6 +15,7 @@ import type {
   WorkerRequestType,
   WorkerResponse,
 } from './sqlite_worker_protocol';
+import { createSqliteWorker, takeEarlySqliteWorker } from './sqlite_worker_start';
 
 /** The OPFS directory that holds the app's database files. */
 export const APP_POOL_DIRECTORY = 'lvyu_zhiji_sqlite';
@@ -28,12 +29,6 @@ export interface WorkerDatabaseFactoryOptions {
   readonly poolDirectory: string;
   readonly createWorker?: () => Worker;
 }
-
-const createSqliteWorker = () =>
-  new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'lvyu-sqlite',
-  });
 
 interface Pending {
   resolve(result: unknown): void;
@@ -82,7 +77,9 @@ class WorkerConnector implements SqliteConnector {
 
   private _current(): Worker {
     if (this._worker) return this._worker;
-    const worker = (this._options.createWorker ?? createSqliteWorker)();
+    // The page's first script may have started one already (src/engine_start.ts).
+    const worker =
+      this._options.createWorker?.() ?? takeEarlySqliteWorker() ?? createSqliteWorker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => this._answer(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();

@@ -1,0 +1,57 @@
+// Build step: the page's first script starts the SQLite worker (src/engine_start.ts). Built as
+// an entry of its own and named in index.html as an async module, it runs as soon as its few
+// bytes arrive instead of after the whole first chunk; the worker's script and the engine's
+// WebAssembly are preloaded alongside, so that their fetches start with the page.
+
+import { resolve } from 'node:path';
+
+const ENTRY_NAME = 'engine_start';
+
+/** @param {string} root @returns {import('vite').Plugin} */
+export function engineStartPlugin(root) {
+  let base = '/';
+  return {
+    name: 'lz-engine-start',
+    apply: 'build',
+    config: (config) =>
+      // Pages built from other roots (the measurement pages) keep their own inputs.
+      config.build?.rolldownOptions?.input === undefined && config.root === undefined
+        ? {
+            build: {
+              rolldownOptions: {
+                input: {
+                  index: resolve(root, 'index.html'),
+                  [ENTRY_NAME]: resolve(root, 'src/engine_start.ts'),
+                },
+              },
+            },
+          }
+        : undefined,
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const files = Object.values(context.bundle ?? {});
+        const entry = files.find(
+          (file) => file.type === 'chunk' && file.isEntry && file.name === ENTRY_NAME,
+        );
+        if (!entry) return html;
+        const preloads = files
+          .filter((file) =>
+            /(^|\/)(sqlite_worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(file.fileName),
+          )
+          .map(
+            (file) => `<link rel="preload" as="fetch" crossorigin href="${base}${file.fileName}">`,
+          );
+        const tags = [
+          `<script type="module" async crossorigin src="${base}${entry.fileName}"></script>`,
+          ...preloads,
+        ];
+        // Right after the title, ahead of the app's own entry script.
+        return html.replace('</title>', `</title>\n    ${tags.join('\n    ')}`);
+      },
+    },
+  };
+}

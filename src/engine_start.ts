@@ -1,0 +1,5 @@
+// The page's first script: starts the database engine's worker while the app's own code loads.
+
+import { startSqliteWorkerEarly } from './core/storage/sqlite_worker_start';
+
+startSqliteWorkerEarly();
