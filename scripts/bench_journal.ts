@@ -1,7 +1,9 @@
 // The large journal in headless Chromium with the CPU slowed 4×: the real journal list with
-// 5,000 plants and the real plant detail screen with 5,000 care events, each opened afresh
-// per run. Prints, per screen, how long after the repository's answer the first cards are in
-// the document and on screen, and the frame lengths of a steady scroll through 30,000 px.
+// 5,000 plants and the real plant detail screen of a plant with 20,000 care events, read by the
+// real repository from the real SQLite engine, each screen opened afresh per run. Prints, per
+// screen, how long after the tap (the screen's first render, with the database open) the first
+// cards are in the document and on screen, and the frame lengths of a steady scroll through
+// 30,000 px.
 //
 //   npx tsx scripts/bench_journal.ts [--runs 5] [--throttle 4]
 
@@ -30,6 +32,7 @@ const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
 };
 
 async function buildPage(): Promise<void> {
@@ -38,6 +41,7 @@ async function buildPage(): Promise<void> {
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
+    worker: { format: 'es' },
     build: {
       outDir,
       emptyOutDir: true,
@@ -97,7 +101,8 @@ async function main(): Promise<void> {
       for (let run = 0; run < runs; run += 1) {
         const page = await context.newPage();
         await page.goto(`${origin}/`);
-        await page.waitForFunction(() => 'runBench' in window);
+        // The first visit stores the journal first.
+        await page.waitForFunction(() => 'runBench' in window, undefined, { timeout: 180_000 });
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
         const result = await page.evaluate(
@@ -117,13 +122,13 @@ async function main(): Promise<void> {
     for (const [screen, samples] of results) {
       const title = {
         journal: 'journal list, 5,000 plants',
-        detail: 'plant detail, 5,000 events',
+        detail: 'plant detail, 20,000 events',
         floor: 'for comparison: 400 plain cards, all in the document, nothing redrawn',
       }[screen];
       console.log(`\n  ${title}`);
       samples.forEach((r, i) =>
         console.log(
-          `    run ${i + 1}: first cards in document ${ms(r.toDomMs)}, on screen ${ms(r.toPaintMs)}; ` +
+          `    run ${i + 1}: tap to first cards in document ${ms(r.toDomMs)}, on screen ${ms(r.toPaintMs)}; ` +
             `${r.cardsDrawn} cards drawn; scroll ${r.frames} frames p50 ${ms(r.frameP50Ms)} ` +
             `p95 ${ms(r.frameP95Ms)} max ${ms(r.frameMaxMs)}, ${r.slowFrames} longer than 33 ms, ` +
             `${r.longFrames} longer than 50 ms; end reached ${r.reachedEnd} with ${r.cardsAfterScroll} cards drawn`,

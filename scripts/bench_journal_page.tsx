@@ -1,6 +1,8 @@
-// The page side of scripts/bench_journal.ts: the real journal list and plant detail screens,
-// fed by a stand-in repository that hands over a large journal at a moment the page notes, then
-// scrolled frame by frame while every frame's length is recorded.
+// The page side of scripts/bench_journal.ts: the real journal list and plant detail screens over
+// the real repository and SQLite engine (the app's worker over opfs-sahpool, a pool of the
+// benchmark's own), holding 5,000 plants and one plant with 20,000 care events. Each run draws
+// the screen afresh, as a tab tap does, with the database already open, and notes when the
+// first cards are on screen; then scrolls frame by frame while every frame's length is recorded.
 
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -12,13 +14,12 @@ import { MemoryRouter } from 'react-router-dom';
 import { AppNavigationContext, type AppNavigation } from '../src/core/navigation/app_navigation';
 import { overrideWith, Registry } from '../src/core/registry/registry';
 import { RegistryScope } from '../src/core/registry/registry_react';
+import { AppDatabase } from '../src/core/storage/app_database';
+import { appDatabaseProvider } from '../src/core/storage/app_database_provider';
+import { WorkerDatabaseFactory } from '../src/core/storage/sqlite_worker_factory';
 import { AppTheme } from '../src/core/theme/app_theme';
 import '../src/core/theme/app_theme.css';
-import { CareEvent, careTypes } from '../src/features/journal/domain/care_event';
 import { JournalPage } from '../src/features/journal/presentation/journal_page';
-import { plantRepositoryProvider } from '../src/features/plants/application/plant_providers';
-import { PlantDetail } from '../src/features/plants/domain/plant_detail';
-import { PlantRepository } from '../src/features/plants/domain/plant_repository';
 import { PlantSummary } from '../src/features/plants/domain/plant_summary';
 import { PlantDetailPage } from '../src/features/plants/presentation/plant_detail_page';
 
@@ -28,9 +29,9 @@ export type BenchScreen = 'journal' | 'detail' | 'floor';
 export interface BenchResult {
   readonly screen: BenchScreen;
   readonly items: number;
-  /** From the repository's answer to the first card in the document. */
+  /** From the screen's first render (the tab tap) to the first card in the document. */
   readonly toDomMs: number;
-  /** From the repository's answer to the start of the frame after the one that drew it. */
+  /** From the screen's first render to the start of the frame after the one that drew it. */
   readonly toPaintMs: number;
   /** Cards in the document once drawn, and at the end of the scroll. */
   readonly cardsDrawn: number;
@@ -50,103 +51,81 @@ export interface BenchResult {
 setupIonicReact({ mode: 'ios' });
 new AppTheme().install(document);
 
-const COUNT = 5000;
+const PLANTS = 5000;
+const EVENTS = 20_000;
+const BUSY_PLANT = 'plant-0';
 const start = Date.UTC(2024, 0, 1);
-const notes = ['', '浇透，盆底出水', '新叶展开了两片，颜色很好', '剪掉三片黄叶，顺便松了土。'];
 
-function plants(): PlantSummary[] {
+const database = new AppDatabase(new WorkerDatabaseFactory({ poolDirectory: 'lz_bench_journal' }));
+
+/** Fills the journal on the first visit; later visits find it in place. */
+async function seed(): Promise<void> {
+  const db = await database.database;
+  const [{ plants }] = await db.query('SELECT count(*) AS plants FROM plants');
+  if (plants === PLANTS) return;
+  await db.transaction(async (tx) => {
+    await tx.execute('DELETE FROM plants');
+    // Every seventh plant has a long species name, every third a nickname.
+    await tx.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${PLANTS - 1})
+       INSERT INTO plants (id, recognition_id, species_name, nickname, image_path, created_at)
+       SELECT 'plant-' || i, 'recognition-' || i,
+         CASE WHEN i % 7 = 0 THEN '龟背竹（蓬莱蕉，天南星科龟背竹属多年生常绿藤本植物）' ELSE '绿萝 ' || i END,
+         CASE WHEN i % 3 = 0 THEN '阳台第 ' || i || ' 株' END, NULL, ${start} + (${PLANTS} - i) * 3600000
+       FROM n`,
+    );
+    await tx.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${EVENTS - 1})
+       INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at, note)
+       SELECT 'event-' || i, '${BUSY_PLANT}',
+         CASE i % 4 WHEN 0 THEN 'watering' WHEN 1 THEN 'fertilizing' WHEN 2 THEN 'pruning' ELSE 'observation' END,
+         ${start} + (${EVENTS} - i) * 3600000, ${start} + (${EVENTS} - i) * 3600000,
+         CASE i % 4 WHEN 0 THEN NULL WHEN 1 THEN '浇透，盆底出水' WHEN 2 THEN '新叶展开了两片，颜色很好'
+           ELSE '剪掉三片黄叶，顺便松了土。剪掉三片黄叶，顺便松了土。' END
+       FROM n`,
+    );
+  });
+}
+
+function floorPlants(): PlantSummary[] {
   return Array.from(
-    { length: COUNT },
+    { length: 400 },
     (_, i) =>
       new PlantSummary({
         id: `plant-${i}`,
         speciesName:
           i % 7 === 0 ? '龟背竹（蓬莱蕉，天南星科龟背竹属多年生常绿藤本植物）' : `绿萝 ${i}`,
         nickname: i % 3 === 0 ? `阳台第 ${i} 株` : undefined,
-        createdAt: new Date(start + (COUNT - i) * 3_600_000),
+        createdAt: new Date(start + (PLANTS - i) * 3_600_000),
       }),
   );
 }
 
-function detail(): PlantDetail {
-  const events = Array.from({ length: COUNT }, (_, i) => {
-    const note = notes[i % notes.length];
-    return new CareEvent({
-      id: `event-${i}`,
-      type: careTypes[i % careTypes.length],
-      occurredAt: new Date(start + (COUNT - i) * 3_600_000),
-      createdAt: new Date(start + (COUNT - i) * 3_600_000),
-      note: note === '' ? undefined : note.repeat(1 + (i % 3)),
-    });
-  });
-  return new PlantDetail(
-    new PlantSummary({ id: 'plant-0', speciesName: '龟背竹', createdAt: new Date(start) }),
-    events,
-  );
-}
-
-/** Answers `list` and `get` after a short wait, noting the moment the answer is handed over. */
-class BenchRepository extends PlantRepository {
-  answeredAt = 0;
-  private readonly summaries = plants();
-  private readonly plantDetail = detail();
-
-  private answer<T>(value: T): Promise<T> {
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        this.answeredAt = performance.now();
-        resolve(value);
-      }, 100),
-    );
-  }
-  list() {
-    return this.answer<readonly PlantSummary[]>(this.summaries);
-  }
-  get() {
-    return this.answer(this.plantDetail);
-  }
-  create(): never {
-    throw new Error('not in the benchmark');
-  }
-  delete(): never {
-    throw new Error('not in the benchmark');
-  }
-  addEvent(): never {
-    throw new Error('not in the benchmark');
-  }
-  deleteEvent(): never {
-    throw new Error('not in the benchmark');
-  }
-}
-
 // The journal's card markup, 400 times, all in the document from the start and never changed.
-function StaticCards({ onShown }: { onShown: () => void }) {
-  onShown();
+function StaticCards() {
   return (
     <IonPage>
       <IonContent>
         <div className="lz-journal">
-          {plants()
-            .slice(0, 400)
-            .map((plant) => (
-              <button key={plant.id} type="button" className="lz-plant-card">
-                <div className="lz-brand-card">
-                  <span className="lz-plant-card__row">
-                    <span className="lz-plant-card__icon" />
-                    <span className="lz-plant-card__text">
-                      <span className="lz-plant-card__title">
-                        {plant.nickname ?? plant.speciesName}
-                      </span>
-                      {plant.nickname ? (
-                        <span className="lz-plant-card__species">{plant.speciesName}</span>
-                      ) : null}
-                      <span className="lz-plant-card__date">加入于 2024年1月1日</span>
+          {floorPlants().map((plant) => (
+            <button key={plant.id} type="button" className="lz-plant-card">
+              <div className="lz-brand-card">
+                <span className="lz-plant-card__row">
+                  <span className="lz-plant-card__icon" />
+                  <span className="lz-plant-card__text">
+                    <span className="lz-plant-card__title">
+                      {plant.nickname ?? plant.speciesName}
                     </span>
-                    <span className="lz-plant-card__chevron" />
+                    {plant.nickname ? (
+                      <span className="lz-plant-card__species">{plant.speciesName}</span>
+                    ) : null}
+                    <span className="lz-plant-card__date">加入于 2024年1月1日</span>
                   </span>
-                </div>
-              </button>
-            ))}
+                  <span className="lz-plant-card__chevron" />
+                </span>
+              </div>
+            </button>
+          ))}
         </div>
       </IonContent>
     </IonPage>
@@ -181,23 +160,20 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 async function run(screen: BenchScreen): Promise<BenchResult> {
-  const repository = new BenchRepository();
-  const registry = new Registry({
-    overrides: [overrideWith(plantRepositoryProvider, () => repository)],
-  });
+  // The registry builds the real repository over the benchmark's open database.
+  const registry = new Registry({ overrides: [overrideWith(appDatabaseProvider, () => database)] });
   const cardSelector = screen === 'detail' ? '[data-testid="care-event"]' : '.lz-plant-card';
   const container = document.getElementById('root')!;
   const appeared = whenPresent(cardSelector);
+  const tapped = performance.now();
   createRoot(container).render(
     <IonApp>
       <MemoryRouter initialEntries={['/journal/plant/plant-0']}>
         <RegistryScope registry={registry}>
           <AppNavigationContext.Provider value={navigation}>
             {screen === 'journal' ? <JournalPage /> : null}
-            {screen === 'detail' ? <PlantDetailPage id="plant-0" /> : null}
-            {screen === 'floor' ? (
-              <StaticCards onShown={() => (repository.answeredAt = performance.now())} />
-            ) : null}
+            {screen === 'detail' ? <PlantDetailPage id={BUSY_PLANT} /> : null}
+            {screen === 'floor' ? <StaticCards /> : null}
           </AppNavigationContext.Provider>
         </RegistryScope>
       </MemoryRouter>
@@ -232,9 +208,9 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
   const sorted = [...frames].sort((a, b) => a - b);
   return {
     screen,
-    items: COUNT,
-    toDomMs: inDom - repository.answeredAt,
-    toPaintMs: painted - repository.answeredAt,
+    items: screen === 'detail' ? EVENTS : PLANTS,
+    toDomMs: inDom - tapped,
+    toPaintMs: painted - tapped,
     cardsDrawn,
     cardsAfterScroll: cards.length,
     frames: frames.length,
@@ -248,4 +224,7 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
   };
 }
 
-(window as unknown as { runBench: typeof run }).runBench = run;
+// Ready once the journal is stored and the database open, as it is when a tab is tapped.
+void seed().then(() => {
+  (window as unknown as { runBench: typeof run }).runBench = run;
+});
