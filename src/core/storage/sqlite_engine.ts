@@ -60,6 +60,48 @@ export function queryStatement(db: Database, sql: string, params: readonly SqlVa
   });
 }
 
+/** Rows as one flat list of values, column by column within each row: the worker's form. */
+export interface ColumnarRows {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
+
+/**
+ * The same answer as `queryStatement`, flattened: handing a few plain arrays from the worker to
+ * the page costs far less than one object per row, which on a long list dominated the read.
+ */
+export function queryStatementColumnar(
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+): ColumnarRows {
+  const columns: string[] = [];
+  const rows = db.exec({
+    sql,
+    ...(params.length > 0 ? { bind: [...params] } : {}),
+    rowMode: 'array',
+    returnValue: 'resultRows',
+    columnNames: columns,
+  }) as unknown[][];
+  const values: SqlValue[] = new Array<SqlValue>(rows.length * columns.length);
+  let next = 0;
+  for (const row of rows) {
+    for (let i = 0; i < columns.length; i += 1) values[next++] = toSqlValue(columns[i], row[i]);
+  }
+  return { columns, values };
+}
+
+/** Back from the flat form to one object per row. */
+export function rowsFromColumnar({ columns, values }: ColumnarRows): SqlRow[] {
+  const rows: SqlRow[] = [];
+  for (let start = 0; start < values.length; start += columns.length) {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[start + i];
+    rows.push(row);
+  }
+  return rows;
+}
+
 function toSqlValue(column: string, value: unknown): SqlValue {
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
   if (typeof value === 'bigint') {

@@ -9,7 +9,7 @@ import sqlite3InitModule, {
 import {
   engineFailure,
   executeStatement,
-  queryStatement,
+  queryStatementColumnar,
   silenceEngineWarnings,
 } from './sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
@@ -103,7 +103,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return {
         id: request.id,
         ok: true,
-        result: { rows: queryStatement(databaseOf(request.handle), request.sql, request.params) },
+        result: queryStatementColumnar(databaseOf(request.handle), request.sql, request.params),
       };
     case 'close': {
       const db = databases.get(request.handle);

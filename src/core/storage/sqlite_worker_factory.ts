@@ -15,6 +15,7 @@ import type {
   WorkerRequestType,
   WorkerResponse,
 } from './sqlite_worker_protocol';
+import { rowsFromColumnar } from './sqlite_engine';
 import { createSqliteWorker, takeEarlySqliteWorker } from './sqlite_worker_start';
 
 /** The OPFS directory that holds the app's database files. */
@@ -53,7 +54,7 @@ class WorkerConnector implements SqliteConnector {
       execute: (sql: string, params: readonly SqlValue[]) =>
         this._request(worker, 'execute', { handle, sql, params }),
       query: async (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> =>
-        (await this._request(worker, 'query', { handle, sql, params })).rows,
+        rowsFromColumnar(await this._request(worker, 'query', { handle, sql, params })),
       close: async () => {
         // A stopped worker has already let go of its files: nothing is left to close.
         if (worker !== this._worker) return;

@@ -1,7 +1,8 @@
 // Messages between the page and the SQLite worker. Every request carries an id; the worker
 // answers each one exactly once, in the order it received them.
 
-import type { SqlRow, SqlValue } from './app_database';
+import type { SqlValue } from './app_database';
+import type { ColumnarRows } from './sqlite_engine';
 
 export interface WorkerRequests {
   open: { request: { directory: string; path: string }; result: { handle: number } };
@@ -11,7 +12,7 @@ export interface WorkerRequests {
   };
   query: {
     request: { handle: number; sql: string; params: readonly SqlValue[] };
-    result: { rows: SqlRow[] };
+    result: ColumnarRows;
   };
   close: { request: { handle: number }; result: Record<string, never> };
 }
