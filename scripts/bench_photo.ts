@@ -162,10 +162,11 @@ async function main(): Promise<void> {
       (globalThis as unknown as { bench: { prepare(): Promise<BenchInput[]> } }).bench.prepare(),
     );
     console.log('done');
-    type Method = 'runOurs' | 'runFloor' | 'runLibrary';
+    type Method = 'runOurs' | 'runFloor' | 'runTargetDecode' | 'runLibrary';
     const methods: Array<[Method, string]> = [
       ['runOurs', 'our processor (worker)'],
       ['runFloor', 'platform floor'],
+      ['runTargetDecode', 'decode at target size (page)'],
       ['runLibrary', 'browser-image-compression'],
     ];
     const call = (method: Method, name: string) =>
@@ -211,8 +212,22 @@ async function main(): Promise<void> {
         );
       }
       const ours = medians.get('runOurs')!;
+      const floor = medians.get('runFloor')!;
+      const floorPeak = peaks.get('runFloor')!;
+      const timeAndMemory = (method: Method) =>
+        `time ${(medians.get(method)! / floor).toFixed(2)}×, peak memory ${(peaks.get(method)! / floorPeak).toFixed(2)}×`;
+      const decibels = await page.evaluate(
+        (n) =>
+          (globalThis as unknown as { bench: { psnr(name: string): Promise<number> } }).bench.psnr(
+            n,
+          ),
+        input.name,
+      );
       console.log(
-        `  ours / floor = ${(ours / medians.get('runFloor')!).toFixed(2)}×, ours / browser-image-compression = ${(ours / medians.get('runLibrary')!).toFixed(2)}×\n`,
+        `  against the floor: ours ${timeAndMemory('runOurs')}; decode at target size ${timeAndMemory('runTargetDecode')}`,
+      );
+      console.log(
+        `  decode at target size against ours: PSNR ${decibels.toFixed(1)} dB; ours / browser-image-compression = ${(ours / medians.get('runLibrary')!).toFixed(2)}×\n`,
       );
     }
     console.log(

@@ -3,6 +3,7 @@
 
 import imageCompression from 'browser-image-compression';
 import { headerMarkers, scanJpeg } from '../src/features/recognition/infrastructure/jpeg_markers';
+import { targetSize } from '../src/features/recognition/infrastructure/plant_image_normalization';
 import { PlantImageProcessor } from '../src/features/recognition/infrastructure/plant_image_processor';
 import {
   maxPlantImageLongerSide,
@@ -27,6 +28,8 @@ export interface BenchRun {
 }
 
 const inputs = new Map<string, Uint8Array<ArrayBuffer>>();
+/** The last output of each pipeline per photo, for comparing their pixels. */
+const outputs = new Map<string, Uint8Array>();
 
 /** EXIF APP1 with IFD0 = { Orientation: value }. */
 function exifOrientation(value: number): Uint8Array {
@@ -160,6 +163,7 @@ async function runOurs(name: string): Promise<BenchRun> {
   const started = performance.now();
   const image = await processor.process(bytes);
   const ms = performance.now() - started;
+  outputs.set(`ours:${name}`, image.bytes);
   const markers = headerMarkers(image.bytes);
   return {
     ms,
@@ -209,6 +213,68 @@ async function runFloor(name: string): Promise<BenchRun> {
   return { ms, bytes: out!.byteLength, width, height, encodings };
 }
 
+/**
+ * The experiment: decode straight at the target size (createImageBitmap with resizeWidth and
+ * resizeHeight on the file itself, which Chromium orients while decoding) instead of decoding
+ * the full frame and scaling that; then the same drawing onto white and the same quality loop.
+ */
+async function runTargetDecode(name: string): Promise<BenchRun> {
+  const bytes = input(name);
+  const started = performance.now();
+  const frame = scanJpeg(bytes)!;
+  const swapped = (frame.orientation ?? 1) >= 5;
+  const size = swapped
+    ? targetSize(frame.height, frame.width)
+    : targetSize(frame.width, frame.height);
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'high',
+  });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d', { alpha: false })!;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.imageSmoothingEnabled = false;
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  let encodings = 0;
+  let out = new Uint8Array();
+  for (const quality of plantImageQualitySteps) {
+    encodings++;
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    out = new Uint8Array(await blob.arrayBuffer());
+    if (out.byteLength <= maxPlantImageOutputBytes) break;
+  }
+  const ms = performance.now() - started;
+  outputs.set(`target:${name}`, out);
+  return { ms, bytes: out.byteLength, width: canvas.width, height: canvas.height, encodings };
+}
+
+async function pixels(bytes: Uint8Array): Promise<ImageData> {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return context.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/** PSNR in dB of the experiment's last output against our processor's, over R, G and B. */
+async function psnr(name: string): Promise<number> {
+  const ours = outputs.get(`ours:${name}`);
+  const target = outputs.get(`target:${name}`);
+  if (!ours || !target) throw new Error(`no outputs to compare for ${name}`);
+  const [a, b] = await Promise.all([pixels(ours), pixels(target)]);
+  if (a.width !== b.width || a.height !== b.height) return -Infinity;
+  let squares = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) squares += (a.data[i + c] - b.data[i + c]) ** 2;
+  }
+  const mse = squares / ((a.data.length / 4) * 3);
+  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
+}
+
 async function runLibrary(name: string): Promise<BenchRun> {
   const file = new File([input(name)], 'photo.jpg', { type: 'image/jpeg' });
   const started = performance.now();
@@ -228,6 +294,6 @@ async function runLibrary(name: string): Promise<BenchRun> {
   return { ms, bytes: out.length, width: frame?.width ?? 0, height: frame?.height ?? 0 };
 }
 
-const bench = { prepare, runOurs, runFloor, runLibrary };
+const bench = { prepare, runOurs, runFloor, runTargetDecode, runLibrary, psnr };
 (globalThis as unknown as { bench: typeof bench }).bench = bench;
 document.body.dataset.ready = 'true';
