@@ -1,10 +1,10 @@
 // The page side of scripts/bench_journal.ts: the real journal list and plant detail screens over
 // the real repository and SQLite engine (the app's worker over opfs-sahpool, a pool of the
 // benchmark's own), holding 5,000 plants and one plant with 20,000 care events. Each run draws
-// the screen afresh, as a tab tap does, with the database already open, and notes when the
-// first cards are on screen; then scrolls frame by frame while every frame's length is recorded.
+// the screen afresh, as a tab tap does, with the database open and Ionic's first-use costs paid
+// as the home screen pays them in the app, and notes when the first cards are on screen; then scrolls frame by frame while every frame's length is recorded.
 
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -159,7 +159,32 @@ function whenPresent(selector: string): Promise<number> {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
+/**
+ * In the app a tab is tapped once the shell and the home screen are drawn: Ionic's page, content
+ * and spinner elements are defined and their styles in place. One such page, drawn and removed
+ * before the tap, keeps those one-time costs out of the figure.
+ */
+async function drawHomeLikePage(): Promise<void> {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  root.render(
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          <IonSpinner />
+        </IonContent>
+      </IonPage>
+    </IonApp>,
+  );
+  await nextFrame();
+  await nextFrame();
+  root.unmount();
+  container.remove();
+}
+
 async function run(screen: BenchScreen): Promise<BenchResult> {
+  await drawHomeLikePage();
   // The registry builds the real repository over the benchmark's open database.
   const registry = new Registry({ overrides: [overrideWith(appDatabaseProvider, () => database)] });
   const cardSelector = screen === 'detail' ? '[data-testid="care-event"]' : '.lz-plant-card';
