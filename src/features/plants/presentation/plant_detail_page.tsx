@@ -3,13 +3,10 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonLabel,
   IonModal,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -18,6 +15,11 @@ import {
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
+import {
+  IonDatetime,
+  IonSegment,
+  IonSegmentButton,
+} from '../../../core/components/ionic_form_controls';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
