@@ -1,7 +1,9 @@
 // npm run bench:photo — builds a small page around the photo processor, drives it in headless
 // Chromium and prints, per photo size, the median time of our processor, of the bare platform
-// floor (one decode plus the encodings the size limit needs) and of browser-image-compression
-// at the same limits, with the peak memory of the browser's processes above idle.
+// floor (one full decode, scaling, plus the encodings the size limit needs) and of
+// browser-image-compression at the same limits, with the peak memory of the browser's processes
+// above idle; time and memory as ratios to the floor, and how closely our output (decoded
+// straight at the target size) matches the floor's, as PSNR.
 
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -162,11 +164,10 @@ async function main(): Promise<void> {
       (globalThis as unknown as { bench: { prepare(): Promise<BenchInput[]> } }).bench.prepare(),
     );
     console.log('done');
-    type Method = 'runOurs' | 'runFloor' | 'runTargetDecode' | 'runLibrary';
+    type Method = 'runOurs' | 'runFloor' | 'runLibrary';
     const methods: Array<[Method, string]> = [
       ['runOurs', 'our processor (worker)'],
       ['runFloor', 'platform floor'],
-      ['runTargetDecode', 'decode at target size (page)'],
       ['runLibrary', 'browser-image-compression'],
     ];
     const call = (method: Method, name: string) =>
@@ -223,11 +224,9 @@ async function main(): Promise<void> {
           ),
         input.name,
       );
+      console.log(`  ours / floor: ${timeAndMemory('runOurs')}`);
       console.log(
-        `  against the floor: ours ${timeAndMemory('runOurs')}; decode at target size ${timeAndMemory('runTargetDecode')}`,
-      );
-      console.log(
-        `  decode at target size against ours: PSNR ${decibels.toFixed(1)} dB; ours / browser-image-compression = ${(ours / medians.get('runLibrary')!).toFixed(2)}×\n`,
+        `  ours against the floor's full decode and scaling: PSNR ${decibels.toFixed(1)} dB; ours / browser-image-compression = ${(ours / medians.get('runLibrary')!).toFixed(2)}×\n`,
       );
     }
     console.log(

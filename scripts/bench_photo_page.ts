@@ -3,7 +3,6 @@
 
 import imageCompression from 'browser-image-compression';
 import { headerMarkers, scanJpeg } from '../src/features/recognition/infrastructure/jpeg_markers';
-import { targetSize } from '../src/features/recognition/infrastructure/plant_image_normalization';
 import { PlantImageProcessor } from '../src/features/recognition/infrastructure/plant_image_processor';
 import {
   maxPlantImageLongerSide,
@@ -210,45 +209,8 @@ async function runFloor(name: string): Promise<BenchRun> {
     if (out.byteLength <= maxPlantImageOutputBytes) break;
   }
   const ms = performance.now() - started;
+  outputs.set(`floor:${name}`, new Uint8Array(out!));
   return { ms, bytes: out!.byteLength, width, height, encodings };
-}
-
-/**
- * The experiment: decode straight at the target size (createImageBitmap with resizeWidth and
- * resizeHeight on the file itself, which Chromium orients while decoding) instead of decoding
- * the full frame and scaling that; then the same drawing onto white and the same quality loop.
- */
-async function runTargetDecode(name: string): Promise<BenchRun> {
-  const bytes = input(name);
-  const started = performance.now();
-  const frame = scanJpeg(bytes)!;
-  const swapped = (frame.orientation ?? 1) >= 5;
-  const size = swapped
-    ? targetSize(frame.height, frame.width)
-    : targetSize(frame.width, frame.height);
-  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
-    resizeQuality: 'high',
-  });
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d', { alpha: false })!;
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.imageSmoothingEnabled = false;
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  let encodings = 0;
-  let out = new Uint8Array();
-  for (const quality of plantImageQualitySteps) {
-    encodings++;
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    out = new Uint8Array(await blob.arrayBuffer());
-    if (out.byteLength <= maxPlantImageOutputBytes) break;
-  }
-  const ms = performance.now() - started;
-  outputs.set(`target:${name}`, out);
-  return { ms, bytes: out.byteLength, width: canvas.width, height: canvas.height, encodings };
 }
 
 async function pixels(bytes: Uint8Array): Promise<ImageData> {
@@ -260,12 +222,15 @@ async function pixels(bytes: Uint8Array): Promise<ImageData> {
   return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
-/** PSNR in dB of the experiment's last output against our processor's, over R, G and B. */
+/**
+ * PSNR in dB of our processor's last output against the floor's, which decodes the full frame
+ * and scales that: how closely decoding straight at the target size matches it, over R, G, B.
+ */
 async function psnr(name: string): Promise<number> {
   const ours = outputs.get(`ours:${name}`);
-  const target = outputs.get(`target:${name}`);
-  if (!ours || !target) throw new Error(`no outputs to compare for ${name}`);
-  const [a, b] = await Promise.all([pixels(ours), pixels(target)]);
+  const floor = outputs.get(`floor:${name}`);
+  if (!ours || !floor) throw new Error(`no outputs to compare for ${name}`);
+  const [a, b] = await Promise.all([pixels(ours), pixels(floor)]);
   if (a.width !== b.width || a.height !== b.height) return -Infinity;
   let squares = 0;
   for (let i = 0; i < a.data.length; i += 4) {
@@ -294,6 +259,6 @@ async function runLibrary(name: string): Promise<BenchRun> {
   return { ms, bytes: out.length, width: frame?.width ?? 0, height: frame?.height ?? 0 };
 }
 
-const bench = { prepare, runOurs, runFloor, runTargetDecode, runLibrary, psnr };
+const bench = { prepare, runOurs, runFloor, runLibrary, psnr };
 (globalThis as unknown as { bench: typeof bench }).bench = bench;
 document.body.dataset.ready = 'true';

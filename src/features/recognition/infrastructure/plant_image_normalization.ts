@@ -173,6 +173,27 @@ function decoderAppliesOrientation(): Promise<boolean> {
   return decoderOrientsPromise;
 }
 
+/**
+ * The size to decode straight into, when the photo is over the size limit: the platform then
+ * never holds the full frame beside the scaled copy (a 24 MP photo peaked some 50 MB lower),
+ * and its output is the same as scaling after a full decode. `left` is the orientation still to
+ * apply after decoding, so the size is given in the frame the decoder hands over. Only for a
+ * photo whose orientation tag our scan read: it reads the same EXIF block as the decoder, so
+ * both agree on the turn; without a readable tag the full decode keeps the size check above.
+ */
+function targetDecodeSize(
+  frame: JpegFrameInfo,
+  left: number,
+): { width: number; height: number } | undefined {
+  if (frame.orientation === undefined) return undefined;
+  const upright = swapsSides(frame.orientation)
+    ? { width: frame.height, height: frame.width }
+    : { width: frame.width, height: frame.height };
+  const size = targetSize(upright.width, upright.height);
+  if (size.width === upright.width && size.height === upright.height) return undefined;
+  return swapsSides(left) ? { width: size.height, height: size.width } : size;
+}
+
 /** Encodes at quality q as a baseline JPEG and strips the metadata the encoder adds (ICC). */
 export async function encodeJpeg(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
@@ -185,13 +206,22 @@ export async function _normalizePlantImage(bytes: Uint8Array): Promise<_Normaliz
   if ('failure' in inspected) return failed(inspected.failure);
   const { frame } = inspected;
 
+  const stored = frame.orientation ?? 1;
+  const left = stored !== 1 && !(await decoderAppliesOrientation()) ? stored : 1;
+  const decodeSize = targetDecodeSize(frame, left);
+
   let image: ImageBitmap;
   try {
     // The platform decoder would pick one of several frames silently; we accept only one.
     if (frame.frameCount !== 1) return failed('invalidImage');
-    image = await createImageBitmap(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-    );
+    const file = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    image = decodeSize
+      ? await createImageBitmap(file, {
+          resizeWidth: decodeSize.width,
+          resizeHeight: decodeSize.height,
+          resizeQuality: 'high',
+        })
+      : await createImageBitmap(file);
   } catch {
     return failed('invalidImage');
   }
@@ -202,11 +232,11 @@ export async function _normalizePlantImage(bytes: Uint8Array): Promise<_Normaliz
 
   let canvas: OffscreenCanvas;
   try {
-    const stored = frame.orientation ?? 1;
-    const left = stored !== 1 && !(await decoderAppliesOrientation()) ? stored : 1;
     // Should the decoder have read an orientation that our scan did not, the bitmap's size
     // gives it away; it is then drawn, which is where Chromium turns it.
-    const asStored = image.width === frame.width && image.height === frame.height;
+    const asStored = decodeSize
+      ? image.width === decodeSize.width && image.height === decodeSize.height
+      : image.width === frame.width && image.height === frame.height;
     canvas = await _orientResizeAndFlatten(image, left, stored === 1 && asStored);
   } finally {
     image.close();

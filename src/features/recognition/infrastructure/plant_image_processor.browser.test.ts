@@ -130,6 +130,17 @@ describe('PlantImageProcessor: results', () => {
     expect(nearest(pixels.at(200, 200), palette)).toBe('red');
   });
 
+  it('turns a 6000 × 4000 photo with orientation 8 the other way while scaling it', async () => {
+    const stored = await encodeCanvas(halvesCanvas(6000, 4000), 'image/jpeg', 0.8);
+    const image = await processor.process(insertAfterSoi(stored, exifSegment(8)));
+    const pixels = await pixelReader(image.bytes);
+    expect([pixels.width, pixels.height]).toEqual([2731, 4096]);
+    // Turned 90° counter-clockwise: the stored left half is now below, its corner bottom left.
+    expect(nearest(pixels.at(1365, 3000), palette)).toBe('red');
+    expect(nearest(pixels.at(1365, 1000), palette)).toBe('blue');
+    expect(nearest(pixels.at(200, 4096 - 200), palette)).toBe('green');
+  });
+
   it.each([
     ['orientation 1', [exifSegment(1)]],
     ['no orientation tag', []],
