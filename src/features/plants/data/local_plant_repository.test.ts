@@ -177,6 +177,29 @@ describe('list and get', () => {
     expect(detail.events[0].occurredAt.getTime()).toBe(1_000);
   });
 
+  it('reads texts back exactly, whatever characters they hold', async () => {
+    const texts = ['引号 " 与反斜杠 \\', '换行\n与\t制表', `${HERB}\u0001\u2028${HERB}`, '</script>'];
+    for (const [i, text] of texts.entries()) {
+      const plant = await repository.create(`rec-${i}`, text, text);
+      await repository.addEvent(plant.id, CareType.observation, new Date(i), text);
+      const { plant: read, events } = await repository.get(plant.id);
+      expect([read.speciesName, read.nickname, events[0].note]).toEqual([text, text, text]);
+    }
+    expect((await repository.list()).map((p) => p.speciesName).sort()).toEqual([...texts].sort());
+  });
+
+  it.each([
+    ['a time stored as a real number', 1.5],
+    ['a time beyond what a date holds', 2 ** 60],
+  ])('fails with a programming error for %s in an event', async (_, occurredAt) => {
+    const plant = await repository.create('rec', '绿萝');
+    await db.execute(
+      "INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at) VALUES ('e', ?, 'watering', ?, 0)",
+      [plant.id, occurredAt],
+    );
+    await expect(repository.get(plant.id)).rejects.toBeInstanceOf(StateError);
+  });
+
   it('fails with a programming error on a row it cannot map', async () => {
     await db.execute(
       "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('p', 'r', '绿萝', 'yesterday')",
