@@ -1,12 +1,12 @@
+import { IonLabel } from '@ionic/react';
+import { useState } from 'react';
 import {
-  IonLabel,
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
   IonSegment,
   IonSegmentButton,
-} from '@ionic/react';
-import { useState } from 'react';
+} from '../../../core/components/ionic_form_controls';
 import { careTypeFromName, careTypeLabel, type CareType } from '../../journal/domain/care_event';
 import { dueWhenText } from '../application/care_due_text';
 import { CARE_INTERVAL_MAX_DAYS, CARE_INTERVAL_MIN_DAYS } from '../domain/care_schedule';
