@@ -1,6 +1,6 @@
 // The backend's registry entries.
 import { AppConfig } from '../config/app_config';
-import { service } from '../registry/registry';
+import { service } from '../registry/entries';
 import { SecureTokenStore, type TokenStore } from '../storage/token_store';
 import { createApiClient } from './api_client';
 import type { ApiHttpClientAdapter } from './http_transport';

@@ -12,7 +12,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  Registry,
   type AnyEntry,
   type AsyncControllerEntry,
   type ControllerEntry,
@@ -20,7 +19,8 @@ import {
   type ReadResult,
   type ServiceEntry,
   type StateResult,
-} from './registry';
+} from './entries';
+import { Registry } from './registry';
 
 const RegistryContext = createContext<Registry | null>(null);
 

@@ -1,6 +1,6 @@
 import { StateError } from '../errors/state_error';
 import { platformService } from '../platform/platform_services';
-import { service } from '../registry/registry';
+import { service } from '../registry/entries';
 import { AppDatabase } from './app_database';
 import { SQLITE_DATABASE_FACTORY } from './sqlite_database_factory';
 

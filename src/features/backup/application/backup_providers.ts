@@ -1,7 +1,7 @@
 import { StateError } from '../../../core/errors/state_error';
 import { APP_FILES } from '../../../core/platform/app_files';
 import { platformService } from '../../../core/platform/platform_services';
-import { controller } from '../../../core/registry/registry';
+import { controller } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { recognitionPhotoDirectoryProvider } from '../../recognition/data/recognition_photo_directory';
 import { BACKUP_DESTINATION } from '../domain/backup_destination';

@@ -1,11 +1,7 @@
 import { StateError } from '../../../core/errors/state_error';
 import { platformService } from '../../../core/platform/platform_services';
-import {
-  dataSource,
-  dataSourceFamily,
-  service,
-  type Registry,
-} from '../../../core/registry/registry';
+import { dataSource, dataSourceFamily, service } from '../../../core/registry/entries';
+import { type Registry } from '../../../core/registry/registry';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { LocalCareScheduleRepository } from '../data/local_care_schedule_repository';
 import type { CareSchedule, ScheduledCare } from '../domain/care_schedule';

@@ -3,7 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { overrideWith } from '../../../core/registry/registry';
+import { overrideWith } from '../../../core/registry/override';
 import { seriousViolationsIn } from '../../../test_support/axe_in_page';
 import { FakeLocalNotifications } from '../../../test_support/fake_local_notifications';
 import {

@@ -14,7 +14,8 @@ import {
   clearPlatformServices,
   providePlatformService,
 } from '../../../core/platform/platform_services';
-import { Registry, type Override } from '../../../core/registry/registry';
+import { type Override } from '../../../core/registry/override';
+import { Registry } from '../../../core/registry/registry';
 import { ROUTER_FUTURE } from '../../../core/navigation/router_future';
 import { RegistryScope } from '../../../core/registry/registry_react';
 import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';

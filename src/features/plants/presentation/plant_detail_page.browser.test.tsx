@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { overrideWith } from '../../../core/registry/registry';
+import { overrideWith } from '../../../core/registry/override';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import type { CareEvent, CareType } from '../../journal/domain/care_event';
 import { plantListProvider, plantRepositoryProvider } from '../application/plant_providers';

@@ -21,7 +21,8 @@ import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { rootFailure, type AsyncValue } from '../../../core/registry/registry';
+import { type AsyncValue } from '../../../core/registry/async_value';
+import { rootFailure } from '../../../core/registry/dependency_failure';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { graphemeCount, limitGraphemes, trimText } from '../../../core/text/text';
 import {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Registry, overrideWith } from '../../../core/registry/registry';
+import { overrideWith } from '../../../core/registry/override';
+import { Registry } from '../../../core/registry/registry';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import { RecognitionRecord } from '../domain/recognition_record';

@@ -1,5 +1,6 @@
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import { Controller, type Ref } from '../../../core/registry/registry';
+import { Controller } from '../../../core/registry/controller';
+import { type Ref } from '../../../core/registry/entries';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import type { SelectedPlantImage } from '../domain/selected_plant_image';

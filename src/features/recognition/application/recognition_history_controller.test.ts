@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Registry, overrideWith, type AsyncValue } from '../../../core/registry/registry';
+import { type AsyncValue } from '../../../core/registry/async_value';
+import { overrideWith } from '../../../core/registry/override';
+import { Registry } from '../../../core/registry/registry';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import { RecognitionException } from '../domain/recognition_exception';
 import { RecognitionPage } from '../domain/recognition_page';

@@ -1,10 +1,6 @@
-import {
-  AsyncController,
-  asyncData,
-  asyncError,
-  asyncLoading,
-  type Ref,
-} from '../../../core/registry/registry';
+import { asyncData, asyncError, asyncLoading } from '../../../core/registry/async_value';
+import { AsyncController } from '../../../core/registry/controller';
+import { type Ref } from '../../../core/registry/entries';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import { RecognitionPage } from '../domain/recognition_page';
 

@@ -1,5 +1,5 @@
 import { apiClientProvider } from '../../../core/network/api_client_provider';
-import { service } from '../../../core/registry/registry';
+import { service } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import type { RecognitionRepository } from '../domain/recognition_repository';
 import { LocalRecognitionRepository } from './local_recognition_repository';

@@ -1,5 +1,5 @@
 import { StateError } from '../../../core/errors/state_error';
-import { service } from '../../../core/registry/registry';
+import { service } from '../../../core/registry/entries';
 import { APP_FILES, type AppFiles } from '../../../core/platform/app_files';
 import { platformService } from '../../../core/platform/platform_services';
 

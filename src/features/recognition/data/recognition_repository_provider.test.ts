@@ -17,7 +17,9 @@ import {
   clearPlatformServices,
   providePlatformService,
 } from '../../../core/platform/platform_services';
-import { overrideWith, Registry, rootFailure } from '../../../core/registry/registry';
+import { rootFailure } from '../../../core/registry/dependency_failure';
+import { overrideWith } from '../../../core/registry/override';
+import { Registry } from '../../../core/registry/registry';
 import { AppDatabase } from '../../../core/storage/app_database';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';

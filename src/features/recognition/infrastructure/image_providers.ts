@@ -1,6 +1,6 @@
 import { StateError } from '../../../core/errors/state_error';
 import { platformService } from '../../../core/platform/platform_services';
-import { service } from '../../../core/registry/registry';
+import { service } from '../../../core/registry/entries';
 import { photoPickerPlatformKey } from './photo_picker_platform';
 import {
   enableAndroidSystemPhotoPicker,

@@ -15,7 +15,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { rootFailure } from '../../../core/registry/registry';
+import { rootFailure } from '../../../core/registry/dependency_failure';
 import { useRead, useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { limitGraphemes, trimText } from '../../../core/text/text';
 import {

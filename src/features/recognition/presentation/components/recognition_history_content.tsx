@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { BrandCard } from '../../../../core/components/brand_card';
-import { rootFailure, type AsyncValue } from '../../../../core/registry/registry';
+import { type AsyncValue } from '../../../../core/registry/async_value';
+import { rootFailure } from '../../../../core/registry/dependency_failure';
 import { RecognitionException } from '../../domain/recognition_exception';
 import type { RecognitionPage } from '../../domain/recognition_page';
 import type { RecognitionRecord } from '../../domain/recognition_record';
