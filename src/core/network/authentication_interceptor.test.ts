@@ -9,14 +9,14 @@ import {
 import { CancellationToken, CancellationError } from '../cancellation/cancellation_token';
 import { AppConfig } from '../config/app_config';
 import { SecureTokenStore, TOKEN_ENTRY_KEY } from '../storage/token_store';
+import { createApiClient } from './api_client';
 import {
   API_SECURITY_MESSAGES,
   ApiClientSecurityException,
   ApiFailureKind,
-  ReplayableMultipartBody,
   apiFailureKind,
-  createApiClient,
-} from './api_client';
+} from './api_failure';
+import { ReplayableMultipartBody } from './replayable_multipart_body';
 import { NodeHttpClientAdapter } from './node_http_adapter';
 import {
   MemorySecureStorage,

@@ -7,7 +7,7 @@ import {
   _MultipartReplayState,
   _buildFormData,
   _sanitizeFilename,
-} from './api_client';
+} from './replayable_multipart_body';
 
 async function encoded(form: FormData): Promise<{ boundary: string; text: string }> {
   const request = new Request('http://form.test/', { method: 'POST', body: form });

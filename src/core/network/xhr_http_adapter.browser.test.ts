@@ -6,7 +6,8 @@ import {
 } from '../../../local_backend/browser_client';
 import type { Scenario, ScriptedAnswer } from '../../../local_backend/scenario';
 import { CancellationToken } from '../cancellation/cancellation_token';
-import { ApiFailureKind, ReplayableMultipartBody, apiFailureKind } from './api_client';
+import { ApiFailureKind, apiFailureKind } from './api_failure';
+import { ReplayableMultipartBody } from './replayable_multipart_body';
 import { jpegBytes, testClient, type TestClient } from './network_test_support';
 import { XhrHttpClientAdapter } from './xhr_http_adapter';
 

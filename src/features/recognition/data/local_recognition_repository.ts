@@ -1,9 +1,7 @@
 import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import {
-  apiFailureKind,
-  ReplayableMultipartBody,
-  type ApiClient,
-} from '../../../core/network/api_client';
+import { type ApiClient } from '../../../core/network/api_client';
+import { apiFailureKind } from '../../../core/network/api_failure';
+import { ReplayableMultipartBody } from '../../../core/network/replayable_multipart_body';
 import { type AppFiles, isFileUri } from '../../../core/platform/app_files';
 import type { AppDatabase, SqlExecutor, SqlRow } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
