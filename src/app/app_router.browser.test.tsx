@@ -5,19 +5,19 @@ import { page, type Locator } from 'vitest/browser';
 import { LvyuApp } from './lvyu_app';
 
 vi.mock('../features/recognition/presentation/recognition_home_page', async () => ({
-  RecognitionHomePage: (await import('./app_router_fixture')).FakeHome,
+  RecognitionHomePage: (await import('../test_support/app_router_fixtures')).FakeHome,
 }));
 vi.mock('../features/recognition/presentation/recognition_preview_page', async () => ({
-  RecognitionPreviewRoute: (await import('./app_router_fixture')).FakePreview,
+  RecognitionPreviewRoute: (await import('../test_support/app_router_fixtures')).FakePreview,
 }));
 vi.mock('../features/recognition/presentation/recognition_result_page', async () => ({
-  RecognitionResultPage: (await import('./app_router_fixture')).FakeResult,
+  RecognitionResultPage: (await import('../test_support/app_router_fixtures')).FakeResult,
 }));
 vi.mock('../features/journal/presentation/journal_page', async () => ({
-  JournalPage: (await import('./app_router_fixture')).FakeJournal,
+  JournalPage: (await import('../test_support/app_router_fixtures')).FakeJournal,
 }));
 vi.mock('../features/plants/presentation/plant_detail_page', async () => ({
-  PlantDetailPage: (await import('./app_router_fixture')).FakePlantDetail,
+  PlantDetailPage: (await import('../test_support/app_router_fixtures')).FakePlantDetail,
 }));
 
 // The tests tap through the real browser and wait for what the screen shows, as a user would;

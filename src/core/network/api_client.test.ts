@@ -4,10 +4,10 @@ import { startLocalBackend, type LocalBackend } from '../../../local_backend/ser
 import { CancellationToken } from '../cancellation/cancellation_token';
 import { API_TIMEOUTS, createApiClient } from './api_client';
 import { ApiFailureKind, apiFailureKind } from './api_failure';
-import { NodeHttpClientAdapter } from './node_http_adapter';
-import { jpegBytes, testClient, type TestClient } from './network_test_support';
+import { NodeHttpClientAdapter } from '../../test_support/node_http_adapter';
+import { jpegBytes, testClient, type TestClient } from '../../test_support/network_fakes';
 import { SecureTokenStore } from '../storage/token_store';
-import { MemorySecureStorage } from './network_test_support';
+import { MemorySecureStorage } from '../../test_support/network_fakes';
 
 let backend: LocalBackend;
 let api: TestClient;

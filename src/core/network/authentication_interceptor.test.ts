@@ -17,13 +17,13 @@ import {
   apiFailureKind,
 } from './api_failure';
 import { ReplayableMultipartBody } from './replayable_multipart_body';
-import { NodeHttpClientAdapter } from './node_http_adapter';
+import { NodeHttpClientAdapter } from '../../test_support/node_http_adapter';
 import {
   MemorySecureStorage,
   jpegBytes,
   testClient,
   type TestClient,
-} from './network_test_support';
+} from '../../test_support/network_fakes';
 
 const IDENTIFY = '/recognitions/identify';
 const EXPIRED: ScriptedAnswer = { kind: 'error', status: 401, code: 'ACCESS_TOKEN_EXPIRED' };

@@ -8,7 +8,7 @@ import type { Scenario, ScriptedAnswer } from '../../../local_backend/scenario';
 import { CancellationToken } from '../cancellation/cancellation_token';
 import { ApiFailureKind, apiFailureKind } from './api_failure';
 import { ReplayableMultipartBody } from './replayable_multipart_body';
-import { jpegBytes, testClient, type TestClient } from './network_test_support';
+import { jpegBytes, testClient, type TestClient } from '../../test_support/network_fakes';
 import { XhrHttpClientAdapter } from './xhr_http_adapter';
 
 const IDENTIFY = '/recognitions/identify';

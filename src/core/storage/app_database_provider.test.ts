@@ -6,7 +6,7 @@ import { AppDatabase } from './app_database';
 import { appDatabaseProvider } from './app_database_provider';
 import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
 import { SQLITE_DATABASE_FACTORY } from './sqlite_database_factory';
-import { createRecordingConnector } from './sqlite_recording_connector';
+import { createRecordingConnector } from '../../test_support/sqlite_recording_connector';
 
 afterEach(() => {
   clearPlatformServices();

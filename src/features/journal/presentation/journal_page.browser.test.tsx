@@ -14,7 +14,7 @@ import {
   journalFixture,
   settle,
   type JournalFixture,
-} from '../../plants/presentation/journal_screen_fixture';
+} from '../../../test_support/journal_screen_fixtures';
 import { JournalPage } from './journal_page';
 
 let fixture: JournalFixture | undefined;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { deferred } from '../../recognition/application/recognition_test_fakes';
+import { deferred } from '../../../test_support/recognition_fakes';
 import type { ScheduledCare } from '../domain/care_schedule';
 import type {
   CareReminderScheduler,

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { FakeLocalNotifications } from '../../../test_support/fake_local_notifications';
 import { LocalCareScheduleRepository } from '../data/local_care_schedule_repository';
 import { LocalPlantRepository } from '../data/local_plant_repository';

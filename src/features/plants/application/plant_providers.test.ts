@@ -12,7 +12,7 @@ import {
 } from '../../../core/platform/platform_services';
 import { Registry } from '../../../core/registry/registry';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { SQLITE_DATABASE_FACTORY } from '../../../core/storage/sqlite_database_factory';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import { plantDetailProvider, plantListProvider, plantRepositoryProvider } from './plant_providers';

@@ -13,7 +13,7 @@ import {
 import type { PlantSummary } from '../domain/plant_summary';
 import { AndroidCareReminderScheduler } from '../infrastructure/care_reminder_scheduler_android';
 import { PERMISSION_REFUSED } from './care_interval_sheet';
-import { journalFixture, type JournalFixture } from './journal_screen_fixture';
+import { journalFixture, type JournalFixture } from '../../../test_support/journal_screen_fixtures';
 import { PlantDetailPage } from './plant_detail_page';
 
 let fixture: JournalFixture | undefined;

@@ -6,7 +6,11 @@ import type { CareEvent, CareType } from '../../journal/domain/care_event';
 import { plantListProvider, plantRepositoryProvider } from '../application/plant_providers';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';
-import { journalFixture, settle, type JournalFixture } from './journal_screen_fixture';
+import {
+  journalFixture,
+  settle,
+  type JournalFixture,
+} from '../../../test_support/journal_screen_fixtures';
 import { PlantDetailPage } from './plant_detail_page';
 
 let fixture: JournalFixture | undefined;

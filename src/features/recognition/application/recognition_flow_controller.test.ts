@@ -26,12 +26,12 @@ import {
   type RecognitionFlowController,
 } from './recognition_flow_controller';
 import { recognitionFlowControllerProvider } from './recognition_providers';
+import { flush } from '../../../test_support/async_fixtures';
 import {
   ScriptedPicker,
   ScriptedProcessor,
   ScriptedRepository,
-  flush,
-} from './recognition_test_fakes';
+} from '../../../test_support/recognition_fakes';
 
 const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 const image = new SelectedPlantImage({ height: 600, id: 'photo-1', bytes: photoBytes, width: 800 });

@@ -10,7 +10,8 @@ import {
   recognitionDetailProvider,
   recognitionHistoryControllerProvider,
 } from './recognition_providers';
-import { ScriptedRepository, flush } from './recognition_test_fakes';
+import { flush } from '../../../test_support/async_fixtures';
+import { ScriptedRepository } from '../../../test_support/recognition_fakes';
 
 const record = (id: string) =>
   new RecognitionRecord({ id, status: 'succeeded', candidates: [], lowConfidence: false });

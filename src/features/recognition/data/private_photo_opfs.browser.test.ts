@@ -6,7 +6,7 @@ import {
   settle,
   type ApiHttpClientAdapter,
 } from '../../../core/network/http_transport';
-import { MemorySecureStorage } from '../../../core/network/network_test_support';
+import { MemorySecureStorage } from '../../../test_support/network_fakes';
 import { OpfsAppFiles } from '../../../core/platform/app_files_web';
 import { AppDatabase } from '../../../core/storage/app_database';
 import { WorkerDatabaseFactory } from '../../../core/storage/sqlite_worker_factory';

@@ -8,15 +8,15 @@ import {
 } from '../../../../local_backend/server';
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import type { ApiClient } from '../../../core/network/api_client';
-import { jpegBytes, testClient } from '../../../core/network/network_test_support';
-import { NodeAppFiles } from '../../../core/platform/app_files_node';
-import { NodeHttpClientAdapter } from '../../../core/network/node_http_adapter';
+import { jpegBytes, testClient } from '../../../test_support/network_fakes';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
+import { NodeHttpClientAdapter } from '../../../test_support/node_http_adapter';
 import {
   AppDatabase,
   isUniqueConstraintError,
   type SqlRow,
 } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import { SelectedPlantImage } from '../domain/selected_plant_image';
 import { LocalRecognitionRepository } from './local_recognition_repository';

@@ -2,9 +2,9 @@ import { readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import { NodeAppFiles } from '../../../core/platform/app_files_node';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { AppDatabase, type SqlValue } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import {
   LocalRecognitionRepository,

@@ -9,10 +9,10 @@ import {
   apiHttpClientAdapterProvider,
   tokenStoreProvider,
 } from '../../../core/network/api_client_provider';
-import { jpegBytes, MemorySecureStorage } from '../../../core/network/network_test_support';
-import { NodeHttpClientAdapter } from '../../../core/network/node_http_adapter';
+import { jpegBytes, MemorySecureStorage } from '../../../test_support/network_fakes';
+import { NodeHttpClientAdapter } from '../../../test_support/node_http_adapter';
 import { APP_FILES } from '../../../core/platform/app_files';
-import { NodeAppFiles } from '../../../core/platform/app_files_node';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
 import {
   clearPlatformServices,
   providePlatformService,
@@ -22,7 +22,7 @@ import { overrideWith } from '../../../core/registry/override';
 import { Registry } from '../../../core/registry/registry';
 import { AppDatabase } from '../../../core/storage/app_database';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { SecureTokenStore } from '../../../core/storage/token_store';
 import { SelectedPlantImage } from '../domain/selected_plant_image';
 import { recognitionRepositoryProvider } from './api_recognition_repository';

@@ -6,7 +6,7 @@ import {
   headerOnlyJpeg,
   insertAfterSoi,
   withDuplicatedFrame,
-} from './jpeg_test_fixtures';
+} from '../../../test_support/jpeg_fixtures';
 import {
   colourDistance,
   encodeCanvas,
@@ -19,7 +19,7 @@ import {
   green,
   red,
   yellow,
-} from './canvas_test_fixtures';
+} from '../../../test_support/canvas_fixtures';
 import { _normalizePlantImage, _orientResizeAndFlatten } from './plant_image_normalization';
 import { PlantImageProcessingException, PlantImageProcessor } from './plant_image_processor';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { scanJpeg } from './jpeg_markers';
-import { encodeCanvas, quadrantCanvas } from './canvas_test_fixtures';
+import { encodeCanvas, quadrantCanvas } from '../../../test_support/canvas_fixtures';
 import {
   ImagePickerBackend,
   PermissionHandlerGateway,

@@ -6,15 +6,15 @@ import { RecognitionException } from '../domain/recognition_exception';
 import { RecognitionPage } from '../domain/recognition_page';
 import { PlantImagePicked } from '../infrastructure/plant_image_picker';
 import { RecognitionHomePage } from './recognition_home_page';
+import { deferred } from '../../../test_support/async_fixtures';
 import {
   candidate,
-  deferred,
   image,
   record,
   screenFixture,
   settle,
   type ScreenFixture,
-} from './recognition_screen_fixture';
+} from '../../../test_support/recognition_screen_fixtures';
 
 let fixture: ScreenFixture;
 afterEach(() => fixture.destroy());

@@ -18,7 +18,7 @@ import {
   screenFixture,
   settle,
   type ScreenFixture,
-} from './recognition_screen_fixture';
+} from '../../../test_support/recognition_screen_fixtures';
 
 let fixture: ScreenFixture | undefined;
 afterEach(async () => {

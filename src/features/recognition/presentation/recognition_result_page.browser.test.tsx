@@ -10,15 +10,15 @@ import { RecognitionException } from '../domain/recognition_exception';
 import { RecognitionPage } from '../domain/recognition_page';
 import type { RecognitionRecord } from '../domain/recognition_record';
 import { RecognitionResultPage } from './recognition_result_page';
+import { deferred } from '../../../test_support/async_fixtures';
 import {
   candidate,
-  deferred,
   plantSummary,
   record,
   screenFixture,
   settle,
   type ScreenFixture,
-} from './recognition_screen_fixture';
+} from '../../../test_support/recognition_screen_fixtures';
 
 let fixture: ScreenFixture;
 afterEach(() => fixture.destroy());

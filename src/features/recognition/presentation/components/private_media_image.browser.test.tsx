@@ -6,7 +6,11 @@ import { APP_FILES, type AppFiles } from '../../../../core/platform/app_files';
 import { OpfsAppFiles } from '../../../../core/platform/app_files_web';
 import { providePlatformService } from '../../../../core/platform/platform_services';
 import { overrideWith } from '../../../../core/registry/override';
-import { screenFixture, settle, type ScreenFixture } from '../recognition_screen_fixture';
+import {
+  screenFixture,
+  settle,
+  type ScreenFixture,
+} from '../../../../test_support/recognition_screen_fixtures';
 import { privateImageCache } from './private_image_cache';
 import { mediaLocation, PrivateMediaImage } from './private_media_image';
 

@@ -7,43 +7,48 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppNavigationContext, type AppNavigation } from '../../../core/navigation/app_navigation';
-import { overrideWith, type Override } from '../../../core/registry/override';
-import { Registry } from '../../../core/registry/registry';
-import { RegistryScope } from '../../../core/registry/registry_react';
-import { AppTheme } from '../../../core/theme/app_theme';
-import '../../../core/theme/app_theme.css';
-import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import { plantRepositoryProvider } from '../../plants/application/plant_providers';
-import { PlantRepository } from '../../plants/domain/plant_repository';
-import { PlantSummary } from '../../plants/domain/plant_summary';
-import type { PlantDetail } from '../../plants/domain/plant_detail';
-import type { CareEvent } from '../../journal/domain/care_event';
-import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
-import { RecognitionCandidate } from '../domain/recognition_candidate';
-import { RecognitionPage } from '../domain/recognition_page';
-import { RecognitionRecord, type RecognitionRecordInit } from '../domain/recognition_record';
-import { RecognitionRepository, type RecognitionProgress } from '../domain/recognition_repository';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
+import { AppNavigationContext } from '../core/navigation/app_navigation';
+import { RecordingNavigation } from './recording_navigation';
+import { overrideWith, type Override } from '../core/registry/override';
+import { Registry } from '../core/registry/registry';
+import { RegistryScope } from '../core/registry/registry_react';
+import { AppTheme } from '../core/theme/app_theme';
+import '../core/theme/app_theme.css';
+import type { CancellationToken } from '../core/cancellation/cancellation_token';
+import { plantRepositoryProvider } from '../features/plants/application/plant_providers';
+import { PlantRepository } from '../features/plants/domain/plant_repository';
+import { PlantSummary } from '../features/plants/domain/plant_summary';
+import type { PlantDetail } from '../features/plants/domain/plant_detail';
+import type { CareEvent } from '../features/journal/domain/care_event';
+import { recognitionRepositoryProvider } from '../features/recognition/data/api_recognition_repository';
+import { RecognitionCandidate } from '../features/recognition/domain/recognition_candidate';
+import { RecognitionPage } from '../features/recognition/domain/recognition_page';
+import {
+  RecognitionRecord,
+  type RecognitionRecordInit,
+} from '../features/recognition/domain/recognition_record';
+import {
+  RecognitionRepository,
+  type RecognitionProgress,
+} from '../features/recognition/domain/recognition_repository';
+import { SelectedPlantImage } from '../features/recognition/domain/selected_plant_image';
 import {
   plantImagePickerProvider,
   plantImageProcessorProvider,
-} from '../infrastructure/image_providers';
+} from '../features/recognition/infrastructure/image_providers';
 import {
   PlantImagePicker,
   PlantPickerPlatform,
   type PlantImagePickOutcome,
   type PlantImageSource,
-} from '../infrastructure/plant_image_picker';
-import { PlantImageProcessorContract } from '../infrastructure/plant_image_processor';
+} from '../features/recognition/infrastructure/plant_image_picker';
+import { PlantImageProcessorContract } from '../features/recognition/infrastructure/plant_image_processor';
 
 // The tests tap through the real browser and wait for what the screen shows, as a user would;
 // React flushes its updates on its own.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 setupIonicReact({ mode: 'ios' });
 new AppTheme().install(document);
-
-export { deferred, type Deferred } from '../application/recognition_test_fakes';
 
 export const candidate = (
   rank: number,
@@ -156,35 +161,6 @@ export class FakeProcessor extends PlantImageProcessorContract {
   readonly runs = new Script<[Uint8Array], SelectedPlantImage>();
   process(bytes: Uint8Array): Promise<SelectedPlantImage> {
     return this.runs.run(bytes);
-  }
-}
-
-export type NavigationCall =
-  | { readonly op: 'go'; readonly path: string }
-  | { readonly op: 'push'; readonly path: string }
-  | { readonly op: 'pop' };
-
-/** Records calls; each push stays open until the test closes it. */
-export class RecordingNavigation implements AppNavigation {
-  readonly calls: NavigationCall[] = [];
-  private readonly open: Array<() => void> = [];
-
-  go(path: string): void {
-    this.calls.push({ op: 'go', path });
-  }
-  push(path: string): Promise<void> {
-    this.calls.push({ op: 'push', path });
-    return new Promise<void>((settle) => this.open.push(settle));
-  }
-  pop(): void {
-    this.calls.push({ op: 'pop' });
-  }
-  /** Closes the most recently pushed page that is still open. */
-  closeTop(): void {
-    this.open.pop()?.();
-  }
-  pushes(): string[] {
-    return this.calls.flatMap((c) => (c.op === 'push' ? [c.path] : []));
   }
 }
 

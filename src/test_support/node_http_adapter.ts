@@ -18,7 +18,7 @@ import {
   watchCancellation,
   wireHeaders,
   type ApiHttpClientAdapter,
-} from './http_transport';
+} from '../core/network/http_transport';
 
 export interface NodeHttpClientAdapterOptions {
   /** Certificates to trust for https, in place of the system's (e.g. a test server's own). */
