@@ -15,12 +15,12 @@ import { Registry } from '../src/core/registry/registry';
 import { RegistryScope } from '../src/core/registry/registry_react';
 import { AppTheme } from '../src/core/theme/app_theme';
 import '../src/core/theme/app_theme.css';
-import { CareEvent, careTypes } from '../src/features/journal/domain/care_event';
+import { careTypes, careEvent } from '../src/features/journal/domain/care_event';
 import { JournalPage } from '../src/features/journal/presentation/journal_page';
 import { plantRepositoryProvider } from '../src/features/plants/application/plant_providers';
-import { PlantDetail } from '../src/features/plants/domain/plant_detail';
+import { PlantDetail, plantDetail } from '../src/features/plants/domain/plant_detail';
 import { PlantRepository } from '../src/features/plants/domain/plant_repository';
-import { PlantSummary } from '../src/features/plants/domain/plant_summary';
+import { PlantSummary, plantSummary } from '../src/features/plants/domain/plant_summary';
 import { PlantDetailPage } from '../src/features/plants/presentation/plant_detail_page';
 
 /** `floor`: the same cards as plain, never-changing markup, for the cost of scrolling alone. */
@@ -56,23 +56,21 @@ const start = Date.UTC(2024, 0, 1);
 const notes = ['', '浇透，盆底出水', '新叶展开了两片，颜色很好', '剪掉三片黄叶，顺便松了土。'];
 
 function plants(): PlantSummary[] {
-  return Array.from(
-    { length: COUNT },
-    (_, i) =>
-      new PlantSummary({
-        id: `plant-${i}`,
-        speciesName:
-          i % 7 === 0 ? '龟背竹（蓬莱蕉，天南星科龟背竹属多年生常绿藤本植物）' : `绿萝 ${i}`,
-        nickname: i % 3 === 0 ? `阳台第 ${i} 株` : undefined,
-        createdAt: new Date(start + (COUNT - i) * 3_600_000),
-      }),
+  return Array.from({ length: COUNT }, (_, i) =>
+    plantSummary({
+      id: `plant-${i}`,
+      speciesName:
+        i % 7 === 0 ? '龟背竹（蓬莱蕉，天南星科龟背竹属多年生常绿藤本植物）' : `绿萝 ${i}`,
+      nickname: i % 3 === 0 ? `阳台第 ${i} 株` : undefined,
+      createdAt: new Date(start + (COUNT - i) * 3_600_000),
+    }),
   );
 }
 
 function detail(): PlantDetail {
   const events = Array.from({ length: COUNT }, (_, i) => {
     const note = notes[i % notes.length];
-    return new CareEvent({
+    return careEvent({
       id: `event-${i}`,
       type: careTypes[i % careTypes.length],
       occurredAt: new Date(start + (COUNT - i) * 3_600_000),
@@ -80,8 +78,8 @@ function detail(): PlantDetail {
       note: note === '' ? undefined : note.repeat(1 + (i % 3)),
     });
   });
-  return new PlantDetail(
-    new PlantSummary({ id: 'plant-0', speciesName: '龟背竹', createdAt: new Date(start) }),
+  return plantDetail(
+    plantSummary({ id: 'plant-0', speciesName: '龟背竹', createdAt: new Date(start) }),
     events,
   );
 }

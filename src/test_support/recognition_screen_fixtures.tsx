@@ -17,15 +17,15 @@ import '../core/theme/app_theme.css';
 import type { CancellationToken } from '../core/cancellation/cancellation_token';
 import { plantRepositoryProvider } from '../features/plants/application/plant_providers';
 import { PlantRepository } from '../features/plants/domain/plant_repository';
-import { PlantSummary } from '../features/plants/domain/plant_summary';
+import { PlantSummary, plantSummary } from '../features/plants/domain/plant_summary';
 import type { PlantDetail } from '../features/plants/domain/plant_detail';
 import type { CareEvent } from '../features/journal/domain/care_event';
 import { recognitionRepositoryProvider } from '../features/recognition/data/api_recognition_repository';
-import { RecognitionCandidate } from '../features/recognition/domain/recognition_candidate';
+import { recognitionCandidate } from '../features/recognition/domain/recognition_candidate';
 import { RecognitionPage } from '../features/recognition/domain/recognition_page';
 import {
-  RecognitionRecord,
-  type RecognitionRecordInit,
+  recognitionRecord,
+  type RecognitionRecord,
 } from '../features/recognition/domain/recognition_record';
 import {
   RecognitionRepository,
@@ -55,10 +55,10 @@ export const candidate = (
   name: string,
   confidencePercent: number,
   description?: string,
-) => new RecognitionCandidate({ rank, name, confidencePercent, description });
+) => recognitionCandidate({ rank, name, confidencePercent, description });
 
-export const record = (init: Partial<RecognitionRecordInit> & { id: string }) =>
-  new RecognitionRecord({
+export const record = (init: Partial<RecognitionRecord> & { id: string }) =>
+  recognitionRecord({
     status: 'succeeded',
     candidates: [],
     lowConfidence: false,
@@ -138,8 +138,8 @@ export class FakePlantRepository extends PlantRepository {
   }
 }
 
-export const plantSummary = (id: string, speciesName: string) =>
-  new PlantSummary({ id, speciesName, createdAt: new Date(0) });
+export const plant = (id: string, speciesName: string) =>
+  plantSummary({ id, speciesName, createdAt: new Date(0) });
 
 export class FakePicker extends PlantImagePicker {
   readonly platform: PlantPickerPlatform = 'web';

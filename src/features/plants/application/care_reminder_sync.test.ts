@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { deferred } from '../../../test_support/recognition_fakes';
+import { deferred } from '../../../test_support/async_fixtures';
 import type { ScheduledCare } from '../domain/care_schedule';
 import type {
   CareReminderScheduler,

@@ -5,11 +5,11 @@ import {
   type SqlRow,
 } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
-import { CareEvent, type CareType } from '../../journal/domain/care_event';
-import { PlantDetail } from '../domain/plant_detail';
+import { careEvent, type CareEvent, type CareType } from '../../journal/domain/care_event';
+import { plantDetail, type PlantDetail } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { PlantRepository } from '../domain/plant_repository';
-import { PlantSummary } from '../domain/plant_summary';
+import { plantSummary, type PlantSummary } from '../domain/plant_summary';
 import { optionalText, requiredCareType, requiredText, requiredTime, toMillis } from './row_values';
 
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
@@ -48,7 +48,7 @@ export class LocalPlantRepository extends PlantRepository {
       [plantId],
     );
     this._checkCancellation(cancelToken);
-    return new PlantDetail(
+    return plantDetail(
       this._plant(plants[0]),
       events.map((row) => this._event(row)),
     );
@@ -67,10 +67,11 @@ export class LocalPlantRepository extends PlantRepository {
     if (nick !== undefined && nick.length > NICKNAME_MAX) {
       throw new PlantException('invalidInput');
     }
-    const summary = new PlantSummary({
+    const summary = plantSummary({
       id: this._newId(),
       speciesName: name,
       nickname: nick,
+      imagePath: undefined,
       createdAt: new Date(),
     });
     const db = await this._database.database;
@@ -102,7 +103,7 @@ export class LocalPlantRepository extends PlantRepository {
     const text = this._optional(note);
     if (text !== undefined && text.length > NOTE_MAX) throw new PlantException('invalidInput');
     const occurredAtMs = toMillis(occurredAt);
-    const event = new CareEvent({
+    const event = careEvent({
       id: this._newId(),
       type,
       occurredAt,
@@ -132,7 +133,7 @@ export class LocalPlantRepository extends PlantRepository {
   }
 
   private _plant(row: SqlRow): PlantSummary {
-    return new PlantSummary({
+    return plantSummary({
       id: requiredText(row, 'id'),
       speciesName: requiredText(row, 'species_name'),
       nickname: optionalText(row, 'nickname'),
@@ -142,7 +143,7 @@ export class LocalPlantRepository extends PlantRepository {
   }
 
   private _event(row: SqlRow): CareEvent {
-    return new CareEvent({
+    return careEvent({
       id: requiredText(row, 'id'),
       type: requiredCareType(row, 'event_type'),
       occurredAt: requiredTime(row, 'occurred_at'),

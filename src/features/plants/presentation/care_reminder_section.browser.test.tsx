@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { overrideWith } from '../../../core/registry/override';
 import { seriousViolationsIn } from '../../../test_support/axe_in_page';
-import { FakeLocalNotifications } from '../../../test_support/fake_local_notifications';
+import { FakeLocalNotifications } from '../../../test_support/local_notifications_fakes';
 import {
   careReminderSchedulerProvider,
   careScheduleRepositoryProvider,

@@ -15,51 +15,11 @@ import {
   type PlantImagePickOutcome,
 } from '../infrastructure/plant_image_picker';
 import { PlantImageProcessingException } from '../infrastructure/plant_image_processor';
-
-export const RecognitionFlowStatus = {
-  idle: 'idle',
-  picking: 'picking',
-  processing: 'processing',
-  preview: 'preview',
-  uploading: 'uploading',
-  success: 'success',
-  error: 'error',
-  permissionDenied: 'permissionDenied',
-  permissionPermanentlyDenied: 'permissionPermanentlyDenied',
-  permissionRestricted: 'permissionRestricted',
-} as const;
-export type RecognitionFlowStatus =
-  (typeof RecognitionFlowStatus)[keyof typeof RecognitionFlowStatus];
-
-export interface RecognitionFlowStateInit {
-  readonly message?: string;
-  readonly image?: SelectedPlantImage;
-  readonly navigationIntent?: string;
-  readonly progress?: number;
-  readonly status: RecognitionFlowStatus;
-}
-
-/** One published moment of the recognition flow; every change is a new value. */
-export class RecognitionFlowState {
-  /** User-facing sentence of an error or permission state. */
-  readonly message?: string;
-  /** The photo held in preview, uploading, and error after a failed upload. */
-  readonly image?: SelectedPlantImage;
-  /** Id of the stored record, present only in success. */
-  readonly navigationIntent?: string;
-  /** 0.0 to 1.0: the share of the upload body sent while uploading, 1.0 in success. */
-  readonly progress: number;
-  readonly status: RecognitionFlowStatus;
-
-  constructor(init: RecognitionFlowStateInit) {
-    this.message = init.message;
-    this.image = init.image;
-    this.navigationIntent = init.navigationIntent;
-    this.progress = init.progress ?? 0;
-    this.status = init.status;
-    Object.freeze(this);
-  }
-}
+import {
+  RecognitionFlowStatus,
+  heldImage,
+  type RecognitionFlowState,
+} from './recognition_flow_state';
 
 const messages = {
   pickFailed: '无法读取所选照片，请重试',
@@ -73,9 +33,11 @@ const messages = {
   recognitionFailed: '识别服务暂时不可用，请稍后重试',
 } as const;
 
-const plain = (status: RecognitionFlowStatus) => new RecognitionFlowState({ status });
-const failed = (message: string, image?: SelectedPlantImage) =>
-  new RecognitionFlowState({ status: RecognitionFlowStatus.error, message, image });
+const plain = (status: 'idle' | 'picking' | 'processing'): RecognitionFlowState =>
+  Object.freeze({ status });
+const failed = (message: string, image?: SelectedPlantImage): RecognitionFlowState =>
+  Object.freeze(image ? { status: 'error', message, image } : { status: 'error', message });
+const state = (value: RecognitionFlowState): RecognitionFlowState => Object.freeze(value);
 
 /** Share of the upload sent, clamped to 0..1; an unknown total (0 or less) reads as 0. */
 function uploadProgress(sent: number, total: number): number {
@@ -168,7 +130,8 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
   /** Starts recognising the held photo, or joins the upload under way. */
   submit(): Promise<void> {
     if (this._uploadOperation) return this._uploadOperation;
-    const { image, status } = this.state;
+    const { status } = this.state;
+    const image = heldImage(this.state);
     if (
       !image ||
       (status !== RecognitionFlowStatus.preview && status !== RecognitionFlowStatus.error)
@@ -179,9 +142,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     const operation = this._operationId;
     const token = new CancellationToken();
     this._uploadCancelToken = token;
-    this.setState(
-      new RecognitionFlowState({ status: RecognitionFlowStatus.uploading, image, progress: 0 }),
-    );
+    this.setState(state({ status: RecognitionFlowStatus.uploading, image, progress: 0 }));
     const upload: Promise<void> = this._submit(image, operation, token).finally(() => {
       if (this._uploadOperation === upload) this._uploadOperation = undefined;
       if (this._uploadCancelToken === token) this._uploadCancelToken = undefined;
@@ -199,8 +160,8 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
 
   /** The stored record's id, handed out once; the flow returns to idle. */
   takeNavigationIntent(): string | undefined {
+    if (this.state.status !== RecognitionFlowStatus.success) return undefined;
     const intent = this.state.navigationIntent;
-    if (intent === undefined) return undefined;
     this.setState(plain(RecognitionFlowStatus.idle));
     return intent;
   }
@@ -257,7 +218,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
         return;
       case 'PlantImagePermissionDenied':
         this.setState(
-          new RecognitionFlowState({
+          state({
             status: RecognitionFlowStatus.permissionDenied,
             message: messages.permissionDenied,
           }),
@@ -265,7 +226,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
         return;
       case 'PlantImagePermissionPermanentlyDenied':
         this.setState(
-          new RecognitionFlowState({
+          state({
             status: RecognitionFlowStatus.permissionPermanentlyDenied,
             message: messages.permissionPermanentlyDenied,
           }),
@@ -273,7 +234,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
         return;
       case 'PlantImagePermissionRestricted':
         this.setState(
-          new RecognitionFlowState({
+          state({
             status: RecognitionFlowStatus.permissionRestricted,
             message: messages.permissionRestricted,
           }),
@@ -297,7 +258,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
       return;
     }
     if (this._canComplete(operation)) {
-      this.setState(new RecognitionFlowState({ status: RecognitionFlowStatus.preview, image }));
+      this.setState(state({ status: RecognitionFlowStatus.preview, image }));
     }
   }
 
@@ -310,7 +271,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     const onProgress = (sent: number, total: number) => {
       if (!this._canComplete(operation)) return;
       this.setState(
-        new RecognitionFlowState({
+        state({
           status: RecognitionFlowStatus.uploading,
           image,
           progress: uploadProgress(sent, total),
@@ -323,7 +284,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
         .recognize(image, token, onProgress);
       if (!this._canComplete(operation)) return;
       this.setState(
-        new RecognitionFlowState({
+        state({
           status: RecognitionFlowStatus.success,
           navigationIntent: record.id,
           progress: 1,

@@ -2,7 +2,7 @@ import { asyncData, asyncError, asyncLoading } from '../../../core/registry/asyn
 import { AsyncController } from '../../../core/registry/controller';
 import { type Ref } from '../../../core/registry/entries';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
-import { RecognitionPage } from '../domain/recognition_page';
+import { RecognitionPage, recognitionPage } from '../domain/recognition_page';
 
 /** The recent-recognitions list of the home screen. */
 export class RecognitionHistoryController extends AsyncController<RecognitionPage> {
@@ -38,6 +38,6 @@ export class RecognitionHistoryController extends AsyncController<RecognitionPag
   remove(id: string): void {
     const state = this.state;
     if (!state.hasValue || state.value === undefined) return;
-    this.setState(asyncData(new RecognitionPage(state.value.records.filter((r) => r.id !== id))));
+    this.setState(asyncData(recognitionPage(state.value.records.filter((r) => r.id !== id))));
   }
 }

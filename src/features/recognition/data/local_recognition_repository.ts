@@ -5,10 +5,10 @@ import { ReplayableMultipartBody } from '../../../core/network/replayable_multip
 import { type AppFiles, isFileUri } from '../../../core/platform/app_files';
 import type { AppDatabase, SqlExecutor, SqlRow } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
-import { RecognitionCandidate } from '../domain/recognition_candidate';
+import { RecognitionCandidate, recognitionCandidate } from '../domain/recognition_candidate';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
-import { RecognitionPage } from '../domain/recognition_page';
-import { RecognitionRecord } from '../domain/recognition_record';
+import { RecognitionPage, recognitionPage } from '../domain/recognition_page';
+import { RecognitionRecord, recognitionRecord } from '../domain/recognition_record';
 import { RecognitionRepository, type RecognitionProgress } from '../domain/recognition_repository';
 import { recognitionStatusFromName } from '../domain/recognition_status';
 import type { SelectedPlantImage } from '../domain/selected_plant_image';
@@ -74,7 +74,7 @@ function _candidate(element: AnswerJson): RecognitionCandidate {
   if (!isJsonInteger(confidence) || confidence < 0 || confidence > 100) {
     throw new AnswerFormatError('bad confidence_percent');
   }
-  return new RecognitionCandidate({
+  return recognitionCandidate({
     rank,
     name: trimText(name),
     confidencePercent: confidence,
@@ -280,7 +280,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     );
     const records: RecognitionRecord[] = [];
     for (const row of rows) records.push(await this._record(db, row));
-    return new RecognitionPage(records);
+    return recognitionPage(records);
   }
 
   async get(id: string, cancelToken?: CancellationToken): Promise<RecognitionRecord> {
@@ -338,20 +338,19 @@ export class LocalRecognitionRepository extends RecognitionRepository {
       throw new RecognitionRowFormatError('created_at is out of range');
     }
     const imagePath = storedOptionalText(row, 'image_path');
-    const candidates = candidateRows.map(
-      (candidate) =>
-        new RecognitionCandidate({
-          rank: storedInteger(candidate, 'rank'),
-          name: storedText(candidate, 'name'),
-          confidencePercent: storedInteger(candidate, 'confidence_percent'),
-          description: storedOptionalText(candidate, 'description'),
-          baikeUrl: storedOptionalText(candidate, 'baike_url'),
-          imageUrl: storedOptionalText(candidate, 'image_url'),
-        }),
+    const candidates = candidateRows.map((candidate) =>
+      recognitionCandidate({
+        rank: storedInteger(candidate, 'rank'),
+        name: storedText(candidate, 'name'),
+        confidencePercent: storedInteger(candidate, 'confidence_percent'),
+        description: storedOptionalText(candidate, 'description'),
+        baikeUrl: storedOptionalText(candidate, 'baike_url'),
+        imageUrl: storedOptionalText(candidate, 'image_url'),
+      }),
     );
     const lowConfidence = storedInteger(row, 'low_confidence') === 1;
     const selectedRank = storedOptionalInteger(row, 'selected_rank');
-    return new RecognitionRecord({
+    return recognitionRecord({
       id,
       status,
       imagePath,

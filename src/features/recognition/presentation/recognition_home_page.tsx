@@ -9,7 +9,7 @@ import {
 import {
   RecognitionFlowStatus,
   type RecognitionFlowState,
-} from '../application/recognition_flow_controller';
+} from '../application/recognition_flow_state';
 import type { RecognitionRecord } from '../domain/recognition_record';
 import { CareTodayCard } from '../../plants/presentation/care_today_card';
 import { RecognitionCaptureCard } from './components/recognition_capture_card';
