@@ -11,16 +11,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
 import { AppNavigationContext } from '../core/navigation/app_navigation';
 import { RecordingNavigation } from './recording_navigation';
-import {
-  clearPlatformServices,
-  providePlatformService,
-} from '../core/platform/platform_services';
-import { type Override } from '../core/registry/override';
+import { overrideWith, type Override } from '../core/registry/override';
 import { Registry } from '../core/registry/registry';
 import { ROUTER_FUTURE } from '../core/navigation/router_future';
 import { RegistryScope } from '../core/registry/registry_react';
 import { createMemoryDatabaseFactory } from './memory_database_factory';
-import { SQLITE_DATABASE_FACTORY } from '../core/storage/sqlite_database_factory';
+import { sqliteDatabaseFactoryProvider } from '../core/storage/sqlite_database_factory';
 import { AppTheme } from '../core/theme/app_theme';
 import '../core/theme/app_theme.css';
 import { plantRepositoryProvider } from '../features/plants/application/plant_providers';
@@ -56,8 +52,12 @@ export interface JournalFixture {
 }
 
 export function journalFixture(overrides: readonly Override[] = []): JournalFixture {
-  providePlatformService(SQLITE_DATABASE_FACTORY, createMemoryDatabaseFactory());
-  const registry = new Registry({ overrides });
+  const registry = new Registry({
+    overrides: [
+      overrideWith(sqliteDatabaseFactoryProvider, () => createMemoryDatabaseFactory()),
+      ...overrides,
+    ],
+  });
   const navigation = new RecordingNavigation();
   const router: RouterProbe = { key: '', back: () => {} };
   const container = document.createElement('div');
@@ -98,7 +98,6 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
       registry.destroy();
       container.remove();
       for (const overlay of document.querySelectorAll('ion-alert, ion-modal')) overlay.remove();
-      clearPlatformServices();
     },
   };
 }

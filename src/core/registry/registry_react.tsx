@@ -20,19 +20,25 @@ import {
   type ServiceEntry,
   type StateResult,
 } from './entries';
+import type { Override } from './override';
 import { Registry } from './registry';
 
 const RegistryContext = createContext<Registry | null>(null);
 
-/** Runs its children inside a registry: the given one, or a new one destroyed on unmount. */
+/**
+ * Runs its children inside a registry: the given one, or a new one (with the given overrides)
+ * destroyed on unmount.
+ */
 export function RegistryScope({
   registry,
+  overrides,
   children,
 }: {
   registry?: Registry;
+  overrides?: readonly Override[];
   children: ReactNode;
 }) {
-  const [scoped] = useState(() => registry ?? new Registry());
+  const [scoped] = useState(() => registry ?? new Registry({ overrides }));
   useEffect(
     () => () => {
       if (!registry) scoped.destroy();

@@ -1,27 +1,32 @@
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { StateError } from '../errors/state_error';
-import { clearPlatformServices, providePlatformService } from '../platform/platform_services';
+import { rootFailure } from '../registry/dependency_failure';
+import { overrideWith } from '../registry/override';
 import { Registry } from '../registry/registry';
 import { AppDatabase } from './app_database';
 import { appDatabaseProvider } from './app_database_provider';
 import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
-import { SQLITE_DATABASE_FACTORY } from './sqlite_database_factory';
+import { sqliteDatabaseFactoryProvider } from './sqlite_database_factory';
 import { createRecordingConnector } from '../../test_support/sqlite_recording_connector';
-
-afterEach(() => {
-  clearPlatformServices();
-});
 
 it('fails with a state error when no database factory was registered', () => {
   const registry = new Registry();
-  expect(() => registry.read(appDatabaseProvider)).toThrow(StateError);
+  let failure: unknown;
+  try {
+    registry.read(appDatabaseProvider);
+  } catch (error) {
+    failure = error;
+  }
+  expect(rootFailure(failure)).toBeInstanceOf(StateError);
   registry.destroy();
 });
 
 it('builds one database that opens on first use and closes with the registry', async () => {
   const connector = createRecordingConnector();
-  providePlatformService(SQLITE_DATABASE_FACTORY, new ConnectionDatabaseFactory(connector));
-  const registry = new Registry();
+  const factory = new ConnectionDatabaseFactory(connector);
+  const registry = new Registry({
+    overrides: [overrideWith(sqliteDatabaseFactoryProvider, () => factory)],
+  });
 
   const appDatabase = registry.read(appDatabaseProvider);
   expect(appDatabase).toBeInstanceOf(AppDatabase);

@@ -1,6 +1,4 @@
-import { StateError } from '../errors/state_error';
-import { platformService } from '../platform/platform_services';
-import { SECURE_STORAGE, type SecureStorageBackend } from './secure_storage';
+import type { SecureStorageBackend } from './secure_storage';
 
 /** The secure-storage entry that holds the session's token pair. */
 export const TOKEN_ENTRY_KEY = 'ii_aeybh_fwpdrwc_y8';
@@ -51,12 +49,6 @@ function validPair(decoded: unknown): TokenPair | undefined {
   return { accessToken, refreshToken };
 }
 
-function secureStorageBackend(): SecureStorageBackend {
-  const backend = platformService(SECURE_STORAGE);
-  if (!backend) throw new StateError('secure storage is not registered on this platform');
-  return backend;
-}
-
 /**
  * `TokenStore` over the platform's secure storage, as one JSON entry. The generation is kept in
  * memory only. Token texts never appear in an error or a log.
@@ -66,7 +58,7 @@ export class SecureTokenStore extends TokenStore {
   private sessionGeneration = 0;
   private queueTail: Promise<unknown> = Promise.resolve();
 
-  constructor(backend: SecureStorageBackend = secureStorageBackend()) {
+  constructor(backend: SecureStorageBackend) {
     super();
     this.backend = backend;
   }

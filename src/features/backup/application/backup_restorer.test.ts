@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppFiles } from '../../../core/platform/app_files';
-import { NodeAppFiles } from '../../../core/platform/app_files_node';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { AppDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import {
   buildBackupZip,
   fakeJpeg,

@@ -10,7 +10,6 @@ import {
 } from '../infrastructure/image_providers';
 import {
   PlantImageSource,
-  PlantPickerPlatform,
   type PlantImagePicker,
   type PlantImagePickOutcome,
 } from '../infrastructure/plant_image_picker';
@@ -48,11 +47,11 @@ function uploadProgress(sent: number, total: number): number {
 }
 
 /** A picker that cannot be built has nothing to recover; its picks fail as they are made. */
-function pickerPlatform(ref: Ref): PlantPickerPlatform | undefined {
+function restoresLostPhotos(ref: Ref): boolean {
   try {
-    return ref.read(plantImagePickerProvider).platform;
+    return ref.read(plantImagePickerProvider).restoresLostPhotos;
   } catch {
-    return undefined;
+    return false;
   }
 }
 
@@ -95,7 +94,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
       flow._operationId += 1;
       flow._uploadCancelToken?.cancel();
     });
-    if (pickerPlatform(ref) === PlantPickerPlatform.android) {
+    if (restoresLostPhotos(ref)) {
       // A photo delivered to a killed instance is recovered once the current UI work is done,
       // unless the user has started something in the meantime.
       setTimeout(() => {

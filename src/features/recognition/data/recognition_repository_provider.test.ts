@@ -11,14 +11,10 @@ import {
 } from '../../../core/network/api_client_provider';
 import { jpegBytes, MemorySecureStorage } from '../../../test_support/network_fakes';
 import { NodeHttpClientAdapter } from '../../../test_support/node_http_adapter';
-import { APP_FILES } from '../../../core/platform/app_files';
+import { appFilesProvider } from '../../../core/platform/app_files';
 import { NodeAppFiles } from '../../../test_support/app_files_node';
-import {
-  clearPlatformServices,
-  providePlatformService,
-} from '../../../core/platform/platform_services';
 import { rootFailure } from '../../../core/registry/dependency_failure';
-import { overrideWith } from '../../../core/registry/override';
+import { overrideWith, type Override } from '../../../core/registry/override';
 import { Registry } from '../../../core/registry/registry';
 import { AppDatabase } from '../../../core/storage/app_database';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
@@ -32,6 +28,7 @@ let backend: LocalBackend;
 let files: NodeAppFiles;
 let built: string[];
 let registry: Registry;
+let overrides: Override[];
 
 beforeAll(async () => {
   backend = await startLocalBackend();
@@ -44,40 +41,41 @@ beforeEach(async () => {
   files = await NodeAppFiles.createTemporary();
   built = [];
   // The real client and repository entries; the leaves record when they are built.
-  registry = new Registry({
-    overrides: [
-      overrideWith(apiHttpClientAdapterProvider, (ref) => {
-        built.push('transport');
-        const adapter = new NodeHttpClientAdapter({ ca: backend.certificate });
-        ref.onDispose(() => adapter.close());
-        return adapter;
-      }),
-      overrideWith(tokenStoreProvider, () => {
-        built.push('token store');
-        return new SecureTokenStore(new MemorySecureStorage());
-      }),
-      overrideWith(apiConfigProvider, () => {
-        built.push('configuration');
-        return AppConfig.fromValues({ apiBaseUrl: backend.apiBaseUrl, supportContact: 'x' });
-      }),
-      overrideWith(appDatabaseProvider, (ref) => {
-        built.push('database');
-        const database = new AppDatabase(createMemoryDatabaseFactory());
-        ref.onDispose(() => void database.close());
-        return database;
-      }),
-    ],
-  });
+  overrides = [
+    overrideWith(apiHttpClientAdapterProvider, (ref) => {
+      built.push('transport');
+      const adapter = new NodeHttpClientAdapter({ ca: backend.certificate });
+      ref.onDispose(() => adapter.close());
+      return adapter;
+    }),
+    overrideWith(tokenStoreProvider, () => {
+      built.push('token store');
+      return new SecureTokenStore(new MemorySecureStorage());
+    }),
+    overrideWith(apiConfigProvider, () => {
+      built.push('configuration');
+      return AppConfig.fromValues({ apiBaseUrl: backend.apiBaseUrl, supportContact: 'x' });
+    }),
+    overrideWith(appDatabaseProvider, (ref) => {
+      built.push('database');
+      const database = new AppDatabase(createMemoryDatabaseFactory());
+      ref.onDispose(() => void database.close());
+      return database;
+    }),
+  ];
+  registry = new Registry({ overrides });
 });
 
 afterEach(async () => {
   registry.destroy();
-  clearPlatformServices();
   await files.dispose();
 });
 
 it('builds the client side before the database and keeps photos under the support directory', async () => {
-  providePlatformService(APP_FILES, files);
+  registry.destroy();
+  registry = new Registry({
+    overrides: [...overrides, overrideWith(appFilesProvider, () => files)],
+  });
   const repository = registry.read(recognitionRepositoryProvider);
   expect(repository).toBeInstanceOf(LocalRecognitionRepository);
   expect(built).toEqual(['transport', 'token store', 'configuration', 'database']);

@@ -1,7 +1,5 @@
-import { StateError } from '../../../core/errors/state_error';
-import { platformService } from '../../../core/platform/platform_services';
 import { service } from '../../../core/registry/entries';
-import { photoPickerPlatformKey } from './photo_picker_platform';
+import { photoPickerPlatformProvider } from './photo_picker_platform';
 import {
   enableAndroidSystemPhotoPicker,
   ImagePickerBackend,
@@ -18,10 +16,8 @@ export const plantImageProcessorProvider = service<PlantImageProcessorContract>(
 
 export const plantImagePickerProvider = service<PlantImagePicker>(
   'plantImagePickerProvider',
-  () => {
-    const platform = platformService(photoPickerPlatformKey);
-    // Registration failed at start-up (and was logged then): picking cannot work in this run.
-    if (!platform) throw new StateError('照片选择器未能注册');
+  (ref) => {
+    const platform = ref.read(photoPickerPlatformProvider);
     enableAndroidSystemPhotoPicker(platform.picker);
     return new PluginPlantImagePicker(
       new ImagePickerBackend(platform.picker),

@@ -134,6 +134,10 @@ export abstract class PlantPermissionGateway {
 
 export abstract class PlantImagePicker {
   abstract readonly platform: PlantPickerPlatform;
+  /** Whether a photo taken for a killed instance of the app can be picked up by the next one. */
+  get restoresLostPhotos(): boolean {
+    return this.platform === PlantPickerPlatform.android;
+  }
   /** Completes with exactly one outcome. */
   abstract pick(source: PlantImageSource): Promise<PlantImagePickOutcome>;
   /** The photo that the platform delivered to a previous, killed instance of the app. */

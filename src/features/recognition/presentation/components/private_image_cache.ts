@@ -4,11 +4,6 @@
 // revoked), so photos of deleted or replaced records do not stay in memory and are read afresh
 // when a view is made for them again.
 
-import { Capacitor } from '@capacitor/core';
-import { APP_FILES } from '../../../../core/platform/app_files';
-import { platformService } from '../../../../core/platform/platform_services';
-import { StateError } from '../../../../core/errors/state_error';
-
 /** A URL an <img> can show, and how to free it once nobody shows it any more. */
 export interface LoadedImage {
   readonly url: string;
@@ -77,27 +72,3 @@ export class PrivateImageCache {
 }
 
 export const privateImageCache = new PrivateImageCache();
-
-const keep = () => undefined;
-
-/** Private photo files: read through the files adapter into an object URL. */
-async function objectUrlOfFile(location: string): Promise<LoadedImage> {
-  const files = platformService(APP_FILES);
-  if (!files) throw new StateError('no application files on this platform');
-  const bytes = await files.read(location);
-  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
-  return { url, release: () => URL.revokeObjectURL(url) };
-}
-
-/** Inside the Android app the web view reads the private file itself, by its native URL. */
-async function nativeUrlOfFile(location: string): Promise<LoadedImage> {
-  return { url: Capacitor.convertFileSrc(location), release: keep };
-}
-
-/** Chosen once: how a `file:` location becomes something an <img> can load. */
-export const loadFileImage: ImageLoader = Capacitor.isNativePlatform()
-  ? nativeUrlOfFile
-  : objectUrlOfFile;
-
-/** Network photos go through the platform's own image loading, without the API client. */
-export const loadNetworkImage: ImageLoader = async (location) => ({ url: location, release: keep });
