@@ -7,10 +7,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { useListen, useRead, useRegistry, useWatch } from '../../../core/registry/registry_react';
+import { useIsShown } from '../../../core/screen/use_is_shown';
 import {
   RecognitionFlowStatus,
   flowMessage,
@@ -97,19 +97,12 @@ export function RecognitionPreviewRoute() {
   const navigation = useAppNavigation();
   const state = useWatch(recognitionFlowControllerProvider);
   const flow = useRead(recognitionFlowControllerProvider);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   useListen(recognitionFlowControllerProvider, (_previous, next) => {
     if (next.status !== RecognitionFlowStatus.success) return;
     requestAnimationFrame(() => {
-      if (!shown.current) return;
+      if (!isShown()) return;
       // The intent is handed out once; a second success listener finds nothing to take.
       const recordId = flow.takeNavigationIntent();
       if (recordId === undefined) return;
