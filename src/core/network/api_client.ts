@@ -12,7 +12,7 @@ import axios, {
 import { AppConfig } from '../config/app_config';
 import { StateError } from '../errors/state_error';
 import type { TokenStore } from '../storage/token_store';
-import { _AuthenticationInterceptor } from './authentication_interceptor';
+import { AuthenticationInterceptor } from './authentication_interceptor';
 import { HTTP_FAILURE_CODES, type ApiHttpClientAdapter } from './http_transport';
 import { ReplayableMultipartBody } from './replayable_multipart_body';
 
@@ -96,7 +96,7 @@ export function createApiClient(
   });
   // No default headers at all (axios would send an Accept header of its own).
   client.defaults.headers = { common: {} } as typeof client.defaults.headers;
-  const interceptor = new _AuthenticationInterceptor(client, tokenStore, appConfig.apiBaseUri);
+  const interceptor = new AuthenticationInterceptor(client, tokenStore, appConfig.apiBaseUri);
   client.interceptors.request.use((options) => interceptor.onRequest(options));
   client.interceptors.response.use(
     (response) => interceptor.onResponse(response),

@@ -8,7 +8,7 @@ import {
 } from 'axios';
 import type { TokenStore } from '../storage/token_store';
 import { API_SECURITY_MESSAGES, ApiClientSecurityException, genericFailure } from './api_failure';
-import { _errorCode, isJsonObject } from './error_envelope';
+import { errorCode, isJsonObject } from './error_envelope';
 import {
   HTTP_FAILURE_CODES,
   RequestAttempt,
@@ -18,18 +18,18 @@ import {
   requestUrl,
   watchCancellation,
 } from './http_transport';
-import { _hasSameOrigin } from './origin_rule';
+import { hasSameOrigin } from './origin_rule';
 import {
   ReplayableMultipartBody,
-  _MultipartReplayState,
-  type _MultipartReplayAttachment,
+  MultipartReplayState,
+  type MultipartReplayAttachment,
 } from './replayable_multipart_body';
 
-class _InitialRequestContext {
+class InitialRequestContext {
   constructor(readonly generation: number) {}
 }
 
-class _RetryRequestContext {
+class RetryRequestContext {
   constructor(
     readonly generation: number,
     readonly accessToken: string,
@@ -37,16 +37,16 @@ class _RetryRequestContext {
   ) {}
 }
 
-class _RefreshRequestContext {}
+class RefreshRequestContext {}
 
-type _RequestContext = _InitialRequestContext | _RetryRequestContext | _RefreshRequestContext;
+type RequestContext = InitialRequestContext | RetryRequestContext | RefreshRequestContext;
 
-class _RefreshedTokens {
+class RefreshedTokens {
   constructor(readonly accessToken: string) {}
 }
 
-class _RefreshFailed extends Error {}
-class _SessionInvalidated extends Error {}
+class RefreshFailed extends Error {}
+class SessionInvalidated extends Error {}
 
 export const PUBLIC_AUTH_PATHS = [
   '/auth/login',
@@ -94,13 +94,13 @@ function untilCancelled<T>(options: InternalAxiosRequestConfig, work: Promise<T>
  * waiting on it, and replays each of them once. Per-request state is keyed by the attempt that an
  * options object stands for (`RequestAttempt`), which survives axios's copies of the options.
  */
-export class _AuthenticationInterceptor {
-  private readonly requestContexts = new WeakMap<RequestAttempt, _RequestContext>();
-  private readonly replayStates = new WeakMap<RequestAttempt, _MultipartReplayState>();
-  private readonly replayAttachments = new WeakMap<RequestAttempt, _MultipartReplayAttachment>();
+export class AuthenticationInterceptor {
+  private readonly requestContexts = new WeakMap<RequestAttempt, RequestContext>();
+  private readonly replayStates = new WeakMap<RequestAttempt, MultipartReplayState>();
+  private readonly replayAttachments = new WeakMap<RequestAttempt, MultipartReplayAttachment>();
   // Failures raised by onRequest; axios would also pass them through onError, which they skip.
   private readonly refusals = new WeakSet<object>();
-  private refreshInFlight: Promise<_RefreshedTokens> | undefined;
+  private refreshInFlight: Promise<RefreshedTokens> | undefined;
 
   constructor(
     private readonly client: AxiosInstance,
@@ -113,51 +113,51 @@ export class _AuthenticationInterceptor {
     const known = options.attempt && this.requestContexts.has(options.attempt);
     if (!known) options.attempt = new RequestAttempt();
     try {
-      return await this._prepareRequest(options);
+      return await this.prepareRequest(options);
     } catch (error) {
-      this._clearRequestState(options);
+      this.clearRequestState(options);
       const failure = error instanceof AxiosError ? error : genericFailure(error, options);
       this.refusals.add(failure);
       throw withoutCredentials(failure);
     }
   }
 
-  private async _prepareRequest(
+  private async prepareRequest(
     options: InternalAxiosRequestConfig,
   ): Promise<InternalAxiosRequestConfig> {
     const attempt = options.attempt!;
-    this._rejectIfCancelled(options);
+    this.rejectIfCancelled(options);
     options.maxRedirects = 0;
 
     const url = fullUrl(options);
-    if (!url || !_hasSameOrigin(url, this.baseUri)) {
-      throw this._refusal(options, API_SECURITY_MESSAGES.otherOrigin);
+    if (!url || !hasSameOrigin(url, this.baseUri)) {
+      throw this.refusal(options, API_SECURITY_MESSAGES.otherOrigin);
     }
 
     const body: unknown = options.data;
     if (body instanceof ReplayableMultipartBody) {
       let state = this.replayStates.get(attempt);
       if (!state) {
-        state = new _MultipartReplayState(body, options.onUploadProgress);
+        state = new MultipartReplayState(body, options.onUploadProgress);
         this.replayStates.set(attempt, state);
       }
       this.replayAttachments.set(attempt, state.prepare(options));
     } else if (body instanceof FormData && isFormSent(body) && !this.replayStates.has(attempt)) {
-      throw this._refusal(options, API_SECURITY_MESSAGES.usedForm);
+      throw this.refusal(options, API_SECURITY_MESSAGES.usedForm);
     }
 
     const context = this.requestContexts.get(attempt);
-    if (context instanceof _RetryRequestContext) {
+    if (context instanceof RetryRequestContext) {
       const current = await this.tokenStore.currentSessionGeneration();
-      this._rejectIfCancelled(options);
+      this.rejectIfCancelled(options);
       const sameBearer = headerValue(options, 'Authorization') === BEARER + context.accessToken;
       if (!sameBearer || context.generation !== current) throw context.firstAttemptError;
-    } else if (context instanceof _RefreshRequestContext) {
+    } else if (context instanceof RefreshRequestContext) {
       options.headers.delete('Authorization');
     } else {
       const snapshot = await this.tokenStore.readSession();
-      this._rejectIfCancelled(options);
-      this.requestContexts.set(attempt, new _InitialRequestContext(snapshot.generation));
+      this.rejectIfCancelled(options);
+      this.requestContexts.set(attempt, new InitialRequestContext(snapshot.generation));
       options.headers.delete('Authorization');
       if (snapshot.accessToken) options.headers.set('Authorization', BEARER + snapshot.accessToken);
     }
@@ -165,19 +165,19 @@ export class _AuthenticationInterceptor {
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
-    this._clearRequestState(response.config);
+    this.clearRequestState(response.config);
     return response;
   }
 
   async onError(failure: unknown): Promise<AxiosResponse> {
     try {
-      return await this._handleFailure(failure);
+      return await this.handleFailure(failure);
     } catch (handedOn) {
       throw withoutCredentials(handedOn);
     }
   }
 
-  private async _handleFailure(failure: unknown): Promise<AxiosResponse> {
+  private async handleFailure(failure: unknown): Promise<AxiosResponse> {
     if (typeof failure === 'object' && failure !== null && this.refusals.has(failure)) {
       this.refusals.delete(failure);
       throw failure;
@@ -193,14 +193,14 @@ export class _AuthenticationInterceptor {
     this.requestContexts.delete(attempt);
     let replayOptions: InternalAxiosRequestConfig | undefined;
     try {
-      if (!(context instanceof _InitialRequestContext)) throw failure;
+      if (!(context instanceof InitialRequestContext)) throw failure;
       const generation = context.generation;
       if ((await this.tokenStore.currentSessionGeneration()) !== generation) throw failure;
-      if (!this._shouldRefresh(failure)) throw failure;
+      if (!this.shouldRefresh(failure)) throw failure;
       // A plain form was spent by the first attempt and cannot be rebuilt.
       if (options.data instanceof FormData && !replayState) throw failure;
 
-      const accessToken = await this._replayAccessToken(options, generation, failure);
+      const accessToken = await this.replayAccessToken(options, generation, failure);
 
       if ((await this.tokenStore.currentSessionGeneration()) !== generation) throw failure;
       const replayAttempt = new RequestAttempt();
@@ -212,11 +212,11 @@ export class _AuthenticationInterceptor {
       };
       this.requestContexts.set(
         replayAttempt,
-        new _RetryRequestContext(generation, accessToken, failure),
+        new RetryRequestContext(generation, accessToken, failure),
       );
       replayOptions.headers.set('Authorization', BEARER + accessToken);
       if (replayState) {
-        this._detachReplayAttachment(options);
+        this.detachReplayAttachment(options);
         this.replayStates.delete(attempt);
         this.replayStates.set(replayAttempt, replayState);
       }
@@ -226,13 +226,13 @@ export class _AuthenticationInterceptor {
       if (error instanceof AxiosError) throw error;
       throw genericFailure(error, options);
     } finally {
-      this._clearRequestState(options);
-      if (replayOptions) this._clearRequestState(replayOptions);
+      this.clearRequestState(options);
+      if (replayOptions) this.clearRequestState(replayOptions);
     }
   }
 
   /** The token to replay with; a failed refresh throws the session away and the first failure. */
-  private async _replayAccessToken(
+  private async replayAccessToken(
     options: InternalAxiosRequestConfig,
     generation: number,
     firstFailure: AxiosError,
@@ -244,16 +244,16 @@ export class _AuthenticationInterceptor {
       let token: string;
       if (snapshot.accessToken && sentAuthorization === BEARER + snapshot.accessToken) {
         // The request failed with the token still stored: this one needs a refresh.
-        token = (await untilCancelled(options, this._refreshTokens(generation))).accessToken;
+        token = (await untilCancelled(options, this.refreshTokens(generation))).accessToken;
       } else {
         // Another request has refreshed meanwhile (or there is no stored token).
         token = snapshot.accessToken ?? '';
       }
-      if (token === '') throw new _RefreshFailed();
+      if (token === '') throw new RefreshFailed();
       return token;
     } catch (error) {
-      if (error instanceof _SessionInvalidated) throw firstFailure;
-      if (error instanceof _RefreshFailed) {
+      if (error instanceof SessionInvalidated) throw firstFailure;
+      if (error instanceof RefreshFailed) {
         await this.tokenStore.clearIfCurrentSession(generation);
         throw firstFailure;
       }
@@ -261,32 +261,32 @@ export class _AuthenticationInterceptor {
     }
   }
 
-  private _shouldRefresh(failure: AxiosError): boolean {
+  private shouldRefresh(failure: AxiosError): boolean {
     const response = failure.response;
     if (!response || response.status !== 401) return false;
-    if (_errorCode(response.data) !== EXPIRED_ACCESS_TOKEN) return false;
+    if (errorCode(response.data) !== EXPIRED_ACCESS_TOKEN) return false;
     const url = failure.config && fullUrl(failure.config);
-    return url !== undefined && !this._isPublicAuthPath(url);
+    return url !== undefined && !this.isPublicAuthPath(url);
   }
 
-  private _isPublicAuthPath(uri: URL): boolean {
+  private isPublicAuthPath(uri: URL): boolean {
     return PUBLIC_AUTH_PATHS.some((path) => uri.pathname.endsWith(path));
   }
 
-  private _refreshTokens(generation: number): Promise<_RefreshedTokens> {
+  private refreshTokens(generation: number): Promise<RefreshedTokens> {
     if (this.refreshInFlight) return this.refreshInFlight;
-    const running = this._performRefresh(generation).finally(() => {
+    const running = this.performRefresh(generation).finally(() => {
       if (this.refreshInFlight === running) this.refreshInFlight = undefined;
     });
     this.refreshInFlight = running;
     return running;
   }
 
-  private async _performRefresh(generation: number): Promise<_RefreshedTokens> {
+  private async performRefresh(generation: number): Promise<RefreshedTokens> {
     const refreshToken = await this.tokenStore.readRefreshToken();
-    if (!refreshToken) throw new _RefreshFailed();
+    if (!refreshToken) throw new RefreshFailed();
     const attempt = new RequestAttempt();
-    this.requestContexts.set(attempt, new _RefreshRequestContext());
+    this.requestContexts.set(attempt, new RefreshRequestContext());
     let response: AxiosResponse;
     try {
       response = await this.client.post(
@@ -295,36 +295,36 @@ export class _AuthenticationInterceptor {
         { attempt, headers: { 'Content-Type': 'application/json' } },
       );
     } catch (error) {
-      if (error instanceof AxiosError) throw new _RefreshFailed();
+      if (error instanceof AxiosError) throw new RefreshFailed();
       throw error;
     } finally {
       this.requestContexts.delete(attempt);
     }
     const data = isJsonObject(response.data) ? response.data.data : undefined;
-    if (!isJsonObject(data)) throw new _RefreshFailed();
+    if (!isJsonObject(data)) throw new RefreshFailed();
     const { access_token: accessToken, refresh_token: nextRefreshToken } = data;
     // An empty token could not be stored as a valid session: that is a failed refresh too.
     if (typeof accessToken !== 'string' || typeof nextRefreshToken !== 'string') {
-      throw new _RefreshFailed();
+      throw new RefreshFailed();
     }
-    if (accessToken === '' || nextRefreshToken === '') throw new _RefreshFailed();
+    if (accessToken === '' || nextRefreshToken === '') throw new RefreshFailed();
     const written = await this.tokenStore.writeTokensIfCurrentSession(
       accessToken,
       generation,
       nextRefreshToken,
     );
-    if (!written) throw new _SessionInvalidated();
-    return new _RefreshedTokens(accessToken);
+    if (!written) throw new SessionInvalidated();
+    return new RefreshedTokens(accessToken);
   }
 
   /** Throws the request's cancellation failure (after clean-up) if it has been cancelled. */
-  private _rejectIfCancelled(options: InternalAxiosRequestConfig): void {
+  private rejectIfCancelled(options: InternalAxiosRequestConfig): void {
     if (!isCancellationRequested(options)) return;
-    this._clearRequestState(options);
+    this.clearRequestState(options);
     throw cancellationFailure(options);
   }
 
-  private _refusal(
+  private refusal(
     options: InternalAxiosRequestConfig,
     message: ApiClientSecurityException['message'],
   ): AxiosError {
@@ -335,7 +335,7 @@ export class _AuthenticationInterceptor {
     );
   }
 
-  private _detachReplayAttachment(options: AxiosRequestConfig): void {
+  private detachReplayAttachment(options: AxiosRequestConfig): void {
     const attempt = options.attempt;
     const attachment = attempt && this.replayAttachments.get(attempt);
     if (!attempt || !attachment) return;
@@ -344,11 +344,11 @@ export class _AuthenticationInterceptor {
     this.replayAttachments.delete(attempt);
   }
 
-  private _clearReplayState(options: AxiosRequestConfig): void {
+  private clearReplayState(options: AxiosRequestConfig): void {
     const attempt = options.attempt;
     if (!attempt) return;
     const state = this.replayStates.get(attempt);
-    this._detachReplayAttachment(options);
+    this.detachReplayAttachment(options);
     if (options.data instanceof ReplayableMultipartBody) {
       options.data = undefined;
       options.onUploadProgress = undefined;
@@ -357,8 +357,8 @@ export class _AuthenticationInterceptor {
     this.replayStates.delete(attempt);
   }
 
-  private _clearRequestState(options: AxiosRequestConfig): void {
+  private clearRequestState(options: AxiosRequestConfig): void {
     if (options.attempt) this.requestContexts.delete(options.attempt);
-    this._clearReplayState(options);
+    this.clearReplayState(options);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _errorCode } from './error_envelope';
+import { errorCode } from './error_envelope';
 
 describe('_errorCode', () => {
   it.each([
@@ -12,13 +12,13 @@ describe('_errorCode', () => {
     ['{"error":{"code":"X"}}', undefined],
     [null, undefined],
   ])('of %j is %j', (body, code) => {
-    expect(_errorCode(body)).toBe(code);
+    expect(errorCode(body)).toBe(code);
   });
 
   it.each([[{ error: { code: 401 } }], [{ error: { code: { name: 'X' } } }]])(
     'fails with a type error for a malformed code: %j',
     (body) => {
-      expect(() => _errorCode(body)).toThrow(TypeError);
+      expect(() => errorCode(body)).toThrow(TypeError);
     },
   );
 });

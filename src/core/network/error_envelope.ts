@@ -6,7 +6,7 @@ export const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** "error"."code" of a decoded error body; a code that is neither text nor null is malformed. */
-export function _errorCode(body: unknown): string | undefined {
+export function errorCode(body: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;
   const error = body.error;
   if (!isJsonObject(error)) return undefined;

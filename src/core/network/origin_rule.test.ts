@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _effectivePort, _hasSameOrigin } from './origin_rule';
+import { effectivePort, hasSameOrigin } from './origin_rule';
 
 describe('origin rule', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('origin rule', () => {
     ['http://api.example.cn:443/', 443],
     ['ftp://files.example.cn/', 80],
   ])('the effective port of %s is %i', (uri, port) => {
-    expect(_effectivePort(new URL(uri))).toBe(port);
+    expect(effectivePort(new URL(uri))).toBe(port);
   });
 
   it.each([
@@ -20,6 +20,6 @@ describe('origin rule', () => {
     ['https://api.example.cn/api/v1', 'https://api.example.cn:8443/api/v1', false],
     ['https://api.example.cn/api/v1', 'https://evil.example.cn/api/v1', false],
   ])('%s and %s: same origin %s', (base, uri, same) => {
-    expect(_hasSameOrigin(new URL(uri), new URL(base))).toBe(same);
+    expect(hasSameOrigin(new URL(uri), new URL(base))).toBe(same);
   });
 });

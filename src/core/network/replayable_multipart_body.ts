@@ -7,7 +7,7 @@ const FALLBACK_FILENAME = 'plant.jpg';
 const MAX_FILENAME_LENGTH = 128;
 
 /** A file name safe for a Content-Disposition parameter: never empty, at most 128 code units. */
-export function _sanitizeFilename(name: string): string {
+export function sanitizeFilename(name: string): string {
   const lastPiece = name.replace(/\\/g, '/').split('/').pop() ?? '';
   // eslint-disable-next-line no-control-regex
   const cleaned = lastPiece.replace(/[\u0000-\u001f\u007f"]/g, '_');
@@ -33,14 +33,14 @@ export class ReplayableMultipartBody {
   static jpeg(bytes: Uint8Array): ReplayableMultipartBody {
     return new ReplayableMultipartBody(
       new Uint8Array(bytes),
-      _sanitizeFilename(FALLBACK_FILENAME),
+      sanitizeFilename(FALLBACK_FILENAME),
       new Map(),
     );
   }
 }
 
 /** A new multipart form: the text fields in order, then the file part. */
-export function _buildFormData(body: ReplayableMultipartBody): FormData {
+export function buildFormData(body: ReplayableMultipartBody): FormData {
   const form = new FormData();
   for (const [name, value] of body.fields) form.append(name, value);
   form.append('image', new Blob([body.bytes], { type: 'image/jpeg' }), body.filename);
@@ -61,7 +61,7 @@ function removeHeaders(options: AxiosRequestConfig, names: readonly string[]): v
 }
 
 /** What one attempt's `prepare` put into its request options. */
-export class _MultipartReplayAttachment {
+export class MultipartReplayAttachment {
   constructor(
     readonly form: FormData,
     readonly progress: ProgressCallback | undefined,
@@ -73,39 +73,39 @@ export class _MultipartReplayAttachment {
 export const REPLAY_STATE_CLOSED = 'Multipart replay state is closed';
 
 /** One logical upload across its attempts: a form per attempt, progress only from the latest. */
-export class _MultipartReplayState {
-  private _body: ReplayableMultipartBody | undefined;
-  private _onSendProgress: ProgressCallback | undefined;
-  private _generation = 0;
-  private _closed = false;
+export class MultipartReplayState {
+  #body: ReplayableMultipartBody | undefined;
+  private onSendProgress: ProgressCallback | undefined;
+  #generation = 0;
+  #closed = false;
 
   constructor(body: ReplayableMultipartBody, onSendProgress: ProgressCallback | undefined) {
-    this._body = body;
-    this._onSendProgress = onSendProgress;
+    this.#body = body;
+    this.onSendProgress = onSendProgress;
   }
 
   get body(): ReplayableMultipartBody {
-    if (this._closed || !this._body) throw new StateError(REPLAY_STATE_CLOSED);
-    return this._body;
+    if (this.#closed || !this.#body) throw new StateError(REPLAY_STATE_CLOSED);
+    return this.#body;
   }
 
   get generation(): number {
-    return this._generation;
+    return this.#generation;
   }
 
   get closed(): boolean {
-    return this._closed;
+    return this.#closed;
   }
 
   /** Puts a fresh form and this attempt's progress relay into `options`. */
-  prepare(options: AxiosRequestConfig): _MultipartReplayAttachment {
+  prepare(options: AxiosRequestConfig): MultipartReplayAttachment {
     const body = this.body;
-    const attempt = ++this._generation;
-    const form = _buildFormData(body);
-    const caller = this._onSendProgress;
+    const attempt = ++this.#generation;
+    const form = buildFormData(body);
+    const caller = this.onSendProgress;
     const relay: ProgressCallback | undefined = caller
       ? (event) => {
-          if (this._closed || this._generation !== attempt) return;
+          if (this.#closed || this.#generation !== attempt) return;
           caller(event);
         }
       : undefined;
@@ -113,18 +113,18 @@ export class _MultipartReplayState {
     options.onUploadProgress = relay;
     // An earlier attempt's values belong to another boundary; the client sets both afresh.
     removeHeaders(options, ['content-length', 'content-type']);
-    return new _MultipartReplayAttachment(form, relay);
+    return new MultipartReplayAttachment(form, relay);
   }
 
   /** The failed attempt's progress is no longer passed on. */
   supersede(): void {
-    this._generation += 1;
+    this.#generation += 1;
   }
 
   close(): void {
-    this._closed = true;
-    this._generation += 1;
-    this._body = undefined;
-    this._onSendProgress = undefined;
+    this.#closed = true;
+    this.#generation += 1;
+    this.#body = undefined;
+    this.onSendProgress = undefined;
   }
 }

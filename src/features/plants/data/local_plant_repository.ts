@@ -22,23 +22,23 @@ const EVENT_COLUMNS = 'id, event_type, occurred_at, created_at, note';
 
 export class LocalPlantRepository extends PlantRepository {
   constructor(
-    private readonly _database: AppDatabase,
-    private readonly _newId: () => string,
+    private readonly database: AppDatabase,
+    private readonly newId: () => string,
   ) {
     super();
   }
 
   async list(cancelToken?: CancellationToken): Promise<readonly PlantSummary[]> {
-    this._checkCancellation(cancelToken);
-    const db = await this._database.database;
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
     const rows = await db.query(`SELECT ${PLANT_COLUMNS} FROM plants ORDER BY created_at DESC`);
-    this._checkCancellation(cancelToken);
-    return Object.freeze(rows.map((row) => this._plant(row)));
+    this.checkCancellation(cancelToken);
+    return Object.freeze(rows.map((row) => this.plant(row)));
   }
 
   async get(plantId: string, cancelToken?: CancellationToken): Promise<PlantDetail> {
-    this._checkCancellation(cancelToken);
-    const db = await this._database.database;
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
     const plants = await db.query(`SELECT ${PLANT_COLUMNS} FROM plants WHERE id = ? LIMIT 1`, [
       plantId,
     ]);
@@ -47,10 +47,10 @@ export class LocalPlantRepository extends PlantRepository {
       `SELECT ${EVENT_COLUMNS} FROM care_events WHERE plant_id = ? ORDER BY occurred_at DESC, created_at DESC`,
       [plantId],
     );
-    this._checkCancellation(cancelToken);
+    this.checkCancellation(cancelToken);
     return plantDetail(
-      this._plant(plants[0]),
-      events.map((row) => this._event(row)),
+      this.plant(plants[0]),
+      events.map((row) => this.event(row)),
     );
   }
 
@@ -60,7 +60,7 @@ export class LocalPlantRepository extends PlantRepository {
     nickname?: string,
   ): Promise<PlantSummary> {
     const name = trimText(speciesName);
-    const nick = this._optional(nickname);
+    const nick = this.optional(nickname);
     if (name.length === 0 || name.length > SPECIES_NAME_MAX) {
       throw new PlantException('invalidInput');
     }
@@ -68,13 +68,13 @@ export class LocalPlantRepository extends PlantRepository {
       throw new PlantException('invalidInput');
     }
     const summary = plantSummary({
-      id: this._newId(),
+      id: this.newId(),
       speciesName: name,
       nickname: nick,
       imagePath: undefined,
       createdAt: new Date(),
     });
-    const db = await this._database.database;
+    const db = await this.database.database;
     try {
       await db.execute(
         'INSERT INTO plants (id, recognition_id, species_name, nickname, image_path, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
@@ -88,7 +88,7 @@ export class LocalPlantRepository extends PlantRepository {
   }
 
   async delete(plantId: string): Promise<void> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     // The plant's care events go with it through ON DELETE CASCADE.
     const { changes } = await db.execute('DELETE FROM plants WHERE id = ?', [plantId]);
     if (changes === 0) throw new PlantException('notFound');
@@ -100,17 +100,17 @@ export class LocalPlantRepository extends PlantRepository {
     occurredAt: Date,
     note?: string,
   ): Promise<CareEvent> {
-    const text = this._optional(note);
+    const text = this.optional(note);
     if (text !== undefined && text.length > NOTE_MAX) throw new PlantException('invalidInput');
     const occurredAtMs = toMillis(occurredAt);
     const event = careEvent({
-      id: this._newId(),
+      id: this.newId(),
       type,
       occurredAt,
       createdAt: new Date(),
       note: text,
     });
-    const db = await this._database.database;
+    const db = await this.database.database;
     // Check and insert share a transaction, so an event never outlives a concurrent plant delete.
     await db.transaction(async (tx) => {
       const plant = await tx.query('SELECT id FROM plants WHERE id = ? LIMIT 1', [plantId]);
@@ -124,7 +124,7 @@ export class LocalPlantRepository extends PlantRepository {
   }
 
   async deleteEvent(plantId: string, eventId: string): Promise<void> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const { changes } = await db.execute('DELETE FROM care_events WHERE id = ? AND plant_id = ?', [
       eventId,
       plantId,
@@ -132,7 +132,7 @@ export class LocalPlantRepository extends PlantRepository {
     if (changes === 0) throw new PlantException('notFound');
   }
 
-  private _plant(row: SqlRow): PlantSummary {
+  private plant(row: SqlRow): PlantSummary {
     return plantSummary({
       id: requiredText(row, 'id'),
       speciesName: requiredText(row, 'species_name'),
@@ -142,7 +142,7 @@ export class LocalPlantRepository extends PlantRepository {
     });
   }
 
-  private _event(row: SqlRow): CareEvent {
+  private event(row: SqlRow): CareEvent {
     return careEvent({
       id: requiredText(row, 'id'),
       type: requiredCareType(row, 'event_type'),
@@ -152,13 +152,13 @@ export class LocalPlantRepository extends PlantRepository {
     });
   }
 
-  private _optional(text: string | undefined): string | undefined {
+  private optional(text: string | undefined): string | undefined {
     if (text === undefined) return undefined;
     const trimmed = trimText(text);
     return trimmed.length === 0 ? undefined : trimmed;
   }
 
-  private _checkCancellation(cancelToken: CancellationToken | undefined): void {
+  private checkCancellation(cancelToken: CancellationToken | undefined): void {
     cancelToken?.throwIfCancelled();
   }
 }

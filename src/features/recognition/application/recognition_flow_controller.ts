@@ -78,9 +78,9 @@ function processingFailureMessage(error: unknown): string {
  * newer step has begun and the controller is still the live one.
  */
 export class RecognitionFlowController extends Controller<RecognitionFlowState> {
-  private _operationId = 0;
-  private _uploadCancelToken: CancellationToken | undefined;
-  private _uploadOperation: Promise<void> | undefined;
+  private operationId = 0;
+  private uploadCancelToken: CancellationToken | undefined;
+  private uploadOperation: Promise<void> | undefined;
 
   private constructor() {
     super(plain(RecognitionFlowStatus.idle));
@@ -89,10 +89,10 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
   /** Made once by the registry entry; starts idle. */
   static build(ref: Ref): RecognitionFlowController {
     const flow = new RecognitionFlowController();
-    const builtAt = flow._operationId;
+    const builtAt = flow.operationId;
     ref.onDispose(() => {
-      flow._operationId += 1;
-      flow._uploadCancelToken?.cancel();
+      flow.operationId += 1;
+      flow.uploadCancelToken?.cancel();
     });
     if (restoresLostPhotos(ref)) {
       // A photo delivered to a killed instance is recovered once the current UI work is done,
@@ -100,7 +100,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
       setTimeout(() => {
         if (
           flow.isLive &&
-          flow._operationId === builtAt &&
+          flow.operationId === builtAt &&
           flow.state.status === RecognitionFlowStatus.idle
         ) {
           void flow.restoreLostData();
@@ -111,24 +111,24 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
   }
 
   selectFromCamera(): Promise<void> {
-    return this._select(PlantImageSource.camera);
+    return this.select(PlantImageSource.camera);
   }
 
   selectFromGallery(): Promise<void> {
-    return this._select(PlantImageSource.gallery);
+    return this.select(PlantImageSource.gallery);
   }
 
   /** Retrieves a photo that the platform delivered to a killed instance of the app. */
   restoreLostData(): Promise<void> {
-    this._operationId += 1;
-    const operation = this._operationId;
+    this.operationId += 1;
+    const operation = this.operationId;
     this.setState(plain(RecognitionFlowStatus.picking));
-    return this._pickWith(operation, (picker) => picker.retrieveLostData());
+    return this.pickWith(operation, (picker) => picker.retrieveLostData());
   }
 
   /** Starts recognising the held photo, or joins the upload under way. */
   submit(): Promise<void> {
-    if (this._uploadOperation) return this._uploadOperation;
+    if (this.uploadOperation) return this.uploadOperation;
     const { status } = this.state;
     const image = heldImage(this.state);
     if (
@@ -137,23 +137,23 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     ) {
       return Promise.resolve();
     }
-    this._operationId += 1;
-    const operation = this._operationId;
+    this.operationId += 1;
+    const operation = this.operationId;
     const token = new CancellationToken();
-    this._uploadCancelToken = token;
+    this.uploadCancelToken = token;
     this.setState(state({ status: RecognitionFlowStatus.uploading, image, progress: 0 }));
-    const upload: Promise<void> = this._submit(image, operation, token).finally(() => {
-      if (this._uploadOperation === upload) this._uploadOperation = undefined;
-      if (this._uploadCancelToken === token) this._uploadCancelToken = undefined;
+    const upload: Promise<void> = this.#submit(image, operation, token).finally(() => {
+      if (this.uploadOperation === upload) this.uploadOperation = undefined;
+      if (this.uploadCancelToken === token) this.uploadCancelToken = undefined;
     });
-    this._uploadOperation = upload;
+    this.uploadOperation = upload;
     return upload;
   }
 
   /** Abandons whatever is under way, the held photo included. */
   cancel(): void {
-    this._operationId += 1;
-    this._detachUpload();
+    this.operationId += 1;
+    this.detachUpload();
     this.setState(plain(RecognitionFlowStatus.idle));
   }
 
@@ -167,26 +167,26 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
 
   /** Opens the app's page in the system settings; false if it could not be opened. */
   async openSettings(): Promise<boolean> {
-    this._operationId += 1;
-    const operation = this._operationId;
+    this.operationId += 1;
+    const operation = this.operationId;
     let opened: boolean;
     try {
       opened = await this.ref.read(plantImagePickerProvider).openSettings();
     } catch {
       opened = false;
     }
-    return this._canComplete(operation) ? opened : false;
+    return this.canComplete(operation) ? opened : false;
   }
 
-  private _select(source: PlantImageSource): Promise<void> {
-    this._detachUpload();
-    this._operationId += 1;
-    const operation = this._operationId;
+  private select(source: PlantImageSource): Promise<void> {
+    this.detachUpload();
+    this.operationId += 1;
+    const operation = this.operationId;
     this.setState(plain(RecognitionFlowStatus.picking));
-    return this._pickWith(operation, (picker) => picker.pick(source));
+    return this.pickWith(operation, (picker) => picker.pick(source));
   }
 
-  private async _pickWith(
+  private async pickWith(
     operation: number,
     pick: (picker: PlantImagePicker) => Promise<PlantImagePickOutcome>,
   ): Promise<void> {
@@ -195,13 +195,13 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
       outcome = await pick(this.ref.read(plantImagePickerProvider));
     } catch {
       // The picker reports its expected endings as outcomes; anything it raises is a failed read.
-      if (this._canComplete(operation)) this.setState(failed(messages.pickFailed));
+      if (this.canComplete(operation)) this.setState(failed(messages.pickFailed));
       return;
     }
-    if (this._canComplete(operation)) await this._handlePickOutcome(outcome, operation);
+    if (this.canComplete(operation)) await this.handlePickOutcome(outcome, operation);
   }
 
-  private async _handlePickOutcome(
+  private async handlePickOutcome(
     outcome: PlantImagePickOutcome,
     operation: number,
   ): Promise<void> {
@@ -253,22 +253,22 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     try {
       image = await this.ref.read(plantImageProcessorProvider).process(outcome.bytes);
     } catch (error) {
-      if (this._canComplete(operation)) this.setState(failed(processingFailureMessage(error)));
+      if (this.canComplete(operation)) this.setState(failed(processingFailureMessage(error)));
       return;
     }
-    if (this._canComplete(operation)) {
+    if (this.canComplete(operation)) {
       this.setState(state({ status: RecognitionFlowStatus.preview, image }));
     }
   }
 
   /** Never fails: every ending becomes a state, or is dropped when no longer current. */
-  private async _submit(
+  async #submit(
     image: SelectedPlantImage,
     operation: number,
     token: CancellationToken,
   ): Promise<void> {
     const onProgress = (sent: number, total: number) => {
-      if (!this._canComplete(operation)) return;
+      if (!this.canComplete(operation)) return;
       this.setState(
         state({
           status: RecognitionFlowStatus.uploading,
@@ -281,7 +281,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
       const record = await this.ref
         .read(recognitionRepositoryProvider)
         .recognize(image, token, onProgress);
-      if (!this._canComplete(operation)) return;
+      if (!this.canComplete(operation)) return;
       this.setState(
         state({
           status: RecognitionFlowStatus.success,
@@ -290,7 +290,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
         }),
       );
     } catch (error) {
-      if (!this._canComplete(operation)) return;
+      if (!this.canComplete(operation)) return;
       if (error instanceof RecognitionRequestCancelled) {
         this.setState(plain(RecognitionFlowStatus.idle));
       } else if (error instanceof RecognitionException) {
@@ -301,14 +301,14 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     }
   }
 
-  private _canComplete(operation: number): boolean {
-    return this.isLive && operation === this._operationId;
+  private canComplete(operation: number): boolean {
+    return this.isLive && operation === this.operationId;
   }
 
   /** Cancels the upload under way; it runs on until the repository notices. */
-  private _detachUpload(): void {
-    this._uploadCancelToken?.cancel();
-    this._uploadCancelToken = undefined;
-    this._uploadOperation = undefined;
+  private detachUpload(): void {
+    this.uploadCancelToken?.cancel();
+    this.uploadCancelToken = undefined;
+    this.uploadOperation = undefined;
   }
 }

@@ -8,20 +8,20 @@ import { RecognitionPage, recognitionPage } from '../domain/recognition_page';
 export class RecognitionHistoryController extends AsyncController<RecognitionPage> {
   // Orders overlapping loads: only the newest reload may publish, and a rebuild or disposal
   // makes every reload still under way irrelevant.
-  private _loadId = 0;
+  private loadId = 0;
 
   build(ref: Ref): Promise<RecognitionPage> {
-    this._loadId += 1;
+    this.loadId += 1;
     ref.onDispose(() => {
-      this._loadId += 1;
+      this.loadId += 1;
     });
     return ref.read(recognitionRepositoryProvider).list();
   }
 
   /** Reloads the list; the loading state is published at once and keeps the previous page. */
   async refreshHistory(): Promise<void> {
-    this._loadId += 1;
-    const load = this._loadId;
+    this.loadId += 1;
+    const load = this.loadId;
     this.setState(asyncLoading(this.state));
     let outcome: { ok: true; page: RecognitionPage } | { ok: false; error: unknown };
     try {
@@ -29,7 +29,7 @@ export class RecognitionHistoryController extends AsyncController<RecognitionPag
     } catch (error) {
       outcome = { ok: false, error };
     }
-    if (!this.isLive || this._loadId !== load) return;
+    if (!this.isLive || this.loadId !== load) return;
     // Published directly, so a failing reload is shown at once and never retried.
     this.setState(outcome.ok ? asyncData(outcome.page) : asyncError(outcome.error, this.state));
   }

@@ -66,7 +66,7 @@ function optionalAnswerText(value: AnswerJson | undefined): string | undefined {
 }
 
 /** One element of the answer's candidate array. */
-function _candidate(element: AnswerJson): RecognitionCandidate {
+function candidate(element: AnswerJson): RecognitionCandidate {
   if (!isJsonObject(element)) throw new AnswerFormatError('candidate is not an object');
   const { rank, name, confidence_percent: confidence } = element;
   if (!isJsonInteger(rank) || rank < 1 || rank > 3) throw new AnswerFormatError('bad rank');
@@ -97,7 +97,7 @@ function identification(body: unknown): Identification {
   if (typeof lowConfidence !== 'boolean') {
     throw new AnswerFormatError('"low_confidence" is not a boolean');
   }
-  return { candidates: candidates.map(_candidate), lowConfidence };
+  return { candidates: candidates.map(candidate), lowConfidence };
 }
 
 // Only the envelope's code decides; the status is not consulted.
@@ -111,7 +111,7 @@ const CODE_FAILURES: Readonly<Record<string, 'invalidImage' | 'tooLarge' | 'unav
   });
 
 /** The exception for a failed exchange: by "error"."code", compared exactly, else the generic one. */
-function _networkError(failure: unknown): RecognitionException {
+function networkError(failure: unknown): RecognitionException {
   const body: unknown =
     typeof failure === 'object' && failure !== null && 'response' in failure
       ? (failure as { response?: { data?: unknown } }).response?.data
@@ -157,19 +157,19 @@ function storedOptionalInteger(row: SqlRow, column: string): number | undefined 
 
 /** `LocalRecognitionRepository`: the backend's answers kept with private photo copies. */
 export class LocalRecognitionRepository extends RecognitionRepository {
-  private readonly _client: ApiClient;
-  private readonly _database: AppDatabase;
-  private readonly _files: AppFiles;
-  private readonly _imageDirectory: () => Promise<string>;
-  private readonly _createId: () => string;
+  private readonly client: ApiClient;
+  private readonly database: AppDatabase;
+  private readonly files: AppFiles;
+  private readonly imageDirectory: () => Promise<string>;
+  private readonly createId: () => string;
 
   constructor(init: LocalRecognitionRepositoryInit) {
     super();
-    this._client = init.client;
-    this._database = init.database;
-    this._files = init.files;
-    this._imageDirectory = init.imageDirectory;
-    this._createId = init.createId;
+    this.client = init.client;
+    this.database = init.database;
+    this.files = init.files;
+    this.imageDirectory = init.imageDirectory;
+    this.createId = init.createId;
   }
 
   recognize(
@@ -179,36 +179,36 @@ export class LocalRecognitionRepository extends RecognitionRepository {
   ): Promise<RecognitionRecord> {
     // From the upload to the stored record, an app update must not reload the page: the answer
     // would be lost, or its photo left without a record.
-    return reloadGuard.hold(() => this._recognize(image, cancelToken, onProgress));
+    return reloadGuard.hold(() => this.#recognize(image, cancelToken, onProgress));
   }
 
-  private async _recognize(
+  async #recognize(
     image: SelectedPlantImage,
     cancelToken: CancellationToken | undefined,
     onProgress: RecognitionProgress | undefined,
   ): Promise<RecognitionRecord> {
-    this._checkCancellation(cancelToken);
+    this.checkCancellation(cancelToken);
     if (image.byteLength === 0 || image.id === '') {
       throw new RecognitionException('invalidImage');
     }
     // One copy for the upload and the private file alike.
     const bytes = image.bytes;
-    const identification = await this._identify(bytes, cancelToken, onProgress);
+    const identification = await this.identify(bytes, cancelToken, onProgress);
     // A cancellation that arrived while the answer was read: nothing has been written yet.
-    this._checkCancellation(cancelToken);
+    this.checkCancellation(cancelToken);
 
-    const recordId = this._createId();
+    const recordId = this.createId();
     const createdAt = Math.floor(Date.now());
-    const directory = await this._imageDirectory();
-    await this._files.createDirectory(directory);
+    const directory = await this.imageDirectory();
+    await this.files.createDirectory(directory);
     const imagePath = `${directory}/${recordId}${IMAGE_EXTENSION}`;
     const temporaryPath = `${imagePath}${TEMPORARY_SUFFIX}`;
     // Only a complete file ever carries the final name.
-    await this._files.write(temporaryPath, bytes);
-    await this._files.rename(temporaryPath, imagePath);
+    await this.files.write(temporaryPath, bytes);
+    await this.files.rename(temporaryPath, imagePath);
 
     try {
-      const db = await this._database.database;
+      const db = await this.database.database;
       await db.transaction(async (tx) => {
         await tx.execute(
           'INSERT INTO recognition_records (id, status, created_at, low_confidence, image_path, selected_rank) VALUES (?, ?, ?, ?, ?, NULL)',
@@ -237,20 +237,20 @@ export class LocalRecognitionRepository extends RecognitionRepository {
       });
     } catch (error) {
       // No record refers to the photo: remove it and report the storage failure itself.
-      await this._files.delete(imagePath).catch(() => {});
+      await this.files.delete(imagePath).catch(() => {});
       throw error;
     }
     return this.get(recordId, cancelToken);
   }
 
   /** The exchange and the check of its answer; every failure leaves as a recognition failure. */
-  private async _identify(
+  private async identify(
     bytes: Uint8Array,
     cancelToken: CancellationToken | undefined,
     onProgress: RecognitionProgress | undefined,
   ): Promise<Identification> {
     try {
-      const response = await this._client.post<unknown>(
+      const response = await this.client.post<unknown>(
         IDENTIFY_PATH,
         ReplayableMultipartBody.jpeg(bytes),
         {
@@ -267,34 +267,34 @@ export class LocalRecognitionRepository extends RecognitionRepository {
       if (error instanceof RecognitionException) throw error;
       const kind = apiFailureKind(error);
       if (kind === 'cancel') throw new RecognitionRequestCancelled();
-      if (kind !== undefined) throw _networkError(error);
+      if (kind !== undefined) throw networkError(error);
       throw new RecognitionException('invalidResponse');
     }
   }
 
   async list(): Promise<RecognitionPage> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const rows = await db.query(
       'SELECT * FROM recognition_records ORDER BY created_at DESC LIMIT ?',
       [PAGE_SIZE],
     );
     const records: RecognitionRecord[] = [];
-    for (const row of rows) records.push(await this._record(db, row));
+    for (const row of rows) records.push(await this.record(db, row));
     return recognitionPage(records);
   }
 
   async get(id: string, cancelToken?: CancellationToken): Promise<RecognitionRecord> {
-    this._checkCancellation(cancelToken);
-    const db = await this._database.database;
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
     const rows = await db.query('SELECT * FROM recognition_records WHERE id = ? LIMIT 1', [id]);
     if (rows.length === 0) throw new RecognitionException('notFound');
-    const record = await this._record(db, rows[0]);
-    this._checkCancellation(cancelToken);
+    const record = await this.record(db, rows[0]);
+    this.checkCancellation(cancelToken);
     return record;
   }
 
   async select(recordId: string, rank: number): Promise<RecognitionRecord> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const changed = await db.transaction(async (tx) => {
       const found = await tx.query(
         'SELECT rank FROM recognition_candidates WHERE record_id = ? AND rank = ? LIMIT 1',
@@ -312,7 +312,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
   }
 
   async delete(id: string): Promise<void> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const rows = await db.query('SELECT image_path FROM recognition_records WHERE id = ? LIMIT 1', [
       id,
     ]);
@@ -321,10 +321,10 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     await db.execute('DELETE FROM recognition_records WHERE id = ?', [id]);
     const imagePath = rows[0].image_path;
     if (typeof imagePath !== 'string' || !isFileUri(imagePath)) return;
-    if (await this._files.exists(imagePath)) await this._files.delete(imagePath);
+    if (await this.files.exists(imagePath)) await this.files.delete(imagePath);
   }
 
-  private async _record(db: SqlExecutor, row: SqlRow): Promise<RecognitionRecord> {
+  private async record(db: SqlExecutor, row: SqlRow): Promise<RecognitionRecord> {
     const candidateRows = await db.query(
       'SELECT * FROM recognition_candidates WHERE record_id = ? ORDER BY rank ASC',
       [row.id ?? null],
@@ -361,7 +361,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     });
   }
 
-  private _checkCancellation(cancelToken: CancellationToken | undefined): void {
+  private checkCancellation(cancelToken: CancellationToken | undefined): void {
     if (cancelToken?.isCancelled) throw new RecognitionRequestCancelled();
   }
 }

@@ -13,25 +13,25 @@ export interface SelectedPlantImageInit {
 export class SelectedPlantImage {
   readonly height: number;
   readonly id: string;
-  private readonly _bytes: Uint8Array;
+  readonly #bytes: Uint8Array;
   readonly width: number;
 
   constructor(init: SelectedPlantImageInit) {
     this.height = init.height;
     this.id = init.id;
     // Our own copy: the caller may reuse or transfer its buffer afterwards.
-    this._bytes = init.bytes.slice();
+    this.#bytes = init.bytes.slice();
     this.width = init.width;
     Object.freeze(this);
   }
 
   /** The JPEG file; a fresh copy on every read, so no reader can change the photo. */
   get bytes(): Uint8Array {
-    return this._bytes.slice();
+    return this.#bytes.slice();
   }
 
   /** Size of the JPEG file without copying it. */
   get byteLength(): number {
-    return this._bytes.byteLength;
+    return this.#bytes.byteLength;
   }
 }

@@ -17,10 +17,10 @@ import {
 } from './plant_image_limits';
 import type {
   PlantImageProcessingFailure,
-  _NormalizationResult,
+  NormalizationResult,
 } from './plant_image_normalization_result';
 
-function failed(failure: PlantImageProcessingFailure): _NormalizationResult {
+function failed(failure: PlantImageProcessingFailure): NormalizationResult {
   return { failure, height: 0, width: 0 };
 }
 
@@ -81,7 +81,7 @@ const swapsSides = (orientation: number) => orientation >= 5 && orientation <= 8
  * so it skips the 2D canvas, whose drawing costs more than the encoding of a camera photo.
  * A bitmap the decoder turned upright must be drawn: Chromium turns it only when drawing.
  */
-export async function _orientResizeAndFlatten(
+export async function orientResizeAndFlatten(
   image: ImageBitmap,
   orientation = 1,
   asIs = false,
@@ -180,7 +180,7 @@ export async function encodeJpeg(canvas: OffscreenCanvas, quality: number): Prom
 }
 
 /** The whole normalisation of one photo file; runs on the photo worker. */
-export async function _normalizePlantImage(bytes: Uint8Array): Promise<_NormalizationResult> {
+export async function normalizePlantImage(bytes: Uint8Array): Promise<NormalizationResult> {
   const inspected = inspectJpegHeader(bytes);
   if ('failure' in inspected) return failed(inspected.failure);
   const { frame } = inspected;
@@ -207,7 +207,7 @@ export async function _normalizePlantImage(bytes: Uint8Array): Promise<_Normaliz
     // Should the decoder have read an orientation that our scan did not, the bitmap's size
     // gives it away; it is then drawn, which is where Chromium turns it.
     const asStored = image.width === frame.width && image.height === frame.height;
-    canvas = await _orientResizeAndFlatten(image, left, stored === 1 && asStored);
+    canvas = await orientResizeAndFlatten(image, left, stored === 1 && asStored);
   } finally {
     image.close();
   }

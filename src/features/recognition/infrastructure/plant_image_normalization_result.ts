@@ -10,7 +10,7 @@ export type PlantImageProcessingFailure =
   (typeof PlantImageProcessingFailure)[keyof typeof PlantImageProcessingFailure];
 
 /** What the worker hands back: exactly one of `bytes` and `failure` is present. */
-export type _NormalizationResult =
+export type NormalizationResult =
   | {
       readonly bytes: Uint8Array;
       readonly failure?: undefined;
@@ -26,5 +26,5 @@ export type _NormalizationResult =
 
 /** The one message a photo worker sends back. */
 export type PhotoWorkerReply =
-  | { readonly type: 'result'; readonly result: _NormalizationResult }
+  | { readonly type: 'result'; readonly result: NormalizationResult }
   | { readonly type: 'error'; readonly error: unknown };

@@ -161,13 +161,13 @@ export class PluginPlantImagePicker extends PlantImagePicker {
     if (source === PlantImageSource.camera) {
       // A failure of the permission service itself is not an outcome: it reaches the caller.
       const status = await this.permissions.request(PlantImagePermission.camera);
-      const refusal = this._permissionOutcome(status);
+      const refusal = this.permissionOutcome(status);
       if (refusal) return refusal;
     }
     try {
       const file = await this.backend.pick(new PlantImagePickRequest(source));
       if (!file) return PlantImageCancelled;
-      return await this._readFile(file);
+      return await this.readFile(file);
     } catch {
       return PlantImagePickFailed;
     }
@@ -179,7 +179,7 @@ export class PluginPlantImagePicker extends PlantImagePicker {
       const lost = await this.backend.retrieveLostData();
       if (lost.error !== undefined) return PlantImagePickFailed;
       if (!lost.file) return PlantImageCancelled;
-      return await this._readFile(lost.file);
+      return await this.readFile(lost.file);
     } catch {
       return PlantImagePickFailed;
     }
@@ -190,7 +190,7 @@ export class PluginPlantImagePicker extends PlantImagePicker {
   }
 
   /** Undefined when the status lets the camera open. */
-  private _permissionOutcome(status: PlantPermissionStatus): PlantImagePickOutcome | undefined {
+  private permissionOutcome(status: PlantPermissionStatus): PlantImagePickOutcome | undefined {
     switch (status) {
       case PlantPermissionStatus.granted:
       case PlantPermissionStatus.limited:
@@ -210,7 +210,7 @@ export class PluginPlantImagePicker extends PlantImagePicker {
   }
 
   /** The size limit holds twice: on the reported length, and on the bytes that arrive. */
-  private async _readFile(file: PlantImageFile): Promise<PlantImagePickOutcome> {
+  private async readFile(file: PlantImageFile): Promise<PlantImagePickOutcome> {
     const length = await file.length();
     if (!Number.isFinite(length) || length < 0) return PlantImagePickFailed;
     if (length > maxPlantImageInputBytes) return PlantImageTooLarge;
@@ -222,26 +222,26 @@ export class PluginPlantImagePicker extends PlantImagePicker {
 
 /** A file handle of the platform picker. */
 export class XFilePlantImageFile extends PlantImageFile {
-  constructor(private readonly _file: PlatformImageFile) {
+  constructor(private readonly file: PlatformImageFile) {
     super();
   }
 
   length(): Promise<number> {
-    return this._file.length();
+    return this.file.length();
   }
 
   readAsBytes(): Promise<Uint8Array> {
-    return this._file.readAsBytes();
+    return this.file.readAsBytes();
   }
 }
 
 export class ImagePickerBackend extends PlantImagePickerBackend {
-  constructor(private readonly _picker: PlatformPhotoPicker) {
+  constructor(private readonly picker: PlatformPhotoPicker) {
     super();
   }
 
   async pick(request: PlantImagePickRequest): Promise<PlantImageFile | undefined> {
-    const file = await this._picker.pickImage({
+    const file = await this.picker.pickImage({
       source: request.source,
       preferredCameraDevice: 'rear',
       requestFullMetadata: request.fullMetadata,
@@ -250,20 +250,20 @@ export class ImagePickerBackend extends PlantImagePickerBackend {
   }
 
   async retrieveLostData(): Promise<PlantLostImageData> {
-    const answer = await this._picker.retrieveLostData();
+    const answer = await this.picker.retrieveLostData();
     const file = answer.file ?? answer.files?.at(-1);
     return new PlantLostImageData(file ? new XFilePlantImageFile(file) : undefined, answer.error);
   }
 }
 
 export class PermissionHandlerGateway extends PlantPermissionGateway {
-  constructor(private readonly _service: PlatformPermissionService) {
+  constructor(private readonly service: PlatformPermissionService) {
     super();
   }
 
   async request(_permission: PlantImagePermission): Promise<PlantPermissionStatus> {
     // Camera is the only permission there is; the platform shows its dialog when undecided.
-    const answer = await this._service.requestCamera();
+    const answer = await this.service.requestCamera();
     switch (answer) {
       case 'granted':
         return PlantPermissionStatus.granted;
@@ -280,7 +280,7 @@ export class PermissionHandlerGateway extends PlantPermissionGateway {
   }
 
   openSettings(): Promise<boolean> {
-    return this._service.openAppSettings();
+    return this.service.openAppSettings();
   }
 }
 

@@ -20,7 +20,7 @@ import {
   red,
   yellow,
 } from '../../../test_support/canvas_fixtures';
-import { _normalizePlantImage, _orientResizeAndFlatten } from './plant_image_normalization';
+import { normalizePlantImage, orientResizeAndFlatten } from './plant_image_normalization';
 import { PlantImageProcessingException, PlantImageProcessor } from './plant_image_processor';
 
 const processor = new PlantImageProcessor(() => crypto.randomUUID());
@@ -208,7 +208,7 @@ describe('_normalizePlantImage: the quality loop', () => {
     const input = await encodeCanvas(halvesCanvas(1600, 1200));
     const encodings = recordEncodings();
 
-    const result = await _normalizePlantImage(input);
+    const result = await normalizePlantImage(input);
 
     expect(result).toMatchObject({ width: 1600, height: 1200 });
     expect(encodings.map((e) => e.quality)).toEqual([0.9]);
@@ -218,7 +218,7 @@ describe('_normalizePlantImage: the quality loop', () => {
     const input = await encodeCanvas(noiseCanvas(4096, 4096), 'image/jpeg', 0.9);
     const encodings = recordEncodings();
 
-    const result = await _normalizePlantImage(input);
+    const result = await normalizePlantImage(input);
 
     expect(result).toEqual({ failure: 'tooLarge', height: 0, width: 0 });
     expect(encodings.map((e) => e.quality)).toEqual([
@@ -232,7 +232,7 @@ describe('_normalizePlantImage: the quality loop', () => {
     const input = await encodeCanvas(noiseCanvas(2600, 2600), 'image/jpeg', 0.9);
     const encodings = recordEncodings();
 
-    const result = await _normalizePlantImage(input);
+    const result = await normalizePlantImage(input);
 
     expect(result.bytes!.length).toBeLessThanOrEqual(3_000_000);
     expect(encodings.length).toBeGreaterThan(1);
@@ -279,14 +279,14 @@ describe('_orientResizeAndFlatten', () => {
 
       // Path without decoder support: the bitmap is stored-as-is and we turn it ourselves.
       const stored = await createImageBitmap(new Blob([plain as Uint8Array<ArrayBuffer>]));
-      expect(await corners(await _orientResizeAndFlatten(stored, n))).toEqual({
+      expect(await corners(await orientResizeAndFlatten(stored, n))).toEqual({
         size,
         colours: expected,
       });
 
       // Chromium turns the tagged file while decoding; it must not be turned a second time.
       const tagged = insertAfterSoi(plain, exifSegment(n));
-      const result = await _normalizePlantImage(tagged);
+      const result = await normalizePlantImage(tagged);
       expect(await corners(await pixelReaderSource(result.bytes!))).toEqual({
         size,
         colours: expected,
@@ -305,7 +305,7 @@ describe('_orientResizeAndFlatten', () => {
     ];
     for (const [width, height, orientation, opaque, w, h] of cases) {
       const bitmap = await createImageBitmap(quadrantCanvas(width, height));
-      const canvas = await _orientResizeAndFlatten(bitmap, orientation, opaque);
+      const canvas = await orientResizeAndFlatten(bitmap, orientation, opaque);
       expect([canvas.width, canvas.height]).toEqual([w, h]);
       // Scaled, not cropped: the quadrants keep their places.
       expect((await corners(canvas)).colours).toEqual(upright[orientation]);
@@ -318,7 +318,7 @@ describe('_orientResizeAndFlatten', () => {
     context.fillStyle = 'rgba(255, 0, 0, 1)';
     context.fillRect(0, 0, 20, 20); // right half left transparent
 
-    const canvas = await _orientResizeAndFlatten(await createImageBitmap(source), 1, false);
+    const canvas = await orientResizeAndFlatten(await createImageBitmap(source), 1, false);
 
     const pixels = await pixelReader(canvas);
     expect(colourDistance(pixels.at(30, 10), [255, 255, 255])).toBe(0);
@@ -330,7 +330,7 @@ describe('assumptions about the platform decoder', () => {
   it('refuses a cut-off JPEG instead of decoding it with holes, so JPEG decodes are opaque', async () => {
     const whole = await encodeCanvas(halvesCanvas(640, 480));
     const cut = whole.slice(0, Math.floor(whole.length * 0.6));
-    expect(await _normalizePlantImage(cut)).toEqual({
+    expect(await normalizePlantImage(cut)).toEqual({
       failure: 'invalidImage',
       height: 0,
       width: 0,

@@ -5,7 +5,7 @@ import { SelectedPlantImage } from '../domain/selected_plant_image';
 import type {
   PhotoWorkerReply,
   PlantImageProcessingFailure,
-  _NormalizationResult,
+  NormalizationResult,
 } from './plant_image_normalization_result';
 import { maxPlantImageInputBytes } from './plant_image_limits';
 
@@ -38,7 +38,7 @@ export class PlantImageProcessor extends PlantImageProcessorContract {
     if (bytes.byteLength > maxPlantImageInputBytes) {
       throw new PlantImageProcessingException('tooLarge');
     }
-    const result = await this._normalizeOnWorker(bytes);
+    const result = await this.normalizeOnWorker(bytes);
     if (result.failure) throw new PlantImageProcessingException(result.failure);
     return new SelectedPlantImage({
       height: result.height,
@@ -48,7 +48,7 @@ export class PlantImageProcessor extends PlantImageProcessorContract {
     });
   }
 
-  private _normalizeOnWorker(bytes: Uint8Array): Promise<_NormalizationResult> {
+  private normalizeOnWorker(bytes: Uint8Array): Promise<NormalizationResult> {
     // Move the buffer when the array is all of it; a view into a larger (or shared) buffer
     // must not hand over bytes that are not ours, so only that case pays for a copy.
     const ownsBuffer =
@@ -61,7 +61,7 @@ export class PlantImageProcessor extends PlantImageProcessorContract {
       type: 'module',
       name: 'plant-image',
     });
-    return new Promise<_NormalizationResult>((resolve, reject) => {
+    return new Promise<NormalizationResult>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<PhotoWorkerReply>) => {
         worker.terminate();
         const reply = event.data;

@@ -88,10 +88,7 @@ export function RecognitionPreviewPage({
   );
 }
 
-/**
- * The route's content (`_RecognitionPreviewRoute`; exported for the router under a component
- * name): wires the page to the flow and leads to the result on success.
- */
+/** The route's content: wires the page to the flow and leads to the result on success. */
 export function RecognitionPreviewRoute() {
   const registry = useRegistry();
   const navigation = useAppNavigation();

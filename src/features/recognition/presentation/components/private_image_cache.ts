@@ -25,17 +25,17 @@ interface Entry {
 }
 
 export class PrivateImageCache {
-  private readonly _entries = new Map<string, Entry>();
+  private readonly entries = new Map<string, Entry>();
 
   acquire(location: string, load: ImageLoader): ImageHold {
-    let entry = this._entries.get(location);
+    let entry = this.entries.get(location);
     if (!entry) {
       const created: Entry = { loaded: load(location), holders: 0 };
       // A failed read is not kept: the next view made for the location tries again.
       created.loaded.catch(() => {
-        if (this._entries.get(location) === created) this._entries.delete(location);
+        if (this.entries.get(location) === created) this.entries.delete(location);
       });
-      this._entries.set(location, created);
+      this.entries.set(location, created);
       entry = created;
     }
     const held = entry;
@@ -48,7 +48,7 @@ export class PrivateImageCache {
         released = true;
         held.holders -= 1;
         if (held.holders > 0) return;
-        if (this._entries.get(location) === held) this._entries.delete(location);
+        if (this.entries.get(location) === held) this.entries.delete(location);
         held.loaded.then(
           (image) => image.release(),
           () => undefined,
@@ -59,15 +59,15 @@ export class PrivateImageCache {
 
   /** Views made for the location from now on read it afresh (its data could not be shown). */
   forget(location: string): void {
-    this._entries.delete(location);
+    this.entries.delete(location);
   }
 
   has(location: string): boolean {
-    return this._entries.has(location);
+    return this.entries.has(location);
   }
 
   get size(): number {
-    return this._entries.size;
+    return this.entries.size;
   }
 }
 

@@ -39,7 +39,7 @@ export function mediaLocation(
   }
 }
 
-function _placeholder(height: number, showRefresh = false, onRefresh?: () => void): ReactElement {
+function placeholder(height: number, showRefresh = false, onRefresh?: () => void): ReactElement {
   return (
     <div
       className="lz-media-placeholder"
@@ -108,10 +108,10 @@ export function PrivateMediaImage({ height, onRefresh, path }: PrivateMediaImage
     };
   }, [location, loader]);
 
-  if (path === undefined) return _placeholder(height);
-  if (location === undefined) return _placeholder(height, true, onRefresh);
+  if (path === undefined) return placeholder(height);
+  if (location === undefined) return placeholder(height, true, onRefresh);
   const state = shown?.location === location ? shown : undefined;
-  if (state?.phase === 'failed') return _placeholder(height, true, onRefresh);
+  if (state?.phase === 'failed') return placeholder(height, true, onRefresh);
   return (
     <div className="lz-media-image" style={{ height }}>
       {state?.phase === 'ready' ? (
