@@ -15,8 +15,8 @@ import {
   type PlantImagePickOutcome,
   type PlantImageSource,
   type PlantPickerPlatform,
-} from '../features/recognition/infrastructure/plant_image_picker';
-import { PlantImageProcessorContract } from '../features/recognition/infrastructure/plant_image_processor';
+} from '../features/recognition/domain/plant_image_picker';
+import { PlantImageProcessorContract } from '../features/recognition/domain/plant_image_processor';
 
 export class ScriptedPicker extends PlantImagePicker {
   readonly picks: { source: PlantImageSource; answer: Deferred<PlantImagePickOutcome> }[] = [];

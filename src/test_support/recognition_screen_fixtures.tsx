@@ -41,8 +41,8 @@ import {
   PlantPickerPlatform,
   type PlantImagePickOutcome,
   type PlantImageSource,
-} from '../features/recognition/infrastructure/plant_image_picker';
-import { PlantImageProcessorContract } from '../features/recognition/infrastructure/plant_image_processor';
+} from '../features/recognition/domain/plant_image_picker';
+import { PlantImageProcessorContract } from '../features/recognition/domain/plant_image_processor';
 
 // The tests tap through the real browser and wait for what the screen shows, as a user would;
 // React flushes its updates on its own.

@@ -19,8 +19,8 @@ import {
   PlantImageTooLarge,
   type PlantImagePickOutcome,
   type PlantPickerPlatform,
-} from '../infrastructure/plant_image_picker';
-import { PlantImageProcessingException } from '../infrastructure/plant_image_processor';
+} from '../domain/plant_image_picker';
+import { PlantImageProcessingException } from '../domain/plant_image_processor';
 import { type RecognitionFlowController } from './recognition_flow_controller';
 import { RecognitionFlowState } from './recognition_flow_state';
 import { recognitionFlowControllerProvider } from './recognition_providers';

@@ -12,8 +12,8 @@ import {
   PlantImageSource,
   type PlantImagePicker,
   type PlantImagePickOutcome,
-} from '../infrastructure/plant_image_picker';
-import { PlantImageProcessingException } from '../infrastructure/plant_image_processor';
+} from '../domain/plant_image_picker';
+import { PlantImageProcessingException } from '../domain/plant_image_processor';
 import {
   RecognitionFlowStatus,
   heldImage,

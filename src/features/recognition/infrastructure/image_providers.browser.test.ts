@@ -5,7 +5,7 @@ import { StateError } from '../../../core/errors/state_error';
 import { plantImagePickerProvider, plantImageProcessorProvider } from './image_providers';
 import { photoPickerPlatformProvider } from './photo_picker_platform';
 import { photoPickerRegistration } from './photo_picker_registration';
-import { PluginPlantImagePicker } from './plant_image_picker';
+import { PluginPlantImagePicker } from './plugin_plant_image_picker';
 import { PlantImageProcessor } from './plant_image_processor';
 
 it('fails the picker entry with a state error when no photo picker was registered', () => {

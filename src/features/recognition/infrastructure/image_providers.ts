@@ -1,13 +1,14 @@
 import { service } from '../../../core/registry/entries';
 import { photoPickerPlatformProvider } from './photo_picker_platform';
+import { type PlantImagePicker } from '../domain/plant_image_picker';
 import {
   enableAndroidSystemPhotoPicker,
   ImagePickerBackend,
   PermissionHandlerGateway,
   PluginPlantImagePicker,
-  type PlantImagePicker,
-} from './plant_image_picker';
-import { PlantImageProcessor, type PlantImageProcessorContract } from './plant_image_processor';
+} from './plugin_plant_image_picker';
+import { type PlantImageProcessorContract } from '../domain/plant_image_processor';
+import { PlantImageProcessor } from './plant_image_processor';
 
 export const plantImageProcessorProvider = service<PlantImageProcessorContract>(
   'plantImageProcessorProvider',

@@ -3,7 +3,7 @@
 // start-up as `photoPickerPlatformProvider`.
 
 import { platformServiceEntry } from '../../../core/platform/platform_registration';
-import type { PlantImageSource, PlantPickerPlatform } from './plant_image_picker';
+import type { PlantImageSource, PlantPickerPlatform } from '../domain/plant_image_picker';
 
 /** A file handed back by the platform picker. */
 export interface PlatformImageFile {

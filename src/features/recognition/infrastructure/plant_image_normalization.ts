@@ -15,10 +15,8 @@ import {
   maxPlantImagePixels,
   plantImageQualitySteps,
 } from './plant_image_limits';
-import type {
-  PlantImageProcessingFailure,
-  NormalizationResult,
-} from './plant_image_normalization_result';
+import type { PlantImageProcessingFailure } from '../domain/plant_image_processor';
+import type { NormalizationResult } from './plant_image_normalization_result';
 
 function failed(failure: PlantImageProcessingFailure): NormalizationResult {
   return { failure, height: 0, width: 0 };

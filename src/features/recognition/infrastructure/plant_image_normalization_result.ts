@@ -1,13 +1,7 @@
 // What crosses between the caller and the photo worker. Kept apart from the pipeline so that
 // the caller's bundle carries none of the pixel code.
 
-export const PlantImageProcessingFailure = {
-  invalidFormat: 'invalidFormat',
-  invalidImage: 'invalidImage',
-  tooLarge: 'tooLarge',
-} as const;
-export type PlantImageProcessingFailure =
-  (typeof PlantImageProcessingFailure)[keyof typeof PlantImageProcessingFailure];
+import type { PlantImageProcessingFailure } from '../domain/plant_image_processor';
 
 /** What the worker hands back: exactly one of `bytes` and `failure` is present. */
 export type NormalizationResult =

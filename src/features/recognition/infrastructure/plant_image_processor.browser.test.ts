@@ -21,7 +21,8 @@ import {
   yellow,
 } from '../../../test_support/canvas_fixtures';
 import { normalizePlantImage, orientResizeAndFlatten } from './plant_image_normalization';
-import { PlantImageProcessingException, PlantImageProcessor } from './plant_image_processor';
+import { PlantImageProcessingException } from '../domain/plant_image_processor';
+import { PlantImageProcessor } from './plant_image_processor';
 
 const processor = new PlantImageProcessor(() => crypto.randomUUID());
 

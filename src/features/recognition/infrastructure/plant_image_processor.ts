@@ -1,32 +1,13 @@
 // Turns a picked photo file into the photo that is previewed, uploaded and stored. The cheap
 // size checks run here; everything that touches pixels runs on a worker of its own per call.
 
+import {
+  PlantImageProcessingException,
+  PlantImageProcessorContract,
+} from '../domain/plant_image_processor';
 import { SelectedPlantImage } from '../domain/selected_plant_image';
-import type {
-  PhotoWorkerReply,
-  PlantImageProcessingFailure,
-  NormalizationResult,
-} from './plant_image_normalization_result';
+import type { NormalizationResult, PhotoWorkerReply } from './plant_image_normalization_result';
 import { maxPlantImageInputBytes } from './plant_image_limits';
-
-export { PlantImageProcessingFailure } from './plant_image_normalization_result';
-
-/** The normaliser's own failure; it carries a kind only, the wording belongs to the flow. */
-export class PlantImageProcessingException extends Error {
-  override name = 'PlantImageProcessingException';
-  constructor(readonly failure: PlantImageProcessingFailure) {
-    super(`PlantImageProcessingException(${failure})`);
-  }
-}
-
-export abstract class PlantImageProcessorContract {
-  /**
-   * An upright, opaque, baseline JPEG of at most 4096 px on its longer side and at most
-   * 3,000,000 bytes, or a `PlantImageProcessingException`. The buffer behind `bytes` is moved
-   * to the worker: the caller's array is empty afterwards.
-   */
-  abstract process(bytes: Uint8Array): Promise<SelectedPlantImage>;
-}
 
 export class PlantImageProcessor extends PlantImageProcessorContract {
   constructor(readonly createId: () => string) {

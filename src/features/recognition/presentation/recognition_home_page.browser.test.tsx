@@ -4,7 +4,7 @@ import { StateError } from '../../../core/errors/state_error';
 import { recognitionFlowControllerProvider } from '../application/recognition_providers';
 import { RecognitionException } from '../domain/recognition_exception';
 import { RecognitionPage, recognitionPage } from '../domain/recognition_page';
-import { PlantImagePicked } from '../infrastructure/plant_image_picker';
+import { PlantImagePicked } from '../domain/plant_image_picker';
 import { RecognitionHomePage } from './recognition_home_page';
 import { deferred } from '../../../test_support/async_fixtures';
 import {

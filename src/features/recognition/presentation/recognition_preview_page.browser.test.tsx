@@ -10,7 +10,7 @@ import {
 } from '../application/recognition_providers';
 import { recognitionPage } from '../domain/recognition_page';
 import { SelectedPlantImage } from '../domain/selected_plant_image';
-import { PlantImagePicked } from '../infrastructure/plant_image_picker';
+import { PlantImagePicked } from '../domain/plant_image_picker';
 import { RecognitionPreviewPage, RecognitionPreviewRoute } from './recognition_preview_page';
 import {
   image,
