@@ -160,10 +160,10 @@ async function runOurs(name: string): Promise<BenchRun> {
   const started = performance.now();
   const image = await processor.process(bytes);
   const ms = performance.now() - started;
-  const markers = headerMarkers(image.bytes);
+  const markers = headerMarkers(new Uint8Array(await image.bytes.arrayBuffer()));
   return {
     ms,
-    bytes: image.byteLength,
+    bytes: image.bytes.size,
     width: image.width,
     height: image.height,
     hasIcc: markers.includes(0xe2),

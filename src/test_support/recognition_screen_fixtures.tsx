@@ -31,7 +31,11 @@ import {
   RecognitionRepository,
   type RecognitionProgress,
 } from '../features/recognition/domain/recognition_repository';
-import { SelectedPlantImage } from '../features/recognition/domain/selected_plant_image';
+import {
+  jpegBlob,
+  selectedPlantImage,
+  type SelectedPlantImage,
+} from '../features/recognition/domain/selected_plant_image';
 import {
   plantImagePickerProvider,
   plantImageProcessorProvider,
@@ -66,7 +70,12 @@ export const record = (init: Partial<RecognitionRecord> & { id: string }) =>
   });
 
 export const image = (width = 40, height = 30) =>
-  new SelectedPlantImage({ id: crypto.randomUUID(), width, height, bytes: new Uint8Array([1]) });
+  selectedPlantImage({
+    id: crypto.randomUUID(),
+    width,
+    height,
+    bytes: jpegBlob(new Uint8Array([1])),
+  });
 
 /** Each call takes the next scripted answer; an unscripted call waits for ever. */
 class Script<A extends unknown[], R> {

@@ -338,7 +338,7 @@ describe('replayed upload', () => {
     script({ tokens: { expiredAccessTokens: ['old'] } });
     const photo = jpegBytes(400_000);
     const seen: { loaded: number; total?: number }[] = [];
-    const answer = await identify(ReplayableMultipartBody.jpeg(photo), {
+    const answer = await identify(ReplayableMultipartBody.jpeg(new Blob([photo])), {
       onUploadProgress: ({ loaded, total }) => seen.push({ loaded, total }),
     });
     expect(answer.status).toBe(200);
@@ -378,7 +378,7 @@ describe('replayed upload', () => {
     const token = new CancellationToken();
     const progress: number[] = [];
     const pending = failureOf(
-      identify(ReplayableMultipartBody.jpeg(jpegBytes(10_000)), {
+      identify(ReplayableMultipartBody.jpeg(new Blob([jpegBytes(10_000)])), {
         cancellation: token,
         onUploadProgress: ({ loaded }) => progress.push(loaded),
       }),

@@ -27,7 +27,7 @@ const progress = (loaded: number): AxiosProgressEvent => ({
 describe('ReplayableMultipartBody', () => {
   it('sends exactly one part: "image", "plant.jpg", image/jpeg, the bytes unchanged', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x80, 0xfe]);
-    const form = buildFormData(ReplayableMultipartBody.jpeg(bytes));
+    const form = buildFormData(ReplayableMultipartBody.jpeg(new Blob([bytes])));
     const entries = [...form.entries()];
     expect(entries).toHaveLength(1);
     const [name, file] = entries[0];
@@ -38,9 +38,9 @@ describe('ReplayableMultipartBody', () => {
     expect(new Uint8Array(await (file as File).arrayBuffer())).toEqual(bytes);
   });
 
-  it('keeps its own copy of the bytes', async () => {
+  it('sends the photo it was given, which cannot change under it', async () => {
     const bytes = new Uint8Array([1, 2, 3]);
-    const body = ReplayableMultipartBody.jpeg(bytes);
+    const body = ReplayableMultipartBody.jpeg(new Blob([bytes]));
     bytes[0] = 9;
     const file = buildFormData(body).get('image') as File;
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1, 2, 3]);
@@ -49,7 +49,7 @@ describe('ReplayableMultipartBody', () => {
   });
 
   it('builds a distinct form with its own boundary and identical parts every time', async () => {
-    const body = ReplayableMultipartBody.jpeg(new Uint8Array([0xff, 0xd8, 0xff, 7, 7]));
+    const body = ReplayableMultipartBody.jpeg(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 7, 7])]));
     const first = await encoded(buildFormData(body));
     const second = await encoded(buildFormData(body));
     expect(first.boundary).not.toBe('');
@@ -89,7 +89,7 @@ describe('_sanitizeFilename', () => {
 });
 
 describe('_MultipartReplayState', () => {
-  const body = ReplayableMultipartBody.jpeg(new Uint8Array([0xff, 0xd8, 0xff]));
+  const body = ReplayableMultipartBody.jpeg(new Blob([new Uint8Array([0xff, 0xd8, 0xff])]));
 
   it('puts a fresh form into the options and drops stale content headers in any case', () => {
     const state = new MultipartReplayState(body, undefined);

@@ -22,17 +22,18 @@ export function sanitizeFilename(name: string): string {
  */
 export class ReplayableMultipartBody {
   private constructor(
-    readonly bytes: Uint8Array<ArrayBuffer>,
+    readonly file: Blob,
     readonly filename: string,
     readonly fields: ReadonlyMap<string, string>,
   ) {
     Object.freeze(this);
   }
 
-  /** The identify upload: one file part "image", "plant.jpg", image/jpeg, a copy of `bytes`. */
-  static jpeg(bytes: Uint8Array): ReplayableMultipartBody {
+  /** The identify upload: one file part "image", "plant.jpg", image/jpeg. A Blob is immutable, so
+   * every attempt sends this one without a copy. */
+  static jpeg(file: Blob): ReplayableMultipartBody {
     return new ReplayableMultipartBody(
-      new Uint8Array(bytes),
+      file.type === 'image/jpeg' ? file : file.slice(0, file.size, 'image/jpeg'),
       sanitizeFilename(FALLBACK_FILENAME),
       new Map(),
     );
@@ -43,7 +44,7 @@ export class ReplayableMultipartBody {
 export function buildFormData(body: ReplayableMultipartBody): FormData {
   const form = new FormData();
   for (const [name, value] of body.fields) form.append(name, value);
-  form.append('image', new Blob([body.bytes], { type: 'image/jpeg' }), body.filename);
+  form.append('image', body.file, body.filename);
   return form;
 }
 

@@ -103,9 +103,13 @@ describe('XHR transport', () => {
     });
     const photo = jpegBytes(8_000_000);
     const seen: number[] = [];
-    const answer = await api.client.post(IDENTIFY, ReplayableMultipartBody.jpeg(photo), {
-      onUploadProgress: ({ loaded }) => seen.push(loaded),
-    });
+    const answer = await api.client.post(
+      IDENTIFY,
+      ReplayableMultipartBody.jpeg(new Blob([photo])),
+      {
+        onUploadProgress: ({ loaded }) => seen.push(loaded),
+      },
+    );
     expect(answer.status).toBe(200);
     expect((answer.data as { data: { candidates: unknown[] } }).data.candidates).toHaveLength(3);
 

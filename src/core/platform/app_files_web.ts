@@ -50,7 +50,10 @@ export class OpfsAppFiles implements AppFiles {
     const handle = await directory.getFileHandle(name, { create: true });
     const stream = await handle.createWritable({ keepExistingData: false });
     try {
-      await stream.write(new Uint8Array(bytes));
+      // Only a view on a shared buffer needs a copy; the photo's own buffer is written as it is.
+      await stream.write(
+        bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice(),
+      );
     } catch (error) {
       await stream.abort().catch(() => {});
       throw error;

@@ -4,7 +4,11 @@ import { Registry } from '../../../core/registry/registry';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import { recognitionRecord } from '../domain/recognition_record';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
+import {
+  jpegBlob,
+  selectedPlantImage,
+  type SelectedPlantImage,
+} from '../domain/selected_plant_image';
 import {
   plantImagePickerProvider,
   plantImageProcessorProvider,
@@ -28,7 +32,12 @@ import { flush } from '../../../test_support/async_fixtures';
 import { ScriptedPicker, ScriptedProcessor, ScriptedRepository } from '../../../test_support/recognition_fakes';
 
 const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
-const image = new SelectedPlantImage({ height: 600, id: 'photo-1', bytes: photoBytes, width: 800 });
+const image = selectedPlantImage({
+  height: 600,
+  id: 'photo-1',
+  bytes: jpegBlob(photoBytes),
+  width: 800,
+});
 const stored = (id: string) =>
   recognitionRecord({ id, status: 'succeeded', candidates: [], lowConfidence: false });
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -188,12 +188,11 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     onProgress: RecognitionProgress | undefined,
   ): Promise<RecognitionRecord> {
     this.checkCancellation(cancelToken);
-    if (image.byteLength === 0 || image.id === '') {
+    if (image.bytes.size === 0 || image.id === '') {
       throw new RecognitionException('invalidImage');
     }
-    // One copy for the upload and the private file alike.
-    const bytes = image.bytes;
-    const identification = await this.identify(bytes, cancelToken, onProgress);
+    // The upload sends the photo's Blob itself; the private file is written from it.
+    const identification = await this.identify(image.bytes, cancelToken, onProgress);
     // A cancellation that arrived while the answer was read: nothing has been written yet.
     this.checkCancellation(cancelToken);
 
@@ -204,7 +203,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     const imagePath = `${directory}/${recordId}${IMAGE_EXTENSION}`;
     const temporaryPath = `${imagePath}${TEMPORARY_SUFFIX}`;
     // Only a complete file ever carries the final name.
-    await this.files.write(temporaryPath, bytes);
+    await this.files.write(temporaryPath, new Uint8Array(await image.bytes.arrayBuffer()));
     await this.files.rename(temporaryPath, imagePath);
 
     try {
@@ -245,14 +244,14 @@ export class LocalRecognitionRepository extends RecognitionRepository {
 
   /** The exchange and the check of its answer; every failure leaves as a recognition failure. */
   private async identify(
-    bytes: Uint8Array,
+    photo: Blob,
     cancelToken: CancellationToken | undefined,
     onProgress: RecognitionProgress | undefined,
   ): Promise<Identification> {
     try {
       const response = await this.client.post<unknown>(
         IDENTIFY_PATH,
-        ReplayableMultipartBody.jpeg(bytes),
+        ReplayableMultipartBody.jpeg(photo),
         {
           sendTimeout: IDENTIFY_SEND_TIMEOUT_MS,
           receiveTimeout: IDENTIFY_RECEIVE_TIMEOUT_MS,

@@ -20,7 +20,7 @@ import { AppDatabase } from '../../../core/storage/app_database';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { SecureTokenStore } from '../../../core/storage/token_store';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
+import { jpegBlob, selectedPlantImage } from '../domain/selected_plant_image';
 import { recognitionRepositoryProvider } from './api_recognition_repository';
 import { LocalRecognitionRepository } from './local_recognition_repository';
 
@@ -81,11 +81,11 @@ it('builds the client side before the database and keeps photos under the suppor
   expect(built).toEqual(['transport', 'token store', 'configuration', 'database']);
 
   const record = await repository.recognize(
-    new SelectedPlantImage({
+    selectedPlantImage({
       height: 1,
       width: 1,
       id: crypto.randomUUID(),
-      bytes: jpegBytes(1024),
+      bytes: jpegBlob(jpegBytes(1024)),
     }),
   );
   const directory = `${await files.supportDirectory()}/recognition-images`;

@@ -1,3 +1,4 @@
+import type { SelectedPlantImage } from '../domain/selected_plant_image';
 import exifr from 'exifr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { headerMarkers, jpegMarker, scanJpeg } from './jpeg_markers';
@@ -23,6 +24,9 @@ import {
 import { normalizePlantImage, orientResizeAndFlatten } from './plant_image_normalization';
 import { PlantImageProcessingException } from '../domain/plant_image_processor';
 import { PlantImageProcessor } from './plant_image_processor';
+
+const bytesOf = async (image: SelectedPlantImage) =>
+  new Uint8Array(await image.bytes.arrayBuffer());
 
 const processor = new PlantImageProcessor(() => crypto.randomUUID());
 
@@ -122,7 +126,7 @@ describe('PlantImageProcessor: results', () => {
     const image = await processor.process(input);
 
     expect([image.width, image.height]).toEqual([2731, 4096]);
-    const pixels = await pixelReader(image.bytes);
+    const pixels = await pixelReader(await bytesOf(image));
     expect([pixels.width, pixels.height]).toEqual([2731, 4096]);
     // Turned 90° clockwise once: the stored left half is now on top, its corner at the top right.
     expect(nearest(pixels.at(1365, 1500), palette)).toBe('red');
@@ -137,7 +141,7 @@ describe('PlantImageProcessor: results', () => {
   ])('keeps the pixel layout with %s', async (_label, segments) => {
     const input = insertAfterSoi(await encodeCanvas(halvesCanvas(320, 200)), ...segments);
     const image = await processor.process(input);
-    const pixels = await pixelReader(image.bytes);
+    const pixels = await pixelReader(await bytesOf(image));
     expect([image.width, image.height]).toEqual([320, 200]);
     expect(nearest(pixels.at(20, 20), palette)).toBe('green');
     expect(nearest(pixels.at(100, 150), palette)).toBe('red');
@@ -153,15 +157,16 @@ describe('PlantImageProcessor: results', () => {
     const first = await processor.process(input.slice());
     const second = await processor.process(input.slice());
 
-    const markers = headerMarkers(first.bytes);
+    const firstBytes = await bytesOf(first);
+    const markers = headerMarkers(firstBytes);
     expect(markers).not.toContain(jpegMarker.APP1);
     expect(markers).not.toContain(jpegMarker.APP2);
-    expect(scanJpeg(first.bytes)).toMatchObject({
+    expect(scanJpeg(firstBytes)).toMatchObject({
       baseline: true,
       frameCount: 1,
       orientation: undefined,
     });
-    expect(await exifr.parse(first.bytes, { tiff: true, icc: true, xmp: true })).toBeUndefined();
+    expect(await exifr.parse(firstBytes, { tiff: true, icc: true, xmp: true })).toBeUndefined();
     expect(first.id).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
@@ -184,7 +189,7 @@ describe('PlantImageProcessor: results', () => {
 
   it('flattens onto opaque white', async () => {
     const image = await processor.process(await encodeCanvas(quadrantCanvas(64, 48)));
-    const pixels = await pixelReader(image.bytes);
+    const pixels = await pixelReader(await bytesOf(image));
     expect(pixels.alphaAt(10, 10)).toBe(255);
   });
 });

@@ -5,7 +5,11 @@ import {
   PlantImageProcessingException,
   PlantImageProcessorContract,
 } from '../domain/plant_image_processor';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
+import {
+  jpegBlob,
+  selectedPlantImage,
+  type SelectedPlantImage,
+} from '../domain/selected_plant_image';
 import type { NormalizationResult, PhotoWorkerReply } from './plant_image_normalization_result';
 import { maxPlantImageInputBytes } from './plant_image_limits';
 
@@ -21,10 +25,10 @@ export class PlantImageProcessor extends PlantImageProcessorContract {
     }
     const result = await this.normalizeOnWorker(bytes);
     if (result.failure) throw new PlantImageProcessingException(result.failure);
-    return new SelectedPlantImage({
+    return selectedPlantImage({
       height: result.height,
       id: this.createId(),
-      bytes: result.bytes,
+      bytes: jpegBlob(result.bytes),
       width: result.width,
     });
   }

@@ -9,7 +9,11 @@ import {
   recognitionHistoryControllerProvider,
 } from '../application/recognition_providers';
 import { recognitionPage } from '../domain/recognition_page';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
+import {
+  jpegBlob,
+  selectedPlantImage,
+  type SelectedPlantImage,
+} from '../domain/selected_plant_image';
 import { PlantImagePicked } from '../domain/plant_image_picker';
 import { RecognitionPreviewPage, RecognitionPreviewRoute } from './recognition_preview_page';
 import {
@@ -59,11 +63,11 @@ async function jpeg(width: number, height: number): Promise<SelectedPlantImage> 
   context.fillStyle = '#3a7d44';
   context.fillRect(0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
-  return new SelectedPlantImage({
+  return selectedPlantImage({
     id: crypto.randomUUID(),
     width,
     height,
-    bytes: new Uint8Array(await blob.arrayBuffer()),
+    bytes: jpegBlob(new Uint8Array(await blob.arrayBuffer())),
   });
 }
 
