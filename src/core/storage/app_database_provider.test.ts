@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { StateError } from '../errors/state_error';
-import { rootFailure } from '../registry/dependency_failure';
+import { rootFailureOf } from '../../test_support/failure_fixtures';
 import { overrideWith } from '../registry/override';
 import { Registry } from '../registry/registry';
 import { AppDatabase } from './app_database';
@@ -11,13 +11,7 @@ import { createRecordingConnector } from '../../test_support/sqlite_recording_co
 
 it('fails with a state error when no database factory was registered', () => {
   const registry = new Registry();
-  let failure: unknown;
-  try {
-    registry.read(appDatabaseProvider);
-  } catch (error) {
-    failure = error;
-  }
-  expect(rootFailure(failure)).toBeInstanceOf(StateError);
+  expect(rootFailureOf(() => registry.read(appDatabaseProvider))).toBeInstanceOf(StateError);
   registry.destroy();
 });
 

@@ -13,7 +13,7 @@ import { jpegBytes, MemorySecureStorage } from '../../../test_support/network_fa
 import { NodeHttpClientAdapter } from '../../../test_support/node_http_adapter';
 import { appFilesProvider } from '../../../core/platform/app_files';
 import { NodeAppFiles } from '../../../test_support/app_files_node';
-import { rootFailure } from '../../../core/registry/dependency_failure';
+import { rootFailureOf } from '../../../test_support/failure_fixtures';
 import { overrideWith, type Override } from '../../../core/registry/override';
 import { Registry } from '../../../core/registry/registry';
 import { AppDatabase } from '../../../core/storage/app_database';
@@ -94,11 +94,7 @@ it('builds the client side before the database and keeps photos under the suppor
 });
 
 it('fails with a state error when no application directories were registered', () => {
-  let failure: unknown;
-  try {
-    registry.read(recognitionRepositoryProvider);
-  } catch (error) {
-    failure = error;
-  }
-  expect(rootFailure(failure)).toBeInstanceOf(StateError);
+  expect(rootFailureOf(() => registry.read(recognitionRepositoryProvider))).toBeInstanceOf(
+    StateError,
+  );
 });

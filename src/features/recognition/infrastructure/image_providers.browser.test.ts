@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { rootFailure } from '../../../core/registry/dependency_failure';
+import { rootFailureOf } from '../../../test_support/failure_fixtures';
 import { Registry } from '../../../core/registry/registry';
 import { StateError } from '../../../core/errors/state_error';
 import { plantImagePickerProvider, plantImageProcessorProvider } from './image_providers';
@@ -11,13 +11,7 @@ import { PlantImageProcessor } from './plant_image_processor';
 it('fails the picker entry with a state error when no photo picker was registered', () => {
   const registry = new Registry();
   try {
-    let failure: unknown;
-    try {
-      registry.read(plantImagePickerProvider);
-    } catch (error) {
-      failure = error;
-    }
-    expect(rootFailure(failure)).toBeInstanceOf(StateError);
+    expect(rootFailureOf(() => registry.read(plantImagePickerProvider))).toBeInstanceOf(StateError);
   } finally {
     registry.destroy();
   }
