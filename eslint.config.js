@@ -12,7 +12,15 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 const features = ['recognition', 'plants', 'journal', 'about'];
 const publicFiles = {
   recognition: ['domain/**', 'application/recognition_providers.ts'],
-  plants: ['domain/**', 'application/plant_providers.ts'],
+  plants: [
+    'domain/**',
+    'application/plant_providers.ts',
+    'application/care_reminder_providers.ts',
+    // Care due lines and the home screen's card for plants to care for today.
+    'presentation/care_due_line.tsx',
+    'presentation/use_plant_dues.ts',
+    'presentation/care_today_card.tsx',
+  ],
   journal: ['domain/**'],
   about: [],
 };

@@ -4,7 +4,7 @@ import { appDatabaseProvider } from '../../../core/storage/app_database_provider
 import { LocalCareScheduleRepository } from '../data/local_care_schedule_repository';
 import type { CareSchedule, ScheduledCare } from '../domain/care_schedule';
 import type { CareScheduleRepository } from '../domain/care_schedule_repository';
-import { careReminderSchedulerProvider } from '../infrastructure/care_reminder_scheduler';
+import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 import { CareReminderSync } from './care_reminder_sync';
 
 export const careScheduleRepositoryProvider = service<CareScheduleRepository>(

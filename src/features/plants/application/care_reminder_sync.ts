@@ -1,5 +1,5 @@
 import type { ScheduledCare } from '../domain/care_schedule';
-import type { CareReminderScheduler } from '../infrastructure/care_reminder_scheduler';
+import type { CareReminderScheduler } from '../domain/care_reminder_scheduler';
 import { planReminders } from './care_reminder_plan';
 
 export interface CareReminderSyncInit {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { PlatformRegistration } from '../../../core/platform/platform_registration';
 import { overrideWith, type Override } from '../../../core/registry/override';
-import { careReminderSchedulerProvider } from './care_reminder_scheduler';
+import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 import { WebCareReminderScheduler } from './care_reminder_scheduler_web';
 
 /** Care reminders: local notifications on Android, the app badge in a browser. */

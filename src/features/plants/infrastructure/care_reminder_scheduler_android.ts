@@ -9,7 +9,7 @@ import type {
   CareReminderScheduler,
   PlannedReminder,
   ReminderPermission,
-} from './care_reminder_scheduler';
+} from '../domain/care_reminder_scheduler';
 
 /** The part of the plugin in use. */
 export interface ReminderNotifications extends Pick<

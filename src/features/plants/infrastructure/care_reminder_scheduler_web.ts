@@ -1,4 +1,4 @@
-import type { CareReminderScheduler, ReminderPermission } from './care_reminder_scheduler';
+import type { CareReminderScheduler, ReminderPermission } from '../domain/care_reminder_scheduler';
 
 /** The Badging API, present in installed apps of Chromium-based browsers. */
 export interface AppBadge {

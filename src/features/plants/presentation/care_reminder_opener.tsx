@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { useRegistry } from '../../../core/registry/registry_react';
-import { careReminderSchedulerProvider } from '../infrastructure/care_reminder_scheduler';
+import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 
 /** A tapped reminder opens its plant's detail, above the journal list. */
 export function CareReminderOpener(): null {

@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import { overrideWith } from '../../../core/registry/override';
 import { seriousViolationsIn } from '../../../test_support/axe_in_page';
 import { FakeLocalNotifications } from '../../../test_support/local_notifications_fakes';
-import { careReminderSchedulerProvider } from '../infrastructure/care_reminder_scheduler';
+import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 import { careScheduleRepositoryProvider } from '../application/care_reminder_providers';
 import type { PlantSummary } from '../domain/plant_summary';
 import { AndroidCareReminderScheduler } from '../infrastructure/care_reminder_scheduler_android';

@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { careTypeLabel, careTypes, type CareType } from '../../journal/domain/care_event';
-import { careReminderSchedulerProvider } from '../infrastructure/care_reminder_scheduler';
+import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 import {
   careScheduleProvider,
   careScheduleRepositoryProvider,

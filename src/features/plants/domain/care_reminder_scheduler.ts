@@ -1,6 +1,6 @@
 // How the phone is told about care reminders. Android shows a notification per plant and kind at
 // the planned moment; the web can only put a count on the installed app's icon. Each platform
-// provides one implementation, registered once at start-up under `careReminderSchedulerKey`.
+// provides one implementation, registered once at start-up as `careReminderSchedulerProvider`.
 
 import { platformServiceEntry } from '../../../core/platform/platform_registration';
 
