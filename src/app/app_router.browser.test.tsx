@@ -2,6 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, type Locator } from 'vitest/browser';
+import { RegistryScope } from '../core/registry/registry_react';
 import { LvyuApp } from './lvyu_app';
 
 vi.mock('../features/recognition/presentation/recognition_home_page', async () => ({
@@ -31,7 +32,13 @@ beforeEach(() => {
   const container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
-  flushSync(() => root!.render(<LvyuApp />));
+  flushSync(() =>
+    root!.render(
+      <RegistryScope>
+        <LvyuApp />
+      </RegistryScope>,
+    ),
+  );
 });
 
 afterEach(() => {
@@ -196,7 +203,13 @@ describe('unknown paths', () => {
     root!.unmount();
     history.replaceState(null, '', '/no/such/page');
     root = createRoot(document.body.appendChild(document.createElement('div')));
-    flushSync(() => root!.render(<LvyuApp />));
+    flushSync(() =>
+      root!.render(
+        <RegistryScope>
+          <LvyuApp />
+        </RegistryScope>,
+      ),
+    );
     await shown(page.getByRole('heading', { name: '找不到这个页面' }));
     await shown(page.getByText('地址 /no/such/page 不属于绿屿植记。'));
     await tap('返回首页');
