@@ -5,7 +5,7 @@ import {
   isUniqueConstraintError,
   type OpenDatabase,
 } from './app_database';
-import { JOURNAL_V1, readJournalV1Fixture } from '../../test_support/journal_v1_fixture';
+import { JOURNAL_V1, readJournalV1Fixture } from '../../test_support/journal_v1_fixtures';
 import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
 import {
   createRecordingConnector,

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { overrideWith } from '../../../core/registry/override';
-import { seriousViolationsIn } from '../../../test_support/axe_in_page';
+import { seriousViolationsIn } from '../../../test_support/axe_fixtures';
 import { FakeLocalNotifications } from '../../../test_support/local_notifications_fakes';
 import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 import { careScheduleRepositoryProvider } from '../application/care_reminder_providers';
