@@ -11,7 +11,7 @@ import {
   makeJournal,
   MemoryBackupSink,
   seedJournal,
-} from '../../../test_support/backup_fixture';
+} from '../../../test_support/backup_fixtures';
 import { plantDetailProvider, plantListProvider } from '../../plants/application/plant_providers';
 import { backupDestinationProvider, type BackupDestination } from '../domain/backup_destination';
 import { backupControllerProvider } from './backup_providers';

@@ -15,7 +15,7 @@ import {
   patchDeclaredSize,
   seedJournal,
   type Journal,
-} from '../../../test_support/backup_fixture';
+} from '../../../test_support/backup_fixtures';
 import { readJournalSnapshot } from '../data/journal_snapshot';
 import { BackupException, BackupFailure } from '../domain/backup_failure';
 import { DATA_ENTRY, photoEntryName } from '../domain/backup_format';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../core/registry/registry';
-import { FakeBackupFilesystem, FakeShare } from '../../../test_support/fake_backup_plugins';
+import { FakeBackupFilesystem, FakeShare } from '../../../test_support/backup_plugin_fakes';
 import { backupDestinationProvider, type BackupSink } from '../domain/backup_destination';
 import { backupDestinationRegistration } from './backup_destination_registration';
 import { DownloadBackupDestination } from './web_download_destination';
