@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetBackend } from '../local_backend/control_client';
-import { buildBackupZip, makeJournal, type Journal } from '../src/test_support/backup_fixture';
+import { buildBackupZip, makeJournal, type Journal } from '../src/test_support/backup_fixtures';
 import {
   aboutTab,
   alert,

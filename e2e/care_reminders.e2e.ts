@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetBackend } from '../local_backend/control_client';
-import { JOURNAL_V1, readJournalV1Fixture } from '../src/test_support/journal_v1_fixture';
+import { JOURNAL_V1, readJournalV1Fixture } from '../src/test_support/journal_v1_fixtures';
 import { expectHitAreas, seriousViolations } from './support/accessibility';
 import { installDatabaseFile } from './support/database_file';
 import {

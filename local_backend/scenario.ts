@@ -111,17 +111,17 @@ export interface RecordedRequest {
 
 /** The queues of one scenario: each request to a path takes that path's next answer. */
 export class AnswerQueues {
-  private readonly _queues = new Map<string, ScriptedAnswer[]>();
+  private readonly queues = new Map<string, ScriptedAnswer[]>();
 
-  constructor(private readonly _scenario: Scenario) {
-    for (const [path, answers] of Object.entries(_scenario.answers ?? {})) {
-      this._queues.set(path, [...answers]);
+  constructor(private readonly scenario: Scenario) {
+    for (const [path, answers] of Object.entries(scenario.answers ?? {})) {
+      this.queues.set(path, [...answers]);
     }
   }
 
   next(apiPath: string): ScriptedAnswer {
-    const queued = this._queues.get(apiPath)?.shift();
-    return queued ?? this._scenario.fallback?.[apiPath] ?? { kind: 'normal' };
+    const queued = this.queues.get(apiPath)?.shift();
+    return queued ?? this.scenario.fallback?.[apiPath] ?? { kind: 'normal' };
   }
 }
 

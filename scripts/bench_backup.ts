@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local_backend/server';
-import { buildBackupZip, fakeJpeg, makeJournal } from '../src/test_support/backup_fixture';
+import { buildBackupZip, fakeJpeg, makeJournal } from '../src/test_support/backup_fixtures';
 import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
 
 const { values } = parseArgs({

@@ -12,7 +12,8 @@ import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router-dom';
 import { AppNavigationContext, type AppNavigation } from '../src/core/navigation/app_navigation';
-import { overrideWith, Registry } from '../src/core/registry/registry';
+import { overrideWith } from '../src/core/registry/override';
+import { Registry } from '../src/core/registry/registry';
 import { RegistryScope } from '../src/core/registry/registry_react';
 import { AppDatabase } from '../src/core/storage/app_database';
 import { appDatabaseProvider } from '../src/core/storage/app_database_provider';
@@ -20,7 +21,7 @@ import { WorkerDatabaseFactory } from '../src/core/storage/sqlite_worker_factory
 import { AppTheme } from '../src/core/theme/app_theme';
 import '../src/core/theme/app_theme.css';
 import { JournalPage } from '../src/features/journal/presentation/journal_page';
-import { PlantSummary } from '../src/features/plants/domain/plant_summary';
+import { plantSummary, type PlantSummary } from '../src/features/plants/domain/plant_summary';
 import { PlantDetailPage } from '../src/features/plants/presentation/plant_detail_page';
 
 /** `floor`: the same cards as plain, never-changing markup, for the cost of scrolling alone. */
@@ -91,7 +92,7 @@ function floorPlants(): PlantSummary[] {
   return Array.from(
     { length: 400 },
     (_, i) =>
-      new PlantSummary({
+      plantSummary({
         id: `plant-${i}`,
         speciesName:
           i % 7 === 0 ? '龟背竹（蓬莱蕉，天南星科龟背竹属多年生常绿藤本植物）' : `绿萝 ${i}`,

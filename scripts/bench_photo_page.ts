@@ -162,11 +162,12 @@ async function runOurs(name: string): Promise<BenchRun> {
   const started = performance.now();
   const image = await processor.process(bytes);
   const ms = performance.now() - started;
-  outputs.set(`ours:${name}`, image.bytes);
-  const markers = headerMarkers(image.bytes);
+  const outputBytes = new Uint8Array(await image.bytes.arrayBuffer());
+  outputs.set(`ours:${name}`, outputBytes);
+  const markers = headerMarkers(outputBytes);
   return {
     ms,
-    bytes: image.byteLength,
+    bytes: image.bytes.size,
     width: image.width,
     height: image.height,
     hasIcc: markers.includes(0xe2),

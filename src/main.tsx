@@ -1,7 +1,8 @@
 // First: starts the database engine's worker before the rest of the app is even evaluated.
 import './engine_start';
 import { createRoot } from 'react-dom/client';
-import { registerPlatformServices } from './core/platform/platform_services';
+import { registerPlatformServices } from './core/platform/platform_registration';
+import type { Override } from './core/registry/override';
 import { RegistryScope } from './core/registry/registry_react';
 import { AppInstanceGuard } from './core/storage/app_instance_guard';
 import { acquireAppInstanceLock } from './core/storage/app_instance_lock';
@@ -9,14 +10,15 @@ import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
 import { CareRemindersAtStart } from './features/plants/presentation/care_reminders_at_start';
 
-/** Entry routine: the UI platform first, then the root object inside a new, empty registry. */
-export function main(): void {
+/** Entry routine: the UI platform first, then the root object inside a new registry that holds
+ * the registered platform services. */
+export function main(platformServices: readonly Override[]): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   // The on-device database admits one tab at a time; a second tab says so before anything runs.
   createRoot(container).render(
     <AppInstanceGuard>
-      <RegistryScope>
+      <RegistryScope overrides={platformServices}>
         <CareRemindersAtStart />
         <LvyuApp />
       </RegistryScope>

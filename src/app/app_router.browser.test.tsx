@@ -2,22 +2,23 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, type Locator } from 'vitest/browser';
+import { RegistryScope } from '../core/registry/registry_react';
 import { LvyuApp } from './lvyu_app';
 
 vi.mock('../features/recognition/presentation/recognition_home_page', async () => ({
-  RecognitionHomePage: (await import('./app_router_fixture')).FakeHome,
+  RecognitionHomePage: (await import('../test_support/app_router_fixtures')).FakeHome,
 }));
 vi.mock('../features/recognition/presentation/recognition_preview_page', async () => ({
-  RecognitionPreviewRoute: (await import('./app_router_fixture')).FakePreview,
+  RecognitionPreviewRoute: (await import('../test_support/app_router_fixtures')).FakePreview,
 }));
 vi.mock('../features/recognition/presentation/recognition_result_page', async () => ({
-  RecognitionResultPage: (await import('./app_router_fixture')).FakeResult,
+  RecognitionResultPage: (await import('../test_support/app_router_fixtures')).FakeResult,
 }));
 vi.mock('../features/journal/presentation/journal_page', async () => ({
-  JournalPage: (await import('./app_router_fixture')).FakeJournal,
+  JournalPage: (await import('../test_support/app_router_fixtures')).FakeJournal,
 }));
 vi.mock('../features/plants/presentation/plant_detail_page', async () => ({
-  PlantDetailPage: (await import('./app_router_fixture')).FakePlantDetail,
+  PlantDetailPage: (await import('../test_support/app_router_fixtures')).FakePlantDetail,
 }));
 
 // The tests tap through the real browser and wait for what the screen shows, as a user would;
@@ -31,7 +32,13 @@ beforeEach(() => {
   const container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
-  flushSync(() => root!.render(<LvyuApp />));
+  flushSync(() =>
+    root!.render(
+      <RegistryScope>
+        <LvyuApp />
+      </RegistryScope>,
+    ),
+  );
 });
 
 afterEach(() => {
@@ -196,7 +203,13 @@ describe('unknown paths', () => {
     root!.unmount();
     history.replaceState(null, '', '/no/such/page');
     root = createRoot(document.body.appendChild(document.createElement('div')));
-    flushSync(() => root!.render(<LvyuApp />));
+    flushSync(() =>
+      root!.render(
+        <RegistryScope>
+          <LvyuApp />
+        </RegistryScope>,
+      ),
+    );
     await shown(page.getByRole('heading', { name: '找不到这个页面' }));
     await shown(page.getByText('地址 /no/such/page 不属于绿屿植记。'));
     await tap('返回首页');

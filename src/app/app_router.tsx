@@ -11,8 +11,8 @@ import { UpdatePrompt } from './update_prompt';
 
 // The root navigator holds the tab shell and, above it, the full-screen pages; each tab has its
 // own stack inside the shell, keyed by the tab's name.
-const _rootNavigatorKey = 'lz-root-navigator';
-const [_recognitionNavigatorKey, _journalNavigatorKey, _aboutNavigatorKey] = appTabs;
+const rootNavigatorKey = 'lz-root-navigator';
+const [recognitionNavigatorKey, journalNavigatorKey, aboutNavigatorKey] = appTabs;
 
 export interface AppRouter {
   readonly rootNavigatorKey: string;
@@ -36,7 +36,7 @@ function RootNavigator() {
   return (
     <>
       <AppShell />
-      <FullScreenNavigator id={_rootNavigatorKey} />
+      <FullScreenNavigator id={rootNavigatorKey} />
       <CareReminderOpener />
       <UpdatePrompt />
     </>
@@ -45,8 +45,8 @@ function RootNavigator() {
 
 export function createAppRouter(): AppRouter {
   return {
-    rootNavigatorKey: _rootNavigatorKey,
-    branchNavigatorKeys: [_recognitionNavigatorKey, _journalNavigatorKey, _aboutNavigatorKey],
+    rootNavigatorKey: rootNavigatorKey,
+    branchNavigatorKeys: [recognitionNavigatorKey, journalNavigatorKey, aboutNavigatorKey],
     element: (
       <IonReactRouter future={ROUTER_FUTURE}>
         <RouterNavigation>

@@ -1,11 +1,12 @@
 import { appFilesRegistration } from '../core/platform/app_files_registration';
-import type { PlatformRegistration } from '../core/platform/platform_services';
+import type { PlatformRegistration } from '../core/platform/platform_registration';
 import { secureStorageRegistration } from '../core/storage/secure_storage_registration';
 import { sqliteDatabaseRegistration } from '../core/storage/sqlite_database_registration';
 import { careReminderRegistration } from '../features/plants/infrastructure/care_reminder_registration';
 import { appUpdateRegistration } from '../core/update/app_update_registration';
 import { backupDestinationRegistration } from '../features/backup/infrastructure/backup_destination_registration';
 import { photoPickerRegistration } from '../features/recognition/infrastructure/photo_picker_registration';
+import { imageLoaderRegistration } from '../features/recognition/presentation/components/image_loader_registration';
 
 // The three platform services of start-up, in order: photo picker, application directories,
 // SQLite database factory. Each feature adds its registration here as it arrives.
@@ -17,4 +18,5 @@ export const platformRegistrations: readonly PlatformRegistration[] = [
   careReminderRegistration,
   appUpdateRegistration,
   backupDestinationRegistration,
+  imageLoaderRegistration,
 ];

@@ -6,6 +6,7 @@ import { page } from 'vitest/browser';
 import { ROUTER_FUTURE } from '../core/navigation/router_future';
 import type { AppUpdate, AppUpdateState } from '../core/update/app_update';
 import { reloadGuard } from '../core/update/reload_guard';
+import { RegistryScope } from '../core/registry/registry_react';
 import { UpdatePrompt } from './update_prompt';
 
 // The tests wait for what the page shows; React flushes its updates on its own.
@@ -41,10 +42,12 @@ function render(update: AppUpdate, path = '/') {
   root = createRoot(document.body.appendChild(document.createElement('div')));
   flushSync(() =>
     root!.render(
-      <MemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
-        <CaptureNavigate />
-        <UpdatePrompt update={update} />
-      </MemoryRouter>,
+      <RegistryScope>
+        <MemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
+          <CaptureNavigate />
+          <UpdatePrompt update={update} />
+        </MemoryRouter>
+      </RegistryScope>,
     ),
   );
 }

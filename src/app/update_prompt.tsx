@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
-import { platformService } from '../core/platform/platform_services';
-import { APP_UPDATE, type AppUpdate } from '../core/update/app_update';
+import { useRegistry } from '../core/registry/registry_react';
+import { appUpdateProvider, type AppUpdate } from '../core/update/app_update';
 import { reloadGuard } from '../core/update/reload_guard';
 import { resolveLocation } from './app_routes';
 import './update_prompt.css';
@@ -18,7 +18,9 @@ const noUpdate: AppUpdate = {
 /** A quiet note above the tab bar that a new version is ready. It keeps out of the way while an
  * upload or a save is under way, and on the full-screen pages (whose own actions sit where it
  * would); "更新" waits for uploads and saves too. */
-export function UpdatePrompt({ update = platformService(APP_UPDATE) ?? noUpdate }) {
+export function UpdatePrompt({ update: given }: { readonly update?: AppUpdate }) {
+  const registered = useRegistry().read(appUpdateProvider);
+  const update = given ?? registered ?? noUpdate;
   const state = useSyncExternalStore(
     (listener) => update.subscribe(listener),
     () => update.state,

@@ -9,43 +9,43 @@ export class CancellationError extends Error {
 }
 
 export class CancellationToken {
-  private readonly _controller = new AbortController();
-  private _failure: CancellationError | undefined;
+  private readonly controller = new AbortController();
+  #failure: CancellationError | undefined;
 
   /** For the HTTP layer: aborted once the token is cancelled. */
   get signal(): AbortSignal {
-    return this._controller.signal;
+    return this.controller.signal;
   }
 
   get isCancelled(): boolean {
-    return this._failure !== undefined;
+    return this.#failure !== undefined;
   }
 
   /** The cancellation failure recorded by the first `cancel`, if any. */
   get failure(): CancellationError | undefined {
-    return this._failure;
+    return this.#failure;
   }
 
   /** Records a cancellation failure; a second call has no further effect. */
   cancel(reason?: string): void {
-    if (this._failure) return;
-    this._failure = new CancellationError(reason);
-    this._controller.abort(this._failure);
+    if (this.#failure) return;
+    this.#failure = new CancellationError(reason);
+    this.controller.abort(this.#failure);
   }
 
   /** Raises the token's own cancellation failure if it has been cancelled. */
   throwIfCancelled(): void {
-    if (this._failure) throw this._failure;
+    if (this.#failure) throw this.#failure;
   }
 
   /** Runs `listener` once on cancellation (at once if already cancelled); returns an unsubscribe. */
   onCancel(listener: (failure: CancellationError) => void): () => void {
-    if (this._failure) {
-      listener(this._failure);
+    if (this.#failure) {
+      listener(this.#failure);
       return () => {};
     }
-    const handler = () => listener(this._failure!);
-    this._controller.signal.addEventListener('abort', handler, { once: true });
-    return () => this._controller.signal.removeEventListener('abort', handler);
+    const handler = () => listener(this.#failure!);
+    this.controller.signal.addEventListener('abort', handler, { once: true });
+    return () => this.controller.signal.removeEventListener('abort', handler);
   }
 }

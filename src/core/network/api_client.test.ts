@@ -2,19 +2,12 @@ import { AxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local_backend/server';
 import { CancellationToken } from '../cancellation/cancellation_token';
-import {
-  API_TIMEOUTS,
-  ApiFailureKind,
-  _effectivePort,
-  _errorCode,
-  _hasSameOrigin,
-  apiFailureKind,
-  createApiClient,
-} from './api_client';
-import { NodeHttpClientAdapter } from './node_http_adapter';
-import { jpegBytes, testClient, type TestClient } from './network_test_support';
+import { API_TIMEOUTS, createApiClient } from './api_client';
+import { ApiFailureKind, apiFailureKind } from './api_failure';
+import { NodeHttpClientAdapter } from '../../test_support/node_http_adapter';
+import { jpegBytes, testClient, type TestClient } from '../../test_support/network_fakes';
 import { SecureTokenStore } from '../storage/token_store';
-import { MemorySecureStorage } from './network_test_support';
+import { MemorySecureStorage } from '../../test_support/network_fakes';
 
 let backend: LocalBackend;
 let api: TestClient;
@@ -37,51 +30,6 @@ async function failureOf(work: Promise<unknown>): Promise<AxiosError> {
   expect(outcome).toBeInstanceOf(AxiosError);
   return outcome as AxiosError;
 }
-
-describe('origin rule', () => {
-  it.each([
-    ['https://api.example.cn/x', 443],
-    ['http://api.example.cn/x', 80],
-    ['https://api.example.cn:8443/x', 8443],
-    ['http://api.example.cn:443/', 443],
-    ['ftp://files.example.cn/', 80],
-  ])('the effective port of %s is %i', (uri, port) => {
-    expect(_effectivePort(new URL(uri))).toBe(port);
-  });
-
-  it.each([
-    ['https://api.example.cn/api/v1', 'https://api.example.cn:443/other?q=1', true],
-    ['https://api.example.cn/api/v1', 'https://API.Example.CN/api/v1', true],
-    ['https://api.example.cn/api/v1', 'https://user:pw@api.example.cn/x', true],
-    ['https://api.example.cn/api/v1', 'http://api.example.cn/api/v1', false],
-    ['https://api.example.cn/api/v1', 'https://api.example.cn:8443/api/v1', false],
-    ['https://api.example.cn/api/v1', 'https://evil.example.cn/api/v1', false],
-  ])('%s and %s: same origin %s', (base, uri, same) => {
-    expect(_hasSameOrigin(new URL(uri), new URL(base))).toBe(same);
-  });
-});
-
-describe('_errorCode', () => {
-  it.each([
-    [{ error: { code: 'INVALID_IMAGE', message: 'x' } }, 'INVALID_IMAGE'],
-    [{ error: { message: 'no code' } }, undefined],
-    [{ error: { code: null } }, undefined],
-    [{ error: 'INVALID_IMAGE' }, undefined],
-    [{ error: ['INVALID_IMAGE'] }, undefined],
-    [[{ error: { code: 'X' } }], undefined],
-    ['{"error":{"code":"X"}}', undefined],
-    [null, undefined],
-  ])('of %j is %j', (body, code) => {
-    expect(_errorCode(body)).toBe(code);
-  });
-
-  it.each([[{ error: { code: 401 } }], [{ error: { code: { name: 'X' } } }]])(
-    'fails with a type error for a malformed code: %j',
-    (body) => {
-      expect(() => _errorCode(body)).toThrow(TypeError);
-    },
-  );
-});
 
 describe('createApiClient', () => {
   it('takes the compiled-in configuration when none is given', () => {

@@ -1,6 +1,7 @@
 // The backend's registry entries.
 import { AppConfig } from '../config/app_config';
-import { service } from '../registry/registry';
+import { service } from '../registry/entries';
+import { secureStorageProvider } from '../storage/secure_storage';
 import { SecureTokenStore, type TokenStore } from '../storage/token_store';
 import { createApiClient } from './api_client';
 import type { ApiHttpClientAdapter } from './http_transport';
@@ -20,7 +21,7 @@ export const apiHttpClientAdapterProvider = service<ApiHttpClientAdapter>(
 
 export const tokenStoreProvider = service<TokenStore>(
   'tokenStoreProvider',
-  () => new SecureTokenStore(),
+  (ref) => new SecureTokenStore(ref.read(secureStorageProvider)),
 );
 
 /** The one client towards the backend; closed without force when the registry goes. */

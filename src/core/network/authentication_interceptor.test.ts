@@ -9,21 +9,21 @@ import {
 import { CancellationToken, CancellationError } from '../cancellation/cancellation_token';
 import { AppConfig } from '../config/app_config';
 import { SecureTokenStore, TOKEN_ENTRY_KEY } from '../storage/token_store';
+import { createApiClient } from './api_client';
 import {
   API_SECURITY_MESSAGES,
   ApiClientSecurityException,
   ApiFailureKind,
-  ReplayableMultipartBody,
   apiFailureKind,
-  createApiClient,
-} from './api_client';
-import { NodeHttpClientAdapter } from './node_http_adapter';
+} from './api_failure';
+import { ReplayableMultipartBody } from './replayable_multipart_body';
+import { NodeHttpClientAdapter } from '../../test_support/node_http_adapter';
 import {
   MemorySecureStorage,
   jpegBytes,
   testClient,
   type TestClient,
-} from './network_test_support';
+} from '../../test_support/network_fakes';
 
 const IDENTIFY = '/recognitions/identify';
 const EXPIRED: ScriptedAnswer = { kind: 'error', status: 401, code: 'ACCESS_TOKEN_EXPIRED' };
@@ -338,7 +338,7 @@ describe('replayed upload', () => {
     script({ tokens: { expiredAccessTokens: ['old'] } });
     const photo = jpegBytes(400_000);
     const seen: { loaded: number; total?: number }[] = [];
-    const answer = await identify(ReplayableMultipartBody.jpeg(photo), {
+    const answer = await identify(ReplayableMultipartBody.jpeg(new Blob([photo])), {
       onUploadProgress: ({ loaded, total }) => seen.push({ loaded, total }),
     });
     expect(answer.status).toBe(200);
@@ -378,7 +378,7 @@ describe('replayed upload', () => {
     const token = new CancellationToken();
     const progress: number[] = [];
     const pending = failureOf(
-      identify(ReplayableMultipartBody.jpeg(jpegBytes(10_000)), {
+      identify(ReplayableMultipartBody.jpeg(new Blob([jpegBytes(10_000)])), {
         cancellation: token,
         onUploadProgress: ({ loaded }) => progress.push(loaded),
       }),

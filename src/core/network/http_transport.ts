@@ -202,43 +202,43 @@ export function isCancellationRequested(config: InternalAxiosRequestConfig): boo
  * sending and receiving fail only after that long without any progress.
  */
 export class PhaseTimer {
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _phase: HttpPhase | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  #phase: HttpPhase | undefined;
 
   constructor(
-    private readonly _limits: Readonly<Record<HttpPhase, number | undefined>>,
-    private readonly _expired: (phase: HttpPhase, milliseconds: number) => void,
+    private readonly limits: Readonly<Record<HttpPhase, number | undefined>>,
+    private readonly expired: (phase: HttpPhase, milliseconds: number) => void,
   ) {}
 
   get phase(): HttpPhase | undefined {
-    return this._phase;
+    return this.#phase;
   }
 
   enter(phase: HttpPhase): void {
-    this._phase = phase;
-    this._arm();
+    this.#phase = phase;
+    this.arm();
   }
 
   /** Data moved: the idle time of the send or receive phase starts again. */
   progressed(): void {
-    if (this._phase === 'send' || this._phase === 'receive') this._arm();
+    if (this.#phase === 'send' || this.#phase === 'receive') this.arm();
   }
 
   stop(): void {
-    this._phase = undefined;
-    clearTimeout(this._timer);
-    this._timer = undefined;
+    this.#phase = undefined;
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
-  private _arm(): void {
-    clearTimeout(this._timer);
-    this._timer = undefined;
-    const phase = this._phase;
-    const limit = phase && this._limits[phase];
+  private arm(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const phase = this.#phase;
+    const limit = phase && this.limits[phase];
     if (!phase || !limit || limit <= 0) return;
-    this._timer = setTimeout(() => {
+    this.timer = setTimeout(() => {
       this.stop();
-      this._expired(phase, limit);
+      this.expired(phase, limit);
     }, limit);
   }
 }

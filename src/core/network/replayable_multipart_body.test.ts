@@ -4,10 +4,10 @@ import { StateError } from '../errors/state_error';
 import {
   REPLAY_STATE_CLOSED,
   ReplayableMultipartBody,
-  _MultipartReplayState,
-  _buildFormData,
-  _sanitizeFilename,
-} from './api_client';
+  MultipartReplayState,
+  buildFormData,
+  sanitizeFilename,
+} from './replayable_multipart_body';
 
 async function encoded(form: FormData): Promise<{ boundary: string; text: string }> {
   const request = new Request('http://form.test/', { method: 'POST', body: form });
@@ -27,7 +27,7 @@ const progress = (loaded: number): AxiosProgressEvent => ({
 describe('ReplayableMultipartBody', () => {
   it('sends exactly one part: "image", "plant.jpg", image/jpeg, the bytes unchanged', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x80, 0xfe]);
-    const form = _buildFormData(ReplayableMultipartBody.jpeg(bytes));
+    const form = buildFormData(ReplayableMultipartBody.jpeg(new Blob([bytes])));
     const entries = [...form.entries()];
     expect(entries).toHaveLength(1);
     const [name, file] = entries[0];
@@ -38,20 +38,20 @@ describe('ReplayableMultipartBody', () => {
     expect(new Uint8Array(await (file as File).arrayBuffer())).toEqual(bytes);
   });
 
-  it('keeps its own copy of the bytes', async () => {
+  it('sends the photo it was given, which cannot change under it', async () => {
     const bytes = new Uint8Array([1, 2, 3]);
-    const body = ReplayableMultipartBody.jpeg(bytes);
+    const body = ReplayableMultipartBody.jpeg(new Blob([bytes]));
     bytes[0] = 9;
-    const file = _buildFormData(body).get('image') as File;
+    const file = buildFormData(body).get('image') as File;
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1, 2, 3]);
     expect(body.filename).toBe('plant.jpg');
     expect(body.fields.size).toBe(0);
   });
 
   it('builds a distinct form with its own boundary and identical parts every time', async () => {
-    const body = ReplayableMultipartBody.jpeg(new Uint8Array([0xff, 0xd8, 0xff, 7, 7]));
-    const first = await encoded(_buildFormData(body));
-    const second = await encoded(_buildFormData(body));
+    const body = ReplayableMultipartBody.jpeg(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 7, 7])]));
+    const first = await encoded(buildFormData(body));
+    const second = await encoded(buildFormData(body));
     expect(first.boundary).not.toBe('');
     expect(second.boundary).not.toBe(first.boundary);
     expect(second.text.split(second.boundary).join('B')).toBe(
@@ -77,22 +77,22 @@ describe('_sanitizeFilename', () => {
     ['line\nbreak\u0000\u001f\u007f.jpg', 'line_break___.jpg'],
     ['植物 照片.jpg', '植物 照片.jpg'],
   ])('%j → %j', (name, expected) => {
-    expect(_sanitizeFilename(name)).toBe(expected);
+    expect(sanitizeFilename(name)).toBe(expected);
   });
 
   it('keeps the last 128 code units of a long name, so the extension survives', () => {
     const name = `${'x'.repeat(196)}.jpg`;
-    const result = _sanitizeFilename(name);
+    const result = sanitizeFilename(name);
     expect(result).toHaveLength(128);
     expect(result.endsWith('x.jpg')).toBe(true);
   });
 });
 
 describe('_MultipartReplayState', () => {
-  const body = ReplayableMultipartBody.jpeg(new Uint8Array([0xff, 0xd8, 0xff]));
+  const body = ReplayableMultipartBody.jpeg(new Blob([new Uint8Array([0xff, 0xd8, 0xff])]));
 
   it('puts a fresh form into the options and drops stale content headers in any case', () => {
-    const state = new _MultipartReplayState(body, undefined);
+    const state = new MultipartReplayState(body, undefined);
     const withAxiosHeaders: AxiosRequestConfig = {
       headers: new AxiosHeaders({
         'Content-Type': 'multipart/form-data; boundary=old',
@@ -116,7 +116,7 @@ describe('_MultipartReplayState', () => {
 
   it('passes progress on only from the latest attempt', () => {
     const seen: number[] = [];
-    const state = new _MultipartReplayState(body, (event) => seen.push(event.loaded));
+    const state = new MultipartReplayState(body, (event) => seen.push(event.loaded));
     const options1: AxiosRequestConfig = {};
     const attempt1 = state.prepare(options1);
     expect(options1.onUploadProgress).toBe(attempt1.progress);
@@ -137,7 +137,7 @@ describe('_MultipartReplayState', () => {
   });
 
   it('fails with "Multipart replay state is closed" once closed', () => {
-    const state = new _MultipartReplayState(body, () => {});
+    const state = new MultipartReplayState(body, () => {});
     expect(state.body).toBe(body);
     state.close();
     expect(() => state.prepare({})).toThrow(new StateError(REPLAY_STATE_CLOSED));

@@ -6,8 +6,9 @@ import {
 } from '../../../local_backend/browser_client';
 import type { Scenario, ScriptedAnswer } from '../../../local_backend/scenario';
 import { CancellationToken } from '../cancellation/cancellation_token';
-import { ApiFailureKind, ReplayableMultipartBody, apiFailureKind } from './api_client';
-import { jpegBytes, testClient, type TestClient } from './network_test_support';
+import { ApiFailureKind, apiFailureKind } from './api_failure';
+import { ReplayableMultipartBody } from './replayable_multipart_body';
+import { jpegBytes, testClient, type TestClient } from '../../test_support/network_fakes';
 import { XhrHttpClientAdapter } from './xhr_http_adapter';
 
 const IDENTIFY = '/recognitions/identify';
@@ -102,9 +103,13 @@ describe('XHR transport', () => {
     });
     const photo = jpegBytes(8_000_000);
     const seen: number[] = [];
-    const answer = await api.client.post(IDENTIFY, ReplayableMultipartBody.jpeg(photo), {
-      onUploadProgress: ({ loaded }) => seen.push(loaded),
-    });
+    const answer = await api.client.post(
+      IDENTIFY,
+      ReplayableMultipartBody.jpeg(new Blob([photo])),
+      {
+        onUploadProgress: ({ loaded }) => seen.push(loaded),
+      },
+    );
     expect(answer.status).toBe(200);
     expect((answer.data as { data: { candidates: unknown[] } }).data.candidates).toHaveLength(3);
 

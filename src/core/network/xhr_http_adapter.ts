@@ -41,14 +41,14 @@ function sameResource(requested: string, answered: string): boolean {
  * for a request without a body, with the response head).
  */
 export class XhrHttpClientAdapter implements ApiHttpClientAdapter {
-  private _closed = false;
+  private closed = false;
 
   close(): void {
-    this._closed = true;
+    this.closed = true;
   }
 
   fetch(config: InternalAxiosRequestConfig): Promise<AxiosResponse<string>> {
-    if (this._closed) return Promise.reject(closedFailure(config));
+    if (this.closed) return Promise.reject(closedFailure(config));
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       const url = requestUrl(config);

@@ -1,4 +1,4 @@
-import { PlatformServiceKey } from './platform_services';
+import { platformServiceEntry } from './platform_registration';
 
 /**
  * The app's private files, addressed by `file://` URI texts on every platform, so that a stored
@@ -20,7 +20,10 @@ export interface AppFiles {
   read(uri: string): Promise<Uint8Array>;
 }
 
-export const APP_FILES = new PlatformServiceKey<AppFiles>('application directories');
+export const appFilesProvider = platformServiceEntry<AppFiles>(
+  'appFilesProvider',
+  '应用目录服务未在启动时注册',
+);
 
 /** The decoded absolute path of a `file:` URI text; anything else is a programming error. */
 export function filePathOfUri(uri: string): string {

@@ -26,16 +26,16 @@ function fromBase64(text: string): Uint8Array {
 
 /** Android: the app-private files directory (Context.getFilesDir) through @capacitor/filesystem. */
 export class CapacitorAppFiles implements AppFiles {
-  constructor(private readonly _plugin: AppFilesPlugin = Filesystem) {}
+  constructor(private readonly plugin: AppFilesPlugin = Filesystem) {}
 
   async supportDirectory(): Promise<string> {
-    const { uri } = await this._plugin.getUri({ directory: Directory.Library, path: '' });
+    const { uri } = await this.plugin.getUri({ directory: Directory.Library, path: '' });
     return uri.replace(/\/+$/, '');
   }
 
   async createDirectory(uri: string): Promise<void> {
     try {
-      await this._plugin.mkdir({ path: uri, recursive: true });
+      await this.plugin.mkdir({ path: uri, recursive: true });
     } catch (error) {
       if (codeOf(error) !== ALREADY_EXISTS) throw error;
     }
@@ -43,16 +43,16 @@ export class CapacitorAppFiles implements AppFiles {
 
   async write(uri: string, bytes: Uint8Array): Promise<void> {
     // The native side writes and closes the stream before it answers.
-    await this._plugin.writeFile({ path: uri, data: toBase64(bytes) });
+    await this.plugin.writeFile({ path: uri, data: toBase64(bytes) });
   }
 
   async rename(fromUri: string, toUri: string): Promise<void> {
-    await this._plugin.rename({ from: fromUri, to: toUri });
+    await this.plugin.rename({ from: fromUri, to: toUri });
   }
 
   async exists(uri: string): Promise<boolean> {
     try {
-      await this._plugin.stat({ path: uri });
+      await this.plugin.stat({ path: uri });
       return true;
     } catch (error) {
       if (codeOf(error) === DOES_NOT_EXIST) return false;
@@ -62,14 +62,14 @@ export class CapacitorAppFiles implements AppFiles {
 
   async delete(uri: string): Promise<void> {
     try {
-      await this._plugin.deleteFile({ path: uri });
+      await this.plugin.deleteFile({ path: uri });
     } catch (error) {
       if (codeOf(error) !== DOES_NOT_EXIST) throw error;
     }
   }
 
   async read(uri: string): Promise<Uint8Array> {
-    const { data } = await this._plugin.readFile({ path: uri });
+    const { data } = await this.plugin.readFile({ path: uri });
     if (typeof data === 'string') return fromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
   }

@@ -31,26 +31,29 @@ function splitFile(uri: string): { parent: string[]; name: string } {
 
 export class OpfsAppFiles implements AppFiles {
   constructor(
-    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () =>
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
-    private readonly _supportName = 'app_support',
+    private readonly supportName = 'app_support',
   ) {}
 
   async supportDirectory(): Promise<string> {
-    return `file:///${this._supportName}`;
+    return `file:///${this.supportName}`;
   }
 
   async createDirectory(uri: string): Promise<void> {
-    await this._directory(segmentsOf(uri), true);
+    await this.directory(segmentsOf(uri), true);
   }
 
   async write(uri: string, bytes: Uint8Array): Promise<void> {
     const { parent, name } = splitFile(uri);
-    const directory = await this._directory(parent, false);
+    const directory = await this.directory(parent, false);
     const handle = await directory.getFileHandle(name, { create: true });
     const stream = await handle.createWritable({ keepExistingData: false });
     try {
-      await stream.write(new Uint8Array(bytes));
+      // Only a view on a shared buffer needs a copy; the photo's own buffer is written as it is.
+      await stream.write(
+        bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice(),
+      );
     } catch (error) {
       await stream.abort().catch(() => {});
       throw error;
@@ -62,9 +65,9 @@ export class OpfsAppFiles implements AppFiles {
   async rename(fromUri: string, toUri: string): Promise<void> {
     const from = splitFile(fromUri);
     const to = splitFile(toUri);
-    const source = await this._directory(from.parent, false);
+    const source = await this.directory(from.parent, false);
     const handle: MovableFileHandle = await source.getFileHandle(from.name);
-    const target = await this._directory(to.parent, false);
+    const target = await this.directory(to.parent, false);
     if (handle.move) {
       await handle.move(target, to.name);
       return;
@@ -82,7 +85,7 @@ export class OpfsAppFiles implements AppFiles {
     const name = segments.pop();
     if (name === undefined) return true;
     try {
-      const directory = await this._directory(segments, false);
+      const directory = await this.directory(segments, false);
       try {
         await directory.getFileHandle(name);
       } catch (error) {
@@ -99,7 +102,7 @@ export class OpfsAppFiles implements AppFiles {
   async delete(uri: string): Promise<void> {
     const { parent, name } = splitFile(uri);
     try {
-      const directory = await this._directory(parent, false);
+      const directory = await this.directory(parent, false);
       await directory.removeEntry(name);
     } catch (error) {
       if (!isAbsent(error)) throw error;
@@ -108,16 +111,16 @@ export class OpfsAppFiles implements AppFiles {
 
   async read(uri: string): Promise<Uint8Array> {
     const { parent, name } = splitFile(uri);
-    const directory = await this._directory(parent, false);
+    const directory = await this.directory(parent, false);
     const file = await (await directory.getFileHandle(name)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  private async _directory(
+  private async directory(
     segments: readonly string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle> {
-    let directory = await this._root();
+    let directory = await this.root();
     for (const segment of segments) {
       directory = await directory.getDirectoryHandle(segment, { create });
     }

@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AsyncController,
-  Controller,
-  DependencyFailure,
-  Registry,
-  asyncController,
-  asyncData,
-  asyncLoading,
-  controller,
-  dataSource,
-  dataSourceFamily,
-  overrideWith,
-  rootFailure,
-  service,
-  type AsyncValue,
-} from './registry';
+import { asyncData, asyncLoading, type AsyncValue } from './async_value';
+import { AsyncController, Controller } from './controller';
+import { DependencyFailure, rootFailure } from './dependency_failure';
+import { asyncController, controller, dataSource, dataSourceFamily, service } from './entries';
+import { overrideWith } from './override';
+import { Registry } from './registry';
 import { StateError } from '../errors/state_error';
 
 class DomainFailure extends Error {}

@@ -1,7 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
-import { Registry, dataSourceFamily } from './registry';
+import { dataSourceFamily } from './entries';
+import { Registry } from './registry';
 import { RegistryScope, useWatch } from './registry_react';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

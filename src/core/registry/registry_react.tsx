@@ -12,7 +12,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  Registry,
   type AnyEntry,
   type AsyncControllerEntry,
   type ControllerEntry,
@@ -20,19 +19,26 @@ import {
   type ReadResult,
   type ServiceEntry,
   type StateResult,
-} from './registry';
+} from './entries';
+import type { Override } from './override';
+import { Registry } from './registry';
 
 const RegistryContext = createContext<Registry | null>(null);
 
-/** Runs its children inside a registry: the given one, or a new one destroyed on unmount. */
+/**
+ * Runs its children inside a registry: the given one, or a new one (with the given overrides)
+ * destroyed on unmount.
+ */
 export function RegistryScope({
   registry,
+  overrides,
   children,
 }: {
   registry?: Registry;
+  overrides?: readonly Override[];
   children: ReactNode;
 }) {
-  const [scoped] = useState(() => registry ?? new Registry());
+  const [scoped] = useState(() => registry ?? new Registry({ overrides }));
   useEffect(
     () => () => {
       if (!registry) scoped.destroy();

@@ -5,9 +5,12 @@ import {
   isUniqueConstraintError,
   type OpenDatabase,
 } from './app_database';
-import { JOURNAL_V1, readJournalV1Fixture } from '../../test_support/journal_v1_fixture';
+import { JOURNAL_V1, readJournalV1Fixture } from '../../test_support/journal_v1_fixtures';
 import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
-import { createRecordingConnector, type RecordingConnector } from './sqlite_recording_connector';
+import {
+  createRecordingConnector,
+  type RecordingConnector,
+} from '../../test_support/sqlite_recording_connector';
 import { reloadGuard } from '../update/reload_guard';
 
 // Written out independently of the constants, so that a changed character in them shows here.

@@ -138,23 +138,23 @@ const holdingReloads = (db: OpenDatabase): OpenDatabase => ({
 
 /** Owns the app's one database file: opens it once, creates the schema when new, closes it. */
 export class AppDatabase {
-  private _opening: Promise<SqliteDatabase> | undefined;
-  private _shared: Promise<OpenDatabase> | undefined;
+  private opening: Promise<SqliteDatabase> | undefined;
+  private shared: Promise<OpenDatabase> | undefined;
 
-  constructor(private readonly _factory: SqliteDatabaseFactory) {}
+  constructor(private readonly factory: SqliteDatabaseFactory) {}
 
   /** The open database; every caller, concurrent ones too, shares one opening (even a failed one). */
   get database(): Promise<OpenDatabase> {
-    this._opening ??= this._open();
-    this._shared ??= this._opening.then(holdingReloads);
-    return this._shared;
+    this.opening ??= this.open();
+    this.shared ??= this.opening.then(holdingReloads);
+    return this.shared;
   }
 
   async close(): Promise<void> {
-    const opening = this._opening;
+    const opening = this.opening;
     // Cleared before waiting, so that a `database` call from here on opens the file again.
-    this._opening = undefined;
-    this._shared = undefined;
+    this.opening = undefined;
+    this.shared = undefined;
     if (!opening) return;
     let db: SqliteDatabase;
     try {
@@ -166,25 +166,25 @@ export class AppDatabase {
     await db.close();
   }
 
-  private async _open(): Promise<SqliteDatabase> {
-    const directory = await this._factory.databasesDirectory();
-    return this._factory.open(joinPath(directory, DATABASE_FILE_NAME), {
+  private async open(): Promise<SqliteDatabase> {
+    const directory = await this.factory.databasesDirectory();
+    return this.factory.open(joinPath(directory, DATABASE_FILE_NAME), {
       version: SCHEMA_VERSION,
       onConfigure: async (db) => {
         await db.execute(CONFIGURE_STATEMENT);
       },
-      onCreate: (db, version) => this._createSchema(db, version),
-      onUpgrade: (db, from, to) => this._upgradeSchema(db, from, to),
+      onCreate: (db, version) => this.createSchema(db, version),
+      onUpgrade: (db, from, to) => this.upgradeSchema(db, from, to),
       singleInstance: true,
     });
   }
 
-  private async _createSchema(db: SqlExecutor, _version: number): Promise<void> {
+  private async createSchema(db: SqlExecutor, _version: number): Promise<void> {
     for (const statement of SCHEMA_STATEMENTS) await db.execute(statement);
   }
 
   // Adds tables only: no row that is already stored is touched.
-  private async _upgradeSchema(db: SqlExecutor, from: number, to: number): Promise<void> {
+  private async upgradeSchema(db: SqlExecutor, from: number, to: number): Promise<void> {
     for (const statement of upgradeStatements(from, to)) await db.execute(statement);
   }
 }

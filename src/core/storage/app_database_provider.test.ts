@@ -1,27 +1,26 @@
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { StateError } from '../errors/state_error';
-import { clearPlatformServices, providePlatformService } from '../platform/platform_services';
+import { rootFailureOf } from '../../test_support/failure_fixtures';
+import { overrideWith } from '../registry/override';
 import { Registry } from '../registry/registry';
 import { AppDatabase } from './app_database';
 import { appDatabaseProvider } from './app_database_provider';
 import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
-import { SQLITE_DATABASE_FACTORY } from './sqlite_database_factory';
-import { createRecordingConnector } from './sqlite_recording_connector';
-
-afterEach(() => {
-  clearPlatformServices();
-});
+import { sqliteDatabaseFactoryProvider } from './sqlite_database_factory';
+import { createRecordingConnector } from '../../test_support/sqlite_recording_connector';
 
 it('fails with a state error when no database factory was registered', () => {
   const registry = new Registry();
-  expect(() => registry.read(appDatabaseProvider)).toThrow(StateError);
+  expect(rootFailureOf(() => registry.read(appDatabaseProvider))).toBeInstanceOf(StateError);
   registry.destroy();
 });
 
 it('builds one database that opens on first use and closes with the registry', async () => {
   const connector = createRecordingConnector();
-  providePlatformService(SQLITE_DATABASE_FACTORY, new ConnectionDatabaseFactory(connector));
-  const registry = new Registry();
+  const factory = new ConnectionDatabaseFactory(connector);
+  const registry = new Registry({
+    overrides: [overrideWith(sqliteDatabaseFactoryProvider, () => factory)],
+  });
 
   const appDatabase = registry.read(appDatabaseProvider);
   expect(appDatabase).toBeInstanceOf(AppDatabase);

@@ -1,4 +1,4 @@
-import { PlatformServiceKey } from '../platform/platform_services';
+import { platformServiceEntry } from '../platform/platform_registration';
 
 /**
  * The platform's secure key-value storage. Its failures reach the caller unchanged: the token
@@ -14,4 +14,7 @@ export interface SecureStorageBackend {
 }
 
 /** Chosen once at platform registration: the Keystore plugin in the app, Web Crypto elsewhere. */
-export const SECURE_STORAGE = new PlatformServiceKey<SecureStorageBackend>('secure storage');
+export const secureStorageProvider = platformServiceEntry<SecureStorageBackend>(
+  'secureStorageProvider',
+  'secure storage is not registered on this platform',
+);

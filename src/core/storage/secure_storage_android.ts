@@ -8,21 +8,21 @@ import type { SecureStorageBackend } from './secure_storage';
  */
 export class AndroidSecureStorageBackend implements SecureStorageBackend {
   constructor(
-    private readonly _plugin: Pick<
+    private readonly plugin: Pick<
       SecureStoragePlugin,
       'getItem' | 'setItem' | 'removeItem'
     > = SecureStorage,
   ) {}
 
   async read(key: string): Promise<string | undefined> {
-    return (await this._plugin.getItem(key)) ?? undefined;
+    return (await this.plugin.getItem(key)) ?? undefined;
   }
 
   async write(key: string, value: string): Promise<void> {
-    await this._plugin.setItem(key, value);
+    await this.plugin.setItem(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    await this._plugin.removeItem(key);
+    await this.plugin.removeItem(key);
   }
 }

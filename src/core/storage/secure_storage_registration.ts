@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { providePlatformService, type PlatformRegistration } from '../platform/platform_services';
-import { SECURE_STORAGE } from './secure_storage';
+import type { PlatformRegistration } from '../platform/platform_registration';
+import { overrideWith } from '../registry/override';
+import { secureStorageProvider } from './secure_storage';
 import { AndroidSecureStorageBackend } from './secure_storage_android';
 import { WebSecureStorageBackend } from './secure_storage_web';
 
@@ -9,12 +10,13 @@ export const secureStorageRegistration: PlatformRegistration = {
   name: 'secure storage',
   register() {
     if (Capacitor.isNativePlatform()) {
-      providePlatformService(SECURE_STORAGE, new AndroidSecureStorageBackend());
-      return;
+      const backend = new AndroidSecureStorageBackend();
+      return [overrideWith(secureStorageProvider, () => backend)];
     }
     if (typeof indexedDB === 'undefined' || typeof crypto?.subtle === 'undefined') {
       throw new Error('this browser offers no IndexedDB or Web Crypto');
     }
-    providePlatformService(SECURE_STORAGE, new WebSecureStorageBackend());
+    const backend = new WebSecureStorageBackend();
+    return [overrideWith(secureStorageProvider, () => backend)];
   },
 };

@@ -34,20 +34,20 @@ const utf8 = new TextEncoder();
  * under another name does not open.
  */
 export class WebSecureStorageBackend implements SecureStorageBackend {
-  private _database: Promise<IDBDatabase> | undefined;
-  private _key: Promise<CryptoKey> | undefined;
+  private database: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
 
-  constructor(private readonly _databaseName: string = DATABASE_NAME) {}
+  constructor(private readonly databaseName: string = DATABASE_NAME) {}
 
   async read(key: string): Promise<string | undefined> {
-    const db = await this._open();
+    const db = await this.open();
     const tx = db.transaction(ENTRY_STORE, 'readonly');
     const sealed = (await requestResult(tx.objectStore(ENTRY_STORE).get(key))) as
       SealedEntry | undefined;
     if (!sealed) return undefined;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: utf8.encode(key) },
-      await this._masterKey(),
+      await this.masterKey(),
       sealed.ciphertext,
     );
     return new TextDecoder().decode(plain);
@@ -57,25 +57,25 @@ export class WebSecureStorageBackend implements SecureStorageBackend {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ciphertext = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: utf8.encode(key) },
-      await this._masterKey(),
+      await this.masterKey(),
       utf8.encode(value),
     );
-    const db = await this._open();
+    const db = await this.open();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).put({ iv, ciphertext } satisfies SealedEntry, key);
     await transactionDone(tx);
   }
 
   async delete(key: string): Promise<void> {
-    const db = await this._open();
+    const db = await this.open();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).delete(key);
     await transactionDone(tx);
   }
 
-  private _open(): Promise<IDBDatabase> {
-    this._database ??= new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open(this._databaseName, 1);
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open(this.databaseName, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(KEY_STORE);
         request.result.createObjectStore(ENTRY_STORE);
@@ -84,22 +84,22 @@ export class WebSecureStorageBackend implements SecureStorageBackend {
       request.onerror = () => fail(request.error);
       request.onblocked = () => fail(new Error('secure storage is blocked by another tab'));
     }).catch((error: unknown) => {
-      this._database = undefined;
+      this.database = undefined;
       throw error;
     });
-    return this._database;
+    return this.database;
   }
 
-  private _masterKey(): Promise<CryptoKey> {
-    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
-      this._key = undefined;
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.key = undefined;
       throw error;
     });
-    return this._key;
+    return this.key;
   }
 
-  private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this._open();
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.open();
     const stored = await requestResult(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
     );

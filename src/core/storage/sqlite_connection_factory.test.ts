@@ -3,7 +3,10 @@ import { StateError } from '../errors/state_error';
 import { DatabaseError, type SqlExecutor } from './app_database';
 import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
 import type { SqliteDatabase, SqliteOpenOptions } from './sqlite_database_factory';
-import { createRecordingConnector, type RecordingConnector } from './sqlite_recording_connector';
+import {
+  createRecordingConnector,
+  type RecordingConnector,
+} from '../../test_support/sqlite_recording_connector';
 
 const OPTIONS: SqliteOpenOptions = {
   version: 1,

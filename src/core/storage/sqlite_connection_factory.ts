@@ -23,27 +23,27 @@ const SQLITE_MISUSE = 21;
 
 /** The opening rules and the one-statement-at-a-time queue, shared by every engine. */
 export class ConnectionDatabaseFactory implements SqliteDatabaseFactory {
-  private readonly _shared = new Map<string, SharedConnection>();
+  private readonly shared = new Map<string, SharedConnection>();
   // A path is reopened only once its previous connection has finished closing.
-  private readonly _closing = new Map<string, Promise<void>>();
+  private readonly closing = new Map<string, Promise<void>>();
 
-  constructor(private readonly _connector: SqliteConnector) {}
+  constructor(private readonly connector: SqliteConnector) {}
 
   async databasesDirectory(): Promise<string> {
-    return this._connector.databasesDirectory;
+    return this.connector.databasesDirectory;
   }
 
   async open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
     if (!Number.isSafeInteger(options.version) || options.version < 1) {
       throw new StateError(`invalid database version: ${options.version}`);
     }
-    if (!options.singleInstance) return this._openNew(path, options);
+    if (!options.singleInstance) return this.openNew(path, options);
 
-    let shared = this._shared.get(path);
+    let shared = this.shared.get(path);
     if (!shared) {
-      const entry: SharedConnection = { opening: this._openNew(path, options), holders: 0 };
-      this._shared.set(path, entry);
-      entry.opening.catch(() => this._forget(path, entry));
+      const entry: SharedConnection = { opening: this.openNew(path, options), holders: 0 };
+      this.shared.set(path, entry);
+      entry.opening.catch(() => this.forget(path, entry));
       shared = entry;
     }
     const entry = shared;
@@ -60,24 +60,24 @@ export class ConnectionDatabaseFactory implements SqliteDatabaseFactory {
     return new DatabaseHandle(db, () => {
       entry.holders -= 1;
       if (entry.holders > 0) return Promise.resolve();
-      this._forget(path, entry);
+      this.forget(path, entry);
       const closing = db.close();
-      this._closing.set(path, closing);
+      this.closing.set(path, closing);
       const settle = () => {
-        if (this._closing.get(path) === closing) this._closing.delete(path);
+        if (this.closing.get(path) === closing) this.closing.delete(path);
       };
       closing.then(settle, settle);
       return closing;
     });
   }
 
-  private _forget(path: string, entry: SharedConnection): void {
-    if (this._shared.get(path) === entry) this._shared.delete(path);
+  private forget(path: string, entry: SharedConnection): void {
+    if (this.shared.get(path) === entry) this.shared.delete(path);
   }
 
-  private async _openNew(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
-    await this._closing.get(path)?.catch(() => {});
-    const connection = await this._connector.connect(path);
+  private async openNew(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
+    await this.closing.get(path)?.catch(() => {});
+    const connection = await this.connector.connect(path);
     const db = new SerialDatabase(path, connection);
     try {
       await options.onConfigure?.(db);
@@ -109,32 +109,32 @@ function closedError(): Promise<never> {
 }
 
 class DatabaseHandle implements SqliteDatabase {
-  private _closed: Promise<void> | undefined;
+  private closed: Promise<void> | undefined;
 
   constructor(
-    private readonly _db: SqliteDatabase,
-    private readonly _release: () => Promise<void>,
+    private readonly db: SqliteDatabase,
+    private readonly release: () => Promise<void>,
   ) {}
 
   get path(): string {
-    return this._db.path;
+    return this.db.path;
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this._closed ? closedError() : this._db.execute(sql, params);
+    return this.closed ? closedError() : this.db.execute(sql, params);
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._closed ? closedError() : this._db.query(sql, params);
+    return this.closed ? closedError() : this.db.query(sql, params);
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._closed ? closedError() : this._db.transaction(fn);
+    return this.closed ? closedError() : this.db.transaction(fn);
   }
 
   close(): Promise<void> {
-    this._closed ??= this._release();
-    return this._closed;
+    this.closed ??= this.release();
+    return this.closed;
   }
 }
 
@@ -145,25 +145,25 @@ async function userVersion(db: SqlExecutor): Promise<number> {
 
 /** Runs the statements of one connection one after another; a transaction holds the queue. */
 class SerialDatabase implements SqliteDatabase {
-  private _tail: Promise<unknown> = Promise.resolve();
-  private _closing: Promise<void> | undefined;
+  private tail: Promise<unknown> = Promise.resolve();
+  private closing: Promise<void> | undefined;
 
   constructor(
     readonly path: string,
-    private readonly _connection: SqliteConnection,
+    private readonly connection: SqliteConnection,
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    return this._enqueue(() => this._connection.execute(sql, params));
+    return this.enqueue(() => this.connection.execute(sql, params));
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._enqueue(() => this._connection.query(sql, params));
+    return this.enqueue(() => this.connection.query(sql, params));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._enqueue(async () => {
-      const connection = this._connection;
+    return this.enqueue(async () => {
+      const connection = this.connection;
       let active = true;
       const guard = () => {
         if (!active) throw new StateError('transaction has already ended');
@@ -194,14 +194,14 @@ class SerialDatabase implements SqliteDatabase {
   }
 
   close(): Promise<void> {
-    this._closing ??= this._tail.then(() => this._connection.close());
-    return this._closing;
+    this.closing ??= this.tail.then(() => this.connection.close());
+    return this.closing;
   }
 
-  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
-    if (this._closing) return closedError();
-    const run = this._tail.then(work);
-    this._tail = run.catch(() => {});
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closing) return closedError();
+    const run = this.tail.then(work);
+    this.tail = run.catch(() => {});
     return run;
   }
 }

@@ -1,4 +1,4 @@
-import { PlatformServiceKey } from '../platform/platform_services';
+import { platformServiceEntry } from '../platform/platform_registration';
 import type { OpenDatabase, SqlExecutor } from './app_database';
 
 export interface SqliteOpenOptions {
@@ -34,6 +34,7 @@ export interface SqliteDatabaseFactory {
   open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase>;
 }
 
-export const SQLITE_DATABASE_FACTORY = new PlatformServiceKey<SqliteDatabaseFactory>(
-  'SQLite database factory',
+export const sqliteDatabaseFactoryProvider = platformServiceEntry<SqliteDatabaseFactory>(
+  'sqliteDatabaseFactoryProvider',
+  'SQLite 数据库工厂未在启动时注册',
 );

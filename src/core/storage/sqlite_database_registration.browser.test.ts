@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { clearPlatformServices, platformService } from '../platform/platform_services';
-import { SQLITE_DATABASE_FACTORY } from './sqlite_database_factory';
+import { Registry } from '../registry/registry';
+import { sqliteDatabaseFactoryProvider } from './sqlite_database_factory';
 import { sqliteDatabaseRegistration } from './sqlite_database_registration';
 import { WorkerDatabaseFactory } from './sqlite_worker_factory';
 
@@ -9,7 +9,6 @@ const OriginalWorker = globalThis.Worker;
 afterEach(() => {
   globalThis.Worker = OriginalWorker;
   vi.restoreAllMocks();
-  clearPlatformServices();
 });
 
 it('provides the worker factory and starts the engine worker, but opens no database', async () => {
@@ -22,12 +21,13 @@ it('provides the worker factory and starts the engine worker, but opens no datab
   };
   const requests = vi.spyOn(OriginalWorker.prototype, 'postMessage');
 
-  await sqliteDatabaseRegistration.register();
-  const factory = platformService(SQLITE_DATABASE_FACTORY);
+  const registry = new Registry({ overrides: await sqliteDatabaseRegistration.register() });
+  const factory = registry.read(sqliteDatabaseFactoryProvider);
   expect(factory).toBeInstanceOf(WorkerDatabaseFactory);
   expect(await factory?.databasesDirectory()).toBe('/databases');
   expect(started).toEqual([expect.stringContaining('sqlite_worker')]);
   // The engine loads by itself as the worker starts; opening is the first request, and none came.
   expect(requests).not.toHaveBeenCalled();
   (factory as WorkerDatabaseFactory).terminate();
+  registry.destroy();
 });

@@ -1,5 +1,6 @@
-import { providePlatformService, type PlatformRegistration } from '../platform/platform_services';
-import { SQLITE_DATABASE_FACTORY } from './sqlite_database_factory';
+import type { PlatformRegistration } from '../platform/platform_registration';
+import { overrideWith } from '../registry/override';
+import { sqliteDatabaseFactoryProvider } from './sqlite_database_factory';
 import { APP_POOL_DIRECTORY, WorkerDatabaseFactory } from './sqlite_worker_factory';
 import { offersSqliteWorker } from './sqlite_worker_start';
 
@@ -14,11 +15,12 @@ export const sqliteDatabaseRegistration: PlatformRegistration = {
       throw new Error('this platform offers no worker with an Origin Private File System');
     }
     const factory = new WorkerDatabaseFactory({ poolDirectory: APP_POOL_DIRECTORY });
-    providePlatformService(SQLITE_DATABASE_FACTORY, factory);
+    const override = overrideWith(sqliteDatabaseFactoryProvider, () => factory);
     try {
       factory.warmUp();
     } catch {
       // A worker that cannot start fails the first opening, which reports it; the factory stands.
     }
+    return [override];
   },
 };

@@ -38,79 +38,79 @@ interface Pending {
 
 class WorkerConnector implements SqliteConnector {
   readonly databasesDirectory = DATABASES_DIRECTORY;
-  private _worker: Worker | undefined;
-  private _nextId = 1;
-  private readonly _pending = new Map<number, Pending>();
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly _options: WorkerDatabaseFactoryOptions) {}
+  constructor(private readonly options: WorkerDatabaseFactoryOptions) {}
 
   async connect(path: string): Promise<SqliteConnection> {
-    const worker = this._current();
-    const { handle } = await this._request(worker, 'open', {
-      directory: this._options.poolDirectory,
+    const worker = this.current();
+    const { handle } = await this.request(worker, 'open', {
+      directory: this.options.poolDirectory,
       path,
     });
     return {
       execute: (sql: string, params: readonly SqlValue[]) =>
-        this._request(worker, 'execute', { handle, sql, params }),
+        this.request(worker, 'execute', { handle, sql, params }),
       query: async (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> =>
-        rowsFromColumnar(await this._request(worker, 'query', { handle, sql, params })),
+        rowsFromColumnar(await this.request(worker, 'query', { handle, sql, params })),
       close: async () => {
         // A stopped worker has already let go of its files: nothing is left to close.
-        if (worker !== this._worker) return;
-        await this._request(worker, 'close', { handle });
+        if (worker !== this.worker) return;
+        await this.request(worker, 'close', { handle });
       },
     };
   }
 
   /** Starts the worker, and with it the engine's load, unless one is already running. */
   start(): void {
-    this._current();
+    this.current();
   }
 
   /** Stops the worker at once, as a page unload would; what is still waiting fails. */
   terminate(): void {
-    const worker = this._worker;
+    const worker = this.worker;
     if (!worker) return;
     worker.terminate();
-    this._fail(worker, new DatabaseError('the database worker was stopped', SQLITE_MISUSE));
+    this.fail(worker, new DatabaseError('the database worker was stopped', SQLITE_MISUSE));
   }
 
-  private _current(): Worker {
-    if (this._worker) return this._worker;
+  private current(): Worker {
+    if (this.worker) return this.worker;
     // The page's first script may have started one already (src/engine_start.ts).
     const worker =
-      this._options.createWorker?.() ?? takeEarlySqliteWorker() ?? createSqliteWorker();
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this._answer(event.data);
+      this.options.createWorker?.() ?? takeEarlySqliteWorker() ?? createSqliteWorker();
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.answer(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this._fail(
+      this.fail(
         worker,
         new DatabaseError(`the database worker failed: ${event.message}`, SQLITE_ERROR),
       );
     };
     worker.onmessageerror = () => {
-      this._fail(
+      this.fail(
         worker,
         new DatabaseError('unreadable answer from the database worker', SQLITE_ERROR),
       );
     };
-    this._worker = worker;
+    this.worker = worker;
     return worker;
   }
 
-  private _request<K extends WorkerRequestType>(
+  private request<K extends WorkerRequestType>(
     worker: Worker,
     type: K,
     body: WorkerRequests[K]['request'],
   ): Promise<WorkerRequests[K]['result']> {
     // Connections of a stopped worker name handles that no longer exist anywhere.
-    if (worker !== this._worker) {
+    if (worker !== this.worker) {
       return Promise.reject(new DatabaseError('database is closed', SQLITE_MISUSE));
     }
-    const id = this._nextId++;
+    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, {
+      this.pending.set(id, {
         resolve: (result) => resolve(result as WorkerRequests[K]['result']),
         reject,
       });
@@ -118,39 +118,39 @@ class WorkerConnector implements SqliteConnector {
     });
   }
 
-  private _answer(response: WorkerResponse): void {
-    const pending = this._pending.get(response.id);
+  private answer(response: WorkerResponse): void {
+    const pending = this.pending.get(response.id);
     if (!pending) return;
-    this._pending.delete(response.id);
+    this.pending.delete(response.id);
     if (response.ok) pending.resolve(response.result);
     else pending.reject(new DatabaseError(response.error.message, response.error.resultCode));
   }
 
   /** A broken or stopped worker is dropped; the next opening starts a fresh one. */
-  private _fail(worker: Worker, error: DatabaseError): void {
-    if (worker !== this._worker) return;
-    this._worker = undefined;
-    for (const pending of this._pending.values()) pending.reject(error);
-    this._pending.clear();
+  private fail(worker: Worker, error: DatabaseError): void {
+    if (worker !== this.worker) return;
+    this.worker = undefined;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
   }
 }
 
 export class WorkerDatabaseFactory extends ConnectionDatabaseFactory {
-  private readonly _workers: WorkerConnector;
+  private readonly workers: WorkerConnector;
 
   constructor(options: WorkerDatabaseFactoryOptions) {
     const connector = new WorkerConnector(options);
     super(connector);
-    this._workers = connector;
+    this.workers = connector;
   }
 
   /** Loads the engine ahead of the first opening; no database is opened by this. */
   warmUp(): void {
-    this._workers.start();
+    this.workers.start();
   }
 
   /** Close the databases first: a stopped worker takes its open connections with it. */
   terminate(): void {
-    this._workers.terminate();
+    this.workers.terminate();
   }
 }

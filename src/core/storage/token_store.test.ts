@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../network/network_test_support';
+import { MemorySecureStorage } from '../../test_support/network_fakes';
 import { SecureTokenStore, TOKEN_ENTRY_KEY } from './token_store';
 
 function storeWith(entry?: string) {

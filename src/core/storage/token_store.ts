@@ -1,6 +1,4 @@
-import { StateError } from '../errors/state_error';
-import { platformService } from '../platform/platform_services';
-import { SECURE_STORAGE, type SecureStorageBackend } from './secure_storage';
+import type { SecureStorageBackend } from './secure_storage';
 
 /** The secure-storage entry that holds the session's token pair. */
 export const TOKEN_ENTRY_KEY = 'ii_aeybh_fwpdrwc_y8';
@@ -51,12 +49,6 @@ function validPair(decoded: unknown): TokenPair | undefined {
   return { accessToken, refreshToken };
 }
 
-function secureStorageBackend(): SecureStorageBackend {
-  const backend = platformService(SECURE_STORAGE);
-  if (!backend) throw new StateError('secure storage is not registered on this platform');
-  return backend;
-}
-
 /**
  * `TokenStore` over the platform's secure storage, as one JSON entry. The generation is kept in
  * memory only. Token texts never appear in an error or a log.
@@ -66,24 +58,24 @@ export class SecureTokenStore extends TokenStore {
   private sessionGeneration = 0;
   private queueTail: Promise<unknown> = Promise.resolve();
 
-  constructor(backend: SecureStorageBackend = secureStorageBackend()) {
+  constructor(backend: SecureStorageBackend) {
     super();
     this.backend = backend;
   }
 
   readSession(): Promise<TokenSessionSnapshot> {
-    return this._serialize(async () => {
-      const pair = await this._readTokensLocked();
+    return this.serialize(async () => {
+      const pair = await this.readTokensLocked();
       return new TokenSessionSnapshot(this.sessionGeneration, pair?.accessToken);
     });
   }
 
   readRefreshToken(): Promise<string | undefined> {
-    return this._serialize(async () => (await this._readTokensLocked())?.refreshToken);
+    return this.serialize(async () => (await this.readTokensLocked())?.refreshToken);
   }
 
   currentSessionGeneration(): Promise<number> {
-    return this._serialize(async () => this.sessionGeneration);
+    return this.serialize(async () => this.sessionGeneration);
   }
 
   writeTokensIfCurrentSession(
@@ -91,23 +83,23 @@ export class SecureTokenStore extends TokenStore {
     generation: number,
     refreshToken: string,
   ): Promise<boolean> {
-    return this._serialize(async () => {
+    return this.serialize(async () => {
       if (generation !== this.sessionGeneration) return false;
-      await this._writeTokens(accessToken, refreshToken);
+      await this.writeTokens(accessToken, refreshToken);
       return true;
     });
   }
 
   clearIfCurrentSession(generation: number): Promise<boolean> {
-    return this._serialize(async () => {
+    return this.serialize(async () => {
       if (generation !== this.sessionGeneration) return false;
-      await this._clearLocked();
+      await this.clearLocked();
       return true;
     });
   }
 
   /** Runs `action` after every earlier operation has finished, successfully or not. */
-  private _serialize<T>(action: () => Promise<T>): Promise<T> {
+  private serialize<T>(action: () => Promise<T>): Promise<T> {
     const result = this.queueTail.then(action, action);
     this.queueTail = result.then(
       () => undefined,
@@ -116,22 +108,22 @@ export class SecureTokenStore extends TokenStore {
     return result;
   }
 
-  private async _readTokensLocked(): Promise<TokenPair | undefined> {
+  private async readTokensLocked(): Promise<TokenPair | undefined> {
     const stored = await this.backend.read(TOKEN_ENTRY_KEY);
     if (stored === undefined) return undefined;
     let decoded: unknown;
     try {
       decoded = JSON.parse(stored);
     } catch {
-      await this._clearLocked();
+      await this.clearLocked();
       return undefined;
     }
     const pair = validPair(decoded);
-    if (!pair) await this._clearLocked();
+    if (!pair) await this.clearLocked();
     return pair;
   }
 
-  private async _writeTokens(accessToken: string, refreshToken: string): Promise<void> {
+  private async writeTokens(accessToken: string, refreshToken: string): Promise<void> {
     // Member order and the absence of white space are part of the stored format.
     await this.backend.write(
       TOKEN_ENTRY_KEY,
@@ -139,7 +131,7 @@ export class SecureTokenStore extends TokenStore {
     );
   }
 
-  private async _clearLocked(): Promise<void> {
+  private async clearLocked(): Promise<void> {
     await this.backend.delete(TOKEN_ENTRY_KEY);
     this.sessionGeneration += 1;
   }

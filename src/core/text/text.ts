@@ -18,9 +18,7 @@ const graphemes = (text: string) =>
 
 /** Number of user-perceived characters (grapheme clusters). */
 export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes(text)) count += 1;
-  return count;
+  return Array.from(graphemes(text)).length;
 }
 
 /** The text cut after `limit` user-perceived characters; input fields stop accepting there. */

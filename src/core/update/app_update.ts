@@ -1,4 +1,4 @@
-import { PlatformServiceKey } from '../platform/platform_services';
+import { service } from '../registry/entries';
 
 /** Whether a newer version of the app is ready to take over. */
 export type AppUpdateState =
@@ -15,4 +15,8 @@ export interface AppUpdate {
 }
 
 /** Present only where the app updates itself (the web build); the Android shell ships its files. */
-export const APP_UPDATE = new PlatformServiceKey<AppUpdate>('app update');
+/** Given by the platform registration where the build can update itself; absent elsewhere. */
+export const appUpdateProvider = service<AppUpdate | undefined>(
+  'appUpdateProvider',
+  () => undefined,
+);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearPlatformServices, platformService } from '../platform/platform_services';
-import { APP_UPDATE } from './app_update';
+import { Registry } from '../registry/registry';
+import { appUpdateProvider } from './app_update';
 
 const native = vi.hoisted(() => ({ value: false }));
 const registerSW = vi.hoisted(() => vi.fn(() => async () => {}));
@@ -10,7 +10,6 @@ vi.mock('virtual:pwa-register', () => ({ registerSW }));
 const { appUpdateRegistration } = await import('./app_update_registration');
 
 afterEach(() => {
-  clearPlatformServices();
   registerSW.mockClear();
   vi.unstubAllGlobals();
 });
@@ -22,16 +21,16 @@ describe('appUpdateRegistration', () => {
   ])('registers no service worker in $where', async ({ isNative, worker }) => {
     native.value = isNative;
     vi.stubGlobal('navigator', worker ? { serviceWorker: {} } : {});
-    await appUpdateRegistration.register();
+    const registry = new Registry({ overrides: await appUpdateRegistration.register() });
     expect(registerSW).not.toHaveBeenCalled();
-    expect(platformService(APP_UPDATE)).toBeUndefined();
+    expect(registry.read(appUpdateProvider)).toBeUndefined();
   });
 
   it('registers the service worker in a browser and offers its updates', async () => {
     native.value = false;
     vi.stubGlobal('navigator', { serviceWorker: {} });
-    await appUpdateRegistration.register();
+    const registry = new Registry({ overrides: await appUpdateRegistration.register() });
     expect(registerSW).toHaveBeenCalledTimes(1);
-    expect(platformService(APP_UPDATE)?.state).toEqual({ kind: 'current' });
+    expect(registry.read(appUpdateProvider)?.state).toEqual({ kind: 'current' });
   });
 });

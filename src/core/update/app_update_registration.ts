@@ -1,23 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
-import { providePlatformService, type PlatformRegistration } from '../platform/platform_services';
-import { APP_UPDATE } from './app_update';
+import type { PlatformRegistration } from '../platform/platform_registration';
+import { overrideWith, type Override } from '../registry/override';
+import { appUpdateProvider } from './app_update';
 import { reloadGuard } from './reload_guard';
 import { ServiceWorkerUpdate } from './service_worker_update';
 
 /** The web build keeps itself offline-ready and up to date; the Android shell's files are local. */
 export const appUpdateRegistration: PlatformRegistration = {
   name: 'app update',
-  register() {
-    if (Capacitor.isNativePlatform()) return;
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    providePlatformService(
-      APP_UPDATE,
-      new ServiceWorkerUpdate({
-        register: (hooks) => registerSW(hooks),
-        guard: reloadGuard,
-        reload: () => window.location.reload(),
-      }),
-    );
+  register(): readonly Override[] {
+    if (Capacitor.isNativePlatform()) return [];
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return [];
+    const update = new ServiceWorkerUpdate({
+      register: (hooks) => registerSW(hooks),
+      guard: reloadGuard,
+      reload: () => window.location.reload(),
+    });
+    return [overrideWith(appUpdateProvider, () => update)];
   },
 };

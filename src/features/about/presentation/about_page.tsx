@@ -69,9 +69,9 @@ export function AboutPage({ supportContact }: AboutPageProps) {
   const stack = usePageStack();
   const contact = trimText(supportContact) || BUILT_IN_SUPPORT_CONTACT;
   const backup = useBackupSettings();
-  const row = (label: string, body: string): _SettingsRowData => ({
+  const row = (label: string, body: string): SettingsRowData => ({
     label,
-    onTap: () => _openDocument(stack, body, label),
+    onTap: () => openDocument(stack, body, label),
   });
 
   return (
@@ -98,7 +98,7 @@ export function AboutPage({ supportContact }: AboutPageProps) {
             <p className="lz-about__notice">{ABOUT_DATA_NOTICE}</p>
           </div>
         </BrandCard>
-        <_SettingsGroup
+        <SettingsGroup
           rows={[
             row('隐私政策', PRIVACY_POLICY),
             row('AI 识别说明', AI_RECOGNITION_NOTICE),
@@ -107,7 +107,7 @@ export function AboutPage({ supportContact }: AboutPageProps) {
           ]}
         />
         <h2 className="lz-about__section-label lz-about__group-label">{BACKUP_GROUP_LABEL}</h2>
-        <_SettingsGroup rows={backup.rows} />
+        <SettingsGroup rows={backup.rows} />
         {backup.overlays}
         <p className="lz-about__version">{VERSION_LINE}</p>
       </div>
@@ -115,12 +115,12 @@ export function AboutPage({ supportContact }: AboutPageProps) {
   );
 }
 
-interface _SettingsRowData {
+interface SettingsRowData {
   readonly label: string;
   readonly onTap: () => void;
 }
 
-function _SettingsGroup({ rows }: { readonly rows: readonly _SettingsRowData[] }) {
+function SettingsGroup({ rows }: { readonly rows: readonly SettingsRowData[] }) {
   return (
     <div className="lz-settings-group">
       {rows.map((row, index) => (
@@ -140,17 +140,17 @@ function _SettingsGroup({ rows }: { readonly rows: readonly _SettingsRowData[] }
   );
 }
 
-function _openDocument(stack: PageStackControls, body: string, title: string): void {
-  stack.push(() => <_LegalDocumentPage title={title} body={body} onBack={stack.pop} />);
+function openDocument(stack: PageStackControls, body: string, title: string): void {
+  stack.push(() => <LegalDocumentPage title={title} body={body} onBack={stack.pop} />);
 }
 
-interface _LegalDocumentPageProps {
+interface LegalDocumentPageProps {
   readonly title: string;
   readonly body: string;
   readonly onBack: () => void;
 }
 
-function _LegalDocumentPage({ title, body, onBack }: _LegalDocumentPageProps) {
+function LegalDocumentPage({ title, body, onBack }: LegalDocumentPageProps) {
   return (
     <>
       <IonHeader>

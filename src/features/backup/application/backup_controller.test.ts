@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_FILES } from '../../../core/platform/app_files';
-import { NodeAppFiles } from '../../../core/platform/app_files_node';
-import {
-  clearPlatformServices,
-  providePlatformService,
-} from '../../../core/platform/platform_services';
+import { appFilesProvider } from '../../../core/platform/app_files';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
+import { overrideWith } from '../../../core/registry/override';
 import { Registry } from '../../../core/registry/registry';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
-import { SQLITE_DATABASE_FACTORY } from '../../../core/storage/sqlite_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { sqliteDatabaseFactoryProvider } from '../../../core/storage/sqlite_database_factory';
 import {
   buildBackupZip,
   makeJournal,
   MemoryBackupSink,
   seedJournal,
-} from '../../../test_support/backup_fixture';
+} from '../../../test_support/backup_fixtures';
 import { plantDetailProvider, plantListProvider } from '../../plants/application/plant_providers';
-import { BACKUP_DESTINATION, type BackupDestination } from '../domain/backup_destination';
+import { backupDestinationProvider, type BackupDestination } from '../domain/backup_destination';
 import { backupControllerProvider } from './backup_providers';
 import type { BackupState } from './backup_state';
 
@@ -29,15 +26,18 @@ beforeEach(async () => {
   files = await NodeAppFiles.createTemporary('lvyu-backup-controller-');
   sink = new MemoryBackupSink();
   destination = { open: async () => ({ kind: 'opened', sink }) };
-  providePlatformService(SQLITE_DATABASE_FACTORY, createMemoryDatabaseFactory());
-  providePlatformService(APP_FILES, files);
-  providePlatformService(BACKUP_DESTINATION, { open: (name) => destination.open(name) });
-  registry = new Registry();
+  const forwarding: BackupDestination = { open: (name) => destination.open(name) };
+  registry = new Registry({
+    overrides: [
+      overrideWith(sqliteDatabaseFactoryProvider, () => createMemoryDatabaseFactory()),
+      overrideWith(appFilesProvider, () => files),
+      overrideWith(backupDestinationProvider, () => forwarding),
+    ],
+  });
 });
 
 afterEach(async () => {
   registry.destroy();
-  clearPlatformServices();
   await files.dispose();
 });
 

@@ -2,7 +2,8 @@
 // these operations; every failure ends in a notice, and the journal's screens are refreshed here
 // once a restore has added rows.
 
-import { Controller, type Ref } from '../../../core/registry/registry';
+import { Controller } from '../../../core/registry/controller';
+import { type Ref } from '../../../core/registry/entries';
 import { careChanged } from '../../plants/application/care_reminder_providers';
 import { plantDetailProvider, plantListProvider } from '../../plants/application/plant_providers';
 import { recognitionHistoryControllerProvider } from '../../recognition/application/recognition_providers';

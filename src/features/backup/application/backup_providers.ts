@@ -1,10 +1,8 @@
-import { StateError } from '../../../core/errors/state_error';
-import { APP_FILES } from '../../../core/platform/app_files';
-import { platformService } from '../../../core/platform/platform_services';
-import { controller } from '../../../core/registry/registry';
+import { appFilesProvider } from '../../../core/platform/app_files';
+import { controller } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { recognitionPhotoDirectoryProvider } from '../../recognition/data/recognition_photo_directory';
-import { BACKUP_DESTINATION } from '../domain/backup_destination';
+import { backupDestinationProvider } from '../domain/backup_destination';
 import { BackupController } from './backup_controller';
 
 /** Export and restore for the whole run; built on the first tap of a backup row. */
@@ -12,18 +10,10 @@ export const backupControllerProvider = controller('backupControllerProvider', (
   return new BackupController(ref, {
     context: {
       database: () => ref.read(appDatabaseProvider).database,
-      files: () => {
-        const files = platformService(APP_FILES);
-        if (!files) throw new StateError('应用目录服务未在启动时注册');
-        return files;
-      },
+      files: () => ref.read(appFilesProvider),
       photoDirectory: () => ref.read(recognitionPhotoDirectoryProvider)(),
       now: () => Date.now(),
     },
-    destination: () => {
-      const destination = platformService(BACKUP_DESTINATION);
-      if (!destination) throw new StateError('备份导出服务未在启动时注册');
-      return destination;
-    },
+    destination: () => ref.read(backupDestinationProvider),
   });
 });

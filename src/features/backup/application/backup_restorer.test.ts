@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppFiles } from '../../../core/platform/app_files';
-import { NodeAppFiles } from '../../../core/platform/app_files_node';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { AppDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import {
   buildBackupZip,
   fakeJpeg,
@@ -15,7 +15,7 @@ import {
   patchDeclaredSize,
   seedJournal,
   type Journal,
-} from '../../../test_support/backup_fixture';
+} from '../../../test_support/backup_fixtures';
 import { readJournalSnapshot } from '../data/journal_snapshot';
 import { BackupException, BackupFailure } from '../domain/backup_failure';
 import { DATA_ENTRY, photoEntryName } from '../domain/backup_format';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureId, makeJournal } from '../../../test_support/backup_fixture';
+import { fixtureId, makeJournal } from '../../../test_support/backup_fixtures';
 import { BackupException } from '../domain/backup_failure';
 import type { BackupData } from '../domain/backup_rows';
 import { validateBackupData } from './backup_data_validation';

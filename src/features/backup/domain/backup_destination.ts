@@ -1,7 +1,7 @@
 // Where an exported backup goes: a file the user picks, a download, or the system share sheet.
 // One implementation per platform, chosen once at start-up.
 
-import { PlatformServiceKey } from '../../../core/platform/platform_services';
+import { platformServiceEntry } from '../../../core/platform/platform_registration';
 
 /** Receives the zip's bytes in order; nothing is offered to the user before `finish`. */
 export interface BackupSink {
@@ -25,4 +25,7 @@ export interface BackupDestination {
   open(fileName: string): Promise<BackupSinkOpening>;
 }
 
-export const BACKUP_DESTINATION = new PlatformServiceKey<BackupDestination>('backup destination');
+export const backupDestinationProvider = platformServiceEntry<BackupDestination>(
+  'backupDestinationProvider',
+  '备份导出服务未在启动时注册',
+);

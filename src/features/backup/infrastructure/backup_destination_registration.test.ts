@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearPlatformServices, platformService } from '../../../core/platform/platform_services';
-import { FakeBackupFilesystem, FakeShare } from '../../../test_support/fake_backup_plugins';
-import { BACKUP_DESTINATION, type BackupSink } from '../domain/backup_destination';
+import { Registry } from '../../../core/registry/registry';
+import { FakeBackupFilesystem, FakeShare } from '../../../test_support/backup_plugin_fakes';
+import { backupDestinationProvider, type BackupSink } from '../domain/backup_destination';
 import { backupDestinationRegistration } from './backup_destination_registration';
 import { DownloadBackupDestination } from './web_download_destination';
 import { SavePickerBackupDestination } from './web_save_picker_destination';
@@ -19,17 +19,14 @@ vi.mock('@capacitor/filesystem', () => ({ Filesystem: current('filesystem') }));
 vi.mock('@capacitor/share', () => ({ Share: current('share') }));
 
 afterEach(() => {
-  clearPlatformServices();
   vi.unstubAllGlobals();
   vi.resetModules();
 });
 
 async function registered(platform: string) {
   plugins.platform = platform;
-  await backupDestinationRegistration.register();
-  const destination = platformService(BACKUP_DESTINATION);
-  if (!destination) throw new Error('nothing registered');
-  return destination;
+  const registry = new Registry({ overrides: await backupDestinationRegistration.register() });
+  return registry.read(backupDestinationProvider);
 }
 
 async function opened(

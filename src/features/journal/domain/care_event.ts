@@ -33,38 +33,28 @@ export function careTypeFromName(name: string): CareType | undefined {
   return Object.hasOwn(labels, name) ? (name as CareType) : undefined;
 }
 
-export interface CareEventInit {
+/** One care event of a plant's timeline. */
+export type CareEvent = {
   readonly id: string;
   readonly type: CareType;
+  /** When the care took place, as chosen by the user; a fresh copy on every read. */
   readonly occurredAt: Date;
+  /** When the event was recorded; a fresh copy on every read. */
   readonly createdAt: Date;
   readonly note?: string;
-}
+};
 
-export class CareEvent {
-  readonly id: string;
-  readonly type: CareType;
-  readonly note?: string;
-  // Dates are mutable objects, so only their time values are kept and each read gets a copy.
-  private readonly _occurredAt: number;
-  private readonly _createdAt: number;
-
-  constructor(init: CareEventInit) {
-    this.id = init.id;
-    this.type = init.type;
-    this.note = init.note;
-    this._occurredAt = init.occurredAt.getTime();
-    this._createdAt = init.createdAt.getTime();
-    Object.freeze(this);
-  }
-
-  /** When the care took place, as chosen by the user. */
-  get occurredAt(): Date {
-    return new Date(this._occurredAt);
-  }
-
-  /** When the event was recorded. */
-  get createdAt(): Date {
-    return new Date(this._createdAt);
-  }
+export function careEvent(fields: CareEvent): CareEvent {
+  // Dates can be changed in place, so only their times are kept and each read gets a copy.
+  const occurredAt = fields.occurredAt.getTime();
+  const createdAt = fields.createdAt.getTime();
+  return Object.freeze({
+    ...fields,
+    get occurredAt() {
+      return new Date(occurredAt);
+    },
+    get createdAt() {
+      return new Date(createdAt);
+    },
+  });
 }

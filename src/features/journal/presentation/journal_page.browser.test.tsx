@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import { overrideWith } from '../../../core/registry/registry';
+import { overrideWith } from '../../../core/registry/override';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import {
   plantListProvider,
@@ -14,7 +14,7 @@ import {
   journalFixture,
   settle,
   type JournalFixture,
-} from '../../plants/presentation/journal_screen_fixture';
+} from '../../../test_support/journal_screen_fixtures';
 import { JournalPage } from './journal_page';
 
 let fixture: JournalFixture | undefined;

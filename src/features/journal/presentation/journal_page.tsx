@@ -3,28 +3,18 @@ import { useCallback } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { rootFailure, type AsyncValue } from '../../../core/registry/registry';
-import { useRegistry, useWatch } from '../../../core/registry/registry_react';
+import { useRegistry } from '../../../core/registry/registry_react';
+import { useAsyncView } from '../../../core/screen/use_async_view';
+import { dateText } from '../../../core/text/date_text';
 import { plantListProvider } from '../../plants/application/plant_providers';
 import type { CareDue } from '../../plants/domain/care_due';
+import { plantFailureMessage } from '../../plants/domain/plant_failure_message';
 import { CareDueLine } from '../../plants/presentation/care_due_line';
 import { usePlantDues } from '../../plants/presentation/use_plant_dues';
-import { PlantException } from '../../plants/domain/plant_exception';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
 import './journal_page.css';
 
-const FALLBACK_MESSAGE = '植物日记暂时无法加载，请稍后重试';
 const CARD_GAP = 10;
-
-/** A local calendar date such as 2025年3月7日 (no leading zeros). */
-export function _date(time: Date): string {
-  return `${time.getFullYear()}年${time.getMonth() + 1}月${time.getDate()}日`;
-}
-
-function failureMessage(error: unknown): string {
-  const failure = rootFailure(error);
-  return failure instanceof PlantException ? failure.message : FALLBACK_MESSAGE;
-}
 
 interface PlantCardProps {
   readonly plant: PlantSummary;
@@ -33,7 +23,7 @@ interface PlantCardProps {
   readonly onOpen: (plant: PlantSummary) => void;
 }
 
-function _PlantCard({ plant, due, onOpen }: PlantCardProps) {
+function PlantCard({ plant, due, onOpen }: PlantCardProps) {
   const nickname = plant.nickname;
   return (
     <button type="button" className="lz-plant-card" onClick={() => onOpen(plant)}>
@@ -45,7 +35,7 @@ function _PlantCard({ plant, due, onOpen }: PlantCardProps) {
             {nickname !== undefined ? (
               <span className="lz-plant-card__species">{plant.speciesName}</span>
             ) : null}
-            <span className="lz-plant-card__date">加入于 {_date(plant.createdAt)}</span>
+            <span className="lz-plant-card__date">加入于 {dateText(plant.createdAt)}</span>
             {due !== undefined ? <CareDueLine due={due} /> : null}
           </span>
           <span className="lz-plant-card__chevron" aria-hidden="true" />
@@ -59,25 +49,12 @@ function _PlantCard({ plant, due, onOpen }: PlantCardProps) {
 const estimateCardHeight = (plant: PlantSummary) => (plant.nickname === undefined ? 78 : 99);
 const plantKey = (plant: PlantSummary) => plant.id;
 
-type Shown =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failure'; readonly message: string }
-  | { readonly kind: 'plants'; readonly plants: readonly PlantSummary[] };
-
-// A reload keeps what was on screen: the list, or the failure that "重试" is answering.
-function shownState(list: AsyncValue<readonly PlantSummary[]>): Shown {
-  if (list.status === 'error') return { kind: 'failure', message: failureMessage(list.error) };
-  if (list.status === 'data') return { kind: 'plants', plants: list.value };
-  if (list.error !== undefined) return { kind: 'failure', message: failureMessage(list.error) };
-  if (list.hasValue && list.value !== undefined) return { kind: 'plants', plants: list.value };
-  return { kind: 'loading' };
-}
-
 /** The journal tab's root page: every plant, newest first. */
 export function JournalPage() {
   const registry = useRegistry();
   const navigation = useAppNavigation();
-  const shown = shownState(useWatch(plantListProvider));
+  // A reload keeps what was on screen: the list, or the failure that "重试" is answering.
+  const shown = useAsyncView(plantListProvider, { failureMessage: plantFailureMessage });
   const dues = usePlantDues();
 
   const openPlant = useCallback(
@@ -86,7 +63,7 @@ export function JournalPage() {
   );
   const renderPlant = useCallback(
     (plant: PlantSummary) => (
-      <_PlantCard plant={plant} due={dues.get(plant.id)} onOpen={openPlant} />
+      <PlantCard plant={plant} due={dues.get(plant.id)} onOpen={openPlant} />
     ),
     [openPlant, dues],
   );
@@ -116,15 +93,15 @@ export function JournalPage() {
         </BrandCard>
       );
       break;
-    case 'plants':
+    case 'data':
       content =
-        shown.plants.length === 0 ? (
+        shown.data.length === 0 ? (
           <BrandCard>
             <p className="lz-journal__message">还没有植物。识别并确认植物后，可以把它加入日记。</p>
           </BrandCard>
         ) : (
           <WindowedList
-            items={shown.plants}
+            items={shown.data}
             itemKey={plantKey}
             estimateHeight={estimateCardHeight}
             gap={CARD_GAP}

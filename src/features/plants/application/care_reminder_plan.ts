@@ -1,6 +1,6 @@
 import { careDue, localDay, localTimeOn, REMINDER_HOUR } from '../domain/care_due';
 import type { ScheduledCare } from '../domain/care_schedule';
-import type { PlannedReminder } from '../infrastructure/care_reminder_scheduler';
+import type { PlannedReminder } from '../domain/care_reminder_scheduler';
 import { dueLineText } from './care_due_text';
 
 export interface ReminderPlan {

@@ -1,19 +1,10 @@
-import { StateError } from '../../../core/errors/state_error';
-import { platformService } from '../../../core/platform/platform_services';
-import {
-  dataSource,
-  dataSourceFamily,
-  service,
-  type Registry,
-} from '../../../core/registry/registry';
+import { dataSource, dataSourceFamily, service } from '../../../core/registry/entries';
+import { type Registry } from '../../../core/registry/registry';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { LocalCareScheduleRepository } from '../data/local_care_schedule_repository';
 import type { CareSchedule, ScheduledCare } from '../domain/care_schedule';
 import type { CareScheduleRepository } from '../domain/care_schedule_repository';
-import {
-  careReminderSchedulerKey,
-  type CareReminderScheduler,
-} from '../infrastructure/care_reminder_scheduler';
+import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 import { CareReminderSync } from './care_reminder_sync';
 
 export const careScheduleRepositoryProvider = service<CareScheduleRepository>(
@@ -31,15 +22,6 @@ export const careScheduleProvider = dataSourceFamily<readonly CareSchedule[]>(
 export const scheduledCareProvider = dataSource<readonly ScheduledCare[]>(
   'scheduledCareProvider',
   (ref) => ref.read(careScheduleRepositoryProvider).scheduledCare(),
-);
-
-export const careReminderSchedulerProvider = service<CareReminderScheduler>(
-  'careReminderSchedulerProvider',
-  () => {
-    const scheduler = platformService(careReminderSchedulerKey);
-    if (!scheduler) throw new StateError('提醒服务未在启动时注册');
-    return scheduler;
-  },
 );
 
 export const careReminderSyncProvider = service<CareReminderSync>(

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { deferred } from '../../recognition/application/recognition_test_fakes';
+import { deferred } from '../../../test_support/async_fixtures';
 import type { ScheduledCare } from '../domain/care_schedule';
-import type {
-  CareReminderScheduler,
-  PlannedReminder,
-} from '../infrastructure/care_reminder_scheduler';
+import type { CareReminderScheduler, PlannedReminder } from '../domain/care_reminder_scheduler';
 import { WebCareReminderScheduler } from '../infrastructure/care_reminder_scheduler_web';
 import { CareReminderSync } from './care_reminder_sync';
 

@@ -1,5 +1,5 @@
 import type { ScheduledCare } from '../domain/care_schedule';
-import type { CareReminderScheduler } from '../infrastructure/care_reminder_scheduler';
+import type { CareReminderScheduler } from '../domain/care_reminder_scheduler';
 import { planReminders } from './care_reminder_plan';
 
 export interface CareReminderSyncInit {
@@ -15,20 +15,20 @@ export interface CareReminderSyncInit {
  * left for the next run to correct, since the journal itself is already stored.
  */
 export class CareReminderSync {
-  private readonly _scheduledCare: () => Promise<readonly ScheduledCare[]>;
-  private readonly _scheduler: CareReminderScheduler;
-  private readonly _now: () => Date;
-  private readonly _setTimer: (run: () => void, ms: number) => () => void;
-  private _running: Promise<void> | undefined;
-  private _again = false;
-  private _cancelTimer: (() => void) | undefined;
-  private _disposed = false;
+  private readonly scheduledCare: () => Promise<readonly ScheduledCare[]>;
+  private readonly scheduler: CareReminderScheduler;
+  private readonly now: () => Date;
+  private readonly setTimer: (run: () => void, ms: number) => () => void;
+  private running: Promise<void> | undefined;
+  private again = false;
+  private cancelTimer: (() => void) | undefined;
+  private disposed = false;
 
   constructor(init: CareReminderSyncInit) {
-    this._scheduledCare = init.scheduledCare;
-    this._scheduler = init.scheduler;
-    this._now = init.now ?? (() => new Date());
-    this._setTimer =
+    this.scheduledCare = init.scheduledCare;
+    this.scheduler = init.scheduler;
+    this.now = init.now ?? (() => new Date());
+    this.setTimer =
       init.setTimer ??
       ((run, ms) => {
         const timer = setTimeout(run, ms);
@@ -38,49 +38,49 @@ export class CareReminderSync {
 
   /** Settles once a run that started after this call has finished. */
   sync(): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    if (this._running) {
-      this._again = true;
-      return this._running;
+    if (this.disposed) return Promise.resolve();
+    if (this.running) {
+      this.again = true;
+      return this.running;
     }
-    const run = this._runUntilSettled();
-    this._running = run;
+    const run = this.runUntilSettled();
+    this.running = run;
     return run;
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._cancelTimer?.();
+    this.disposed = true;
+    this.cancelTimer?.();
   }
 
-  private async _runUntilSettled(): Promise<void> {
+  private async runUntilSettled(): Promise<void> {
     try {
       do {
-        this._again = false;
-        await this._runOnce();
-      } while (this._again && !this._disposed);
+        this.again = false;
+        await this.runOnce();
+      } while (this.again && !this.disposed);
     } finally {
-      this._running = undefined;
+      this.running = undefined;
     }
   }
 
-  private async _runOnce(): Promise<void> {
-    const now = this._now();
+  private async runOnce(): Promise<void> {
+    const now = this.now();
     try {
-      const plan = planReminders(await this._scheduledCare(), now);
-      await this._scheduler.replaceAll(plan.planned, plan.dueToday);
+      const plan = planReminders(await this.scheduledCare(), now);
+      await this.scheduler.replaceAll(plan.planned, plan.dueToday);
     } catch {
       // Left for the next change, start or day to correct.
     }
-    this._scheduleDayChange(now);
+    this.scheduleDayChange(now);
   }
 
   // Reminders that fall due when the day changes count from then on (the web badge).
-  private _scheduleDayChange(now: Date): void {
-    this._cancelTimer?.();
-    if (this._disposed) return;
+  private scheduleDayChange(now: Date): void {
+    this.cancelTimer?.();
+    if (this.disposed) return;
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    this._cancelTimer = this._setTimer(
+    this.cancelTimer = this.setTimer(
       () => void this.sync(),
       midnight.getTime() - now.getTime() + 1000,
     );

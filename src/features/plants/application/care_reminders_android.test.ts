@@ -3,8 +3,8 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
-import { FakeLocalNotifications } from '../../../test_support/fake_local_notifications';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { FakeLocalNotifications } from '../../../test_support/local_notifications_fakes';
 import { LocalCareScheduleRepository } from '../data/local_care_schedule_repository';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';

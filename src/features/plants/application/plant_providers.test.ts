@@ -6,27 +6,24 @@ import {
   apiHttpClientAdapterProvider,
   tokenStoreProvider,
 } from '../../../core/network/api_client_provider';
-import {
-  clearPlatformServices,
-  providePlatformService,
-} from '../../../core/platform/platform_services';
+import { overrideWith } from '../../../core/registry/override';
 import { Registry } from '../../../core/registry/registry';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
-import { SQLITE_DATABASE_FACTORY } from '../../../core/storage/sqlite_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { sqliteDatabaseFactoryProvider } from '../../../core/storage/sqlite_database_factory';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import { plantDetailProvider, plantListProvider, plantRepositoryProvider } from './plant_providers';
 
 let registry: Registry;
 
 beforeEach(() => {
-  providePlatformService(SQLITE_DATABASE_FACTORY, createMemoryDatabaseFactory());
-  registry = new Registry();
+  registry = new Registry({
+    overrides: [overrideWith(sqliteDatabaseFactoryProvider, () => createMemoryDatabaseFactory())],
+  });
 });
 
 afterEach(() => {
   registry.destroy();
-  clearPlatformServices();
   vi.restoreAllMocks();
 });
 

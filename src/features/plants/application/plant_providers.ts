@@ -1,5 +1,5 @@
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import { dataSource, dataSourceFamily, service } from '../../../core/registry/registry';
+import { dataSource, dataSourceFamily, service } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantDetail } from '../domain/plant_detail';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { PlantException } from '../domain/plant_exception';
 import type { PlantSummary } from '../domain/plant_summary';
 import { LocalCareScheduleRepository } from './local_care_schedule_repository';

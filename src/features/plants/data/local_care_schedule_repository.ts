@@ -21,12 +21,12 @@ const SCHEDULED_CARE = `
   ORDER BY p.created_at DESC, s.id`;
 
 export class LocalCareScheduleRepository extends CareScheduleRepository {
-  constructor(private readonly _database: AppDatabase) {
+  constructor(private readonly database: AppDatabase) {
     super();
   }
 
   async list(plantId: string): Promise<readonly CareSchedule[]> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const rows = await db.query(
       'SELECT care_type, interval_days FROM care_schedules WHERE plant_id = ?',
       [plantId],
@@ -41,7 +41,7 @@ export class LocalCareScheduleRepository extends CareScheduleRepository {
 
   async set(plantId: string, type: CareType, intervalDays: number): Promise<void> {
     if (!isCareInterval(intervalDays)) throw new PlantException('invalidInput');
-    const db = await this._database.database;
+    const db = await this.database.database;
     await db.transaction(async (tx) => {
       const plant = await tx.query('SELECT id FROM plants WHERE id = ? LIMIT 1', [plantId]);
       if (plant.length === 0) throw new PlantException('notFound');
@@ -55,7 +55,7 @@ export class LocalCareScheduleRepository extends CareScheduleRepository {
   }
 
   async clear(plantId: string, type: CareType): Promise<void> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     await db.execute('DELETE FROM care_schedules WHERE plant_id = ? AND care_type = ?', [
       plantId,
       type,
@@ -63,7 +63,7 @@ export class LocalCareScheduleRepository extends CareScheduleRepository {
   }
 
   async scheduledCare(): Promise<readonly ScheduledCare[]> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const rows = await db.query(SCHEDULED_CARE);
     return Object.freeze(
       rows.map((row) => ({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import { StateError } from '../../../core/errors/state_error';
 import { AppDatabase, DatabaseError, type OpenDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { CareType } from '../../journal/domain/care_event';
 import { PlantException } from '../domain/plant_exception';
 import { LocalPlantRepository } from './local_plant_repository';

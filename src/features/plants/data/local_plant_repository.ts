@@ -7,11 +7,11 @@ import {
   type SqlValue,
 } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
-import { CareEvent, type CareType } from '../../journal/domain/care_event';
-import { PlantDetail } from '../domain/plant_detail';
+import { careEvent, type CareEvent, type CareType } from '../../journal/domain/care_event';
+import { plantDetail, type PlantDetail } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { PlantRepository } from '../domain/plant_repository';
-import { PlantSummary } from '../domain/plant_summary';
+import { plantSummary, type PlantSummary } from '../domain/plant_summary';
 import { optionalText, requiredCareType, requiredText, requiredTime, toMillis } from './row_values';
 
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
@@ -32,32 +32,32 @@ const EVENTS_AS_JSON = `SELECT json_group_array(json_array(${EVENT_COLUMNS}) ORD
 
 export class LocalPlantRepository extends PlantRepository {
   constructor(
-    private readonly _database: AppDatabase,
-    private readonly _newId: () => string,
+    private readonly database: AppDatabase,
+    private readonly newId: () => string,
   ) {
     super();
   }
 
   async list(cancelToken?: CancellationToken): Promise<readonly PlantSummary[]> {
-    this._checkCancellation(cancelToken);
-    const db = await this._database.database;
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
     const rows = jsonRows(await db.query(PLANTS_AS_JSON), PLANT_COLUMN_NAMES);
-    this._checkCancellation(cancelToken);
-    return Object.freeze(rows.map((row) => this._plant(row)));
+    this.checkCancellation(cancelToken);
+    return Object.freeze(rows.map((row) => this.plant(row)));
   }
 
   async get(plantId: string, cancelToken?: CancellationToken): Promise<PlantDetail> {
-    this._checkCancellation(cancelToken);
-    const db = await this._database.database;
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
     const plants = await db.query(`SELECT ${PLANT_COLUMNS} FROM plants WHERE id = ? LIMIT 1`, [
       plantId,
     ]);
     if (plants.length === 0) throw new PlantException('notFound');
     const events = jsonRows(await db.query(EVENTS_AS_JSON, [plantId]), EVENT_COLUMN_NAMES);
-    this._checkCancellation(cancelToken);
-    return new PlantDetail(
-      this._plant(plants[0]),
-      events.map((row) => this._event(row)),
+    this.checkCancellation(cancelToken);
+    return plantDetail(
+      this.plant(plants[0]),
+      events.map((row) => this.event(row)),
     );
   }
 
@@ -67,20 +67,21 @@ export class LocalPlantRepository extends PlantRepository {
     nickname?: string,
   ): Promise<PlantSummary> {
     const name = trimText(speciesName);
-    const nick = this._optional(nickname);
+    const nick = this.optional(nickname);
     if (name.length === 0 || name.length > SPECIES_NAME_MAX) {
       throw new PlantException('invalidInput');
     }
     if (nick !== undefined && nick.length > NICKNAME_MAX) {
       throw new PlantException('invalidInput');
     }
-    const summary = new PlantSummary({
-      id: this._newId(),
+    const summary = plantSummary({
+      id: this.newId(),
       speciesName: name,
       nickname: nick,
+      imagePath: undefined,
       createdAt: new Date(),
     });
-    const db = await this._database.database;
+    const db = await this.database.database;
     try {
       await db.execute(
         'INSERT INTO plants (id, recognition_id, species_name, nickname, image_path, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
@@ -94,7 +95,7 @@ export class LocalPlantRepository extends PlantRepository {
   }
 
   async delete(plantId: string): Promise<void> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     // The plant's care events go with it through ON DELETE CASCADE.
     const { changes } = await db.execute('DELETE FROM plants WHERE id = ?', [plantId]);
     if (changes === 0) throw new PlantException('notFound');
@@ -106,17 +107,17 @@ export class LocalPlantRepository extends PlantRepository {
     occurredAt: Date,
     note?: string,
   ): Promise<CareEvent> {
-    const text = this._optional(note);
+    const text = this.optional(note);
     if (text !== undefined && text.length > NOTE_MAX) throw new PlantException('invalidInput');
     const occurredAtMs = toMillis(occurredAt);
-    const event = new CareEvent({
-      id: this._newId(),
+    const event = careEvent({
+      id: this.newId(),
       type,
       occurredAt,
       createdAt: new Date(),
       note: text,
     });
-    const db = await this._database.database;
+    const db = await this.database.database;
     // Check and insert share a transaction, so an event never outlives a concurrent plant delete.
     await db.transaction(async (tx) => {
       const plant = await tx.query('SELECT id FROM plants WHERE id = ? LIMIT 1', [plantId]);
@@ -130,7 +131,7 @@ export class LocalPlantRepository extends PlantRepository {
   }
 
   async deleteEvent(plantId: string, eventId: string): Promise<void> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const { changes } = await db.execute('DELETE FROM care_events WHERE id = ? AND plant_id = ?', [
       eventId,
       plantId,
@@ -138,8 +139,8 @@ export class LocalPlantRepository extends PlantRepository {
     if (changes === 0) throw new PlantException('notFound');
   }
 
-  private _plant(row: SqlRow): PlantSummary {
-    return new PlantSummary({
+  private plant(row: SqlRow): PlantSummary {
+    return plantSummary({
       id: requiredText(row, 'id'),
       speciesName: requiredText(row, 'species_name'),
       nickname: optionalText(row, 'nickname'),
@@ -148,8 +149,8 @@ export class LocalPlantRepository extends PlantRepository {
     });
   }
 
-  private _event(row: SqlRow): CareEvent {
-    return new CareEvent({
+  private event(row: SqlRow): CareEvent {
+    return careEvent({
       id: requiredText(row, 'id'),
       type: requiredCareType(row, 'event_type'),
       occurredAt: requiredTime(row, 'occurred_at'),
@@ -158,13 +159,13 @@ export class LocalPlantRepository extends PlantRepository {
     });
   }
 
-  private _optional(text: string | undefined): string | undefined {
+  private optional(text: string | undefined): string | undefined {
     if (text === undefined) return undefined;
     const trimmed = trimText(text);
     return trimmed.length === 0 ? undefined : trimmed;
   }
 
-  private _checkCancellation(cancelToken: CancellationToken | undefined): void {
+  private checkCancellation(cancelToken: CancellationToken | undefined): void {
     cancelToken?.throwIfCancelled();
   }
 }

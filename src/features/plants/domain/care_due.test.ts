@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CareEvent, type CareType } from '../../journal/domain/care_event';
+import { careEvent, type CareType } from '../../journal/domain/care_event';
 import { careDue, latestOccurrence, localDay, localTimeOn, mostUrgent } from './care_due';
 
 const originalZone = process.env.TZ;
@@ -9,7 +9,7 @@ afterEach(() => {
 
 let nextId = 0;
 const event = (type: CareType, occurredAt: string) =>
-  new CareEvent({
+  careEvent({
     id: `e${++nextId}`,
     type,
     occurredAt: new Date(occurredAt),

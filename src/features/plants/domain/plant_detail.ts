@@ -2,14 +2,12 @@ import type { CareEvent } from '../../journal/domain/care_event';
 import type { PlantSummary } from './plant_summary';
 
 /** One plant with its care timeline: most recent occurrence first, then most recent record. */
-export class PlantDetail {
+export type PlantDetail = {
   readonly plant: PlantSummary;
   readonly events: readonly CareEvent[];
+};
 
-  constructor(plant: PlantSummary, events: readonly CareEvent[]) {
-    this.plant = plant;
-    // A copy, so that the caller's array can change without touching this value.
-    this.events = Object.freeze([...events]);
-    Object.freeze(this);
-  }
+export function plantDetail(plant: PlantSummary, events: readonly CareEvent[]): PlantDetail {
+  // A copy, so that the caller's array can change without touching this value.
+  return Object.freeze({ plant, events: Object.freeze([...events]) });
 }

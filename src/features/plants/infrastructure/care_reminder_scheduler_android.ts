@@ -9,7 +9,7 @@ import type {
   CareReminderScheduler,
   PlannedReminder,
   ReminderPermission,
-} from './care_reminder_scheduler';
+} from '../domain/care_reminder_scheduler';
 
 /** The part of the plugin in use. */
 export interface ReminderNotifications extends Pick<
@@ -50,22 +50,22 @@ const unchanged = (pending: PendingLocalNotificationSchema, planned: PlannedRemi
 
 /** Local notifications through `@capacitor/local-notifications`. */
 export class AndroidCareReminderScheduler implements CareReminderScheduler {
-  constructor(private readonly _plugin: ReminderNotifications) {}
+  constructor(private readonly plugin: ReminderNotifications) {}
 
   async requestPermission(): Promise<ReminderPermission> {
-    const { display } = await this._plugin.checkPermissions();
+    const { display } = await this.plugin.checkPermissions();
     if (display === 'granted') return 'granted';
     // 'prompt-with-rationale' means an earlier request was refused: the app does not nag.
     if (display !== 'prompt') return 'denied';
-    const answer = await this._plugin.requestPermissions();
+    const answer = await this.plugin.requestPermissions();
     return answer.display === 'granted' ? 'granted' : 'refused';
   }
 
   async replaceAll(planned: readonly PlannedReminder[]): Promise<void> {
-    const { notifications } = await this._plugin.getPending();
+    const { notifications } = await this.plugin.getPending();
     const pending = new Map(notifications.filter(isOurs).map((n) => [n.id, n]));
     // Without the permission nothing would be shown: keep none pending, until it is given.
-    const { display } = await this._plugin.checkPermissions();
+    const { display } = await this.plugin.checkPermissions();
     const wanted = display === 'granted' ? planned : [];
     const wantedIds = new Set(wanted.map((reminder) => reminder.id));
     const changed = wanted.filter((reminder) => {
@@ -76,15 +76,15 @@ export class AndroidCareReminderScheduler implements CareReminderScheduler {
       (id) => !wantedIds.has(id) || changed.some((reminder) => reminder.id === id),
     );
     if (withdrawn.length > 0) {
-      await this._plugin.cancel({ notifications: withdrawn.map((id) => ({ id })) });
+      await this.plugin.cancel({ notifications: withdrawn.map((id) => ({ id })) });
     }
     if (changed.length > 0) {
-      await this._plugin.schedule({ notifications: changed.map(notification) });
+      await this.plugin.schedule({ notifications: changed.map(notification) });
     }
   }
 
   onOpen(open: (plantId: string) => void): () => void {
-    const handle = this._plugin.addListener('localNotificationActionPerformed', (action) => {
+    const handle = this.plugin.addListener('localNotificationActionPerformed', (action) => {
       const extra = action.notification.extra as ReminderExtra | undefined;
       if (extra?.kind !== KIND || typeof extra.plantId !== 'string') return;
       if (PLANT_ID.test(extra.plantId)) open(extra.plantId);

@@ -1,4 +1,4 @@
-import type { CareReminderScheduler, ReminderPermission } from './care_reminder_scheduler';
+import type { CareReminderScheduler, ReminderPermission } from '../domain/care_reminder_scheduler';
 
 /** The Badging API, present in installed apps of Chromium-based browsers. */
 export interface AppBadge {
@@ -8,7 +8,7 @@ export interface AppBadge {
 
 /** A browser cannot wake the app at 09:00: it shows the count of due reminders on the app icon. */
 export class WebCareReminderScheduler implements CareReminderScheduler {
-  constructor(private readonly _badge: AppBadge) {}
+  constructor(private readonly badge: AppBadge) {}
 
   async requestPermission(): Promise<ReminderPermission> {
     // The badge needs no permission, and nothing else is shown.
@@ -16,8 +16,8 @@ export class WebCareReminderScheduler implements CareReminderScheduler {
   }
 
   async replaceAll(_planned: unknown, dueToday: number): Promise<void> {
-    if (dueToday > 0) await this._badge.setAppBadge?.(dueToday);
-    else await this._badge.clearAppBadge?.();
+    if (dueToday > 0) await this.badge.setAppBadge?.(dueToday);
+    else await this.badge.clearAppBadge?.();
   }
 
   onOpen(): () => void {

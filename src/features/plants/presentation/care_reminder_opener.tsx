@@ -1,17 +1,21 @@
 import { useEffect } from 'react';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { platformService } from '../../../core/platform/platform_services';
-import { careReminderSchedulerKey } from '../infrastructure/care_reminder_scheduler';
+import { useRegistry } from '../../../core/registry/registry_react';
+import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 
 /** A tapped reminder opens its plant's detail, above the journal list. */
 export function CareReminderOpener(): null {
   const navigation = useAppNavigation();
-  useEffect(
-    () =>
-      platformService(careReminderSchedulerKey)?.onOpen((plantId) =>
-        navigation.go(`/journal/plant/${plantId}`),
-      ),
-    [navigation],
-  );
+  const registry = useRegistry();
+  useEffect(() => {
+    let scheduler;
+    try {
+      scheduler = registry.read(careReminderSchedulerProvider);
+    } catch {
+      // No reminders on this platform (the failed registration was logged at start-up).
+      return undefined;
+    }
+    return scheduler.onOpen((plantId) => navigation.go(`/journal/plant/${plantId}`));
+  }, [registry, navigation]);
   return null;
 }

@@ -3,17 +3,15 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { overrideWith } from '../../../core/registry/registry';
-import { seriousViolationsIn } from '../../../test_support/axe_in_page';
-import { FakeLocalNotifications } from '../../../test_support/fake_local_notifications';
-import {
-  careReminderSchedulerProvider,
-  careScheduleRepositoryProvider,
-} from '../application/care_reminder_providers';
+import { overrideWith } from '../../../core/registry/override';
+import { seriousViolationsIn } from '../../../test_support/axe_fixtures';
+import { FakeLocalNotifications } from '../../../test_support/local_notifications_fakes';
+import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
+import { careScheduleRepositoryProvider } from '../application/care_reminder_providers';
 import type { PlantSummary } from '../domain/plant_summary';
 import { AndroidCareReminderScheduler } from '../infrastructure/care_reminder_scheduler_android';
 import { PERMISSION_REFUSED } from './care_interval_sheet';
-import { journalFixture, type JournalFixture } from './journal_screen_fixture';
+import { journalFixture, type JournalFixture } from '../../../test_support/journal_screen_fixtures';
 import { PlantDetailPage } from './plant_detail_page';
 
 let fixture: JournalFixture | undefined;

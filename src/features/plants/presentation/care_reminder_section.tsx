@@ -2,8 +2,8 @@ import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { careTypeLabel, careTypes, type CareType } from '../../journal/domain/care_event';
+import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 import {
-  careReminderSchedulerProvider,
   careScheduleProvider,
   careScheduleRepositoryProvider,
 } from '../application/care_reminder_providers';

@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { overrideWith } from '../../../core/registry/registry';
+import { overrideWith } from '../../../core/registry/override';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import type { CareEvent, CareType } from '../../journal/domain/care_event';
 import { plantListProvider, plantRepositoryProvider } from '../application/plant_providers';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';
-import { journalFixture, settle, type JournalFixture } from './journal_screen_fixture';
+import {
+  journalFixture,
+  settle,
+  type JournalFixture,
+} from '../../../test_support/journal_screen_fixtures';
 import { PlantDetailPage } from './plant_detail_page';
 
 let fixture: JournalFixture | undefined;

@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Registry, overrideWith } from '../../../core/registry/registry';
+import { overrideWith } from '../../../core/registry/override';
+import { Registry } from '../../../core/registry/registry';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
-import { RecognitionRecord } from '../domain/recognition_record';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
+import { recognitionRecord } from '../domain/recognition_record';
+import {
+  jpegBlob,
+  selectedPlantImage,
+  type SelectedPlantImage,
+} from '../domain/selected_plant_image';
 import {
   plantImagePickerProvider,
   plantImageProcessorProvider,
@@ -18,33 +23,32 @@ import {
   PlantImageTooLarge,
   type PlantImagePickOutcome,
   type PlantPickerPlatform,
-} from '../infrastructure/plant_image_picker';
-import { PlantImageProcessingException } from '../infrastructure/plant_image_processor';
-import {
-  RecognitionFlowState,
-  type RecognitionFlowController,
-} from './recognition_flow_controller';
+} from '../domain/plant_image_picker';
+import { PlantImageProcessingException } from '../domain/plant_image_processor';
+import { type RecognitionFlowController } from './recognition_flow_controller';
+import { RecognitionFlowState } from './recognition_flow_state';
 import { recognitionFlowControllerProvider } from './recognition_providers';
-import {
-  ScriptedPicker,
-  ScriptedProcessor,
-  ScriptedRepository,
-  flush,
-} from './recognition_test_fakes';
+import { flush } from '../../../test_support/async_fixtures';
+import { ScriptedPicker, ScriptedProcessor, ScriptedRepository } from '../../../test_support/recognition_fakes';
 
 const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
-const image = new SelectedPlantImage({ height: 600, id: 'photo-1', bytes: photoBytes, width: 800 });
+const image = selectedPlantImage({
+  height: 600,
+  id: 'photo-1',
+  bytes: jpegBlob(photoBytes),
+  width: 800,
+});
 const stored = (id: string) =>
-  new RecognitionRecord({ id, status: 'succeeded', candidates: [], lowConfidence: false });
+  recognitionRecord({ id, status: 'succeeded', candidates: [], lowConfidence: false });
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The fields that matter, so a failing comparison reads as a state. */
 const view = (state: RecognitionFlowState) => ({
-  status: state.status,
-  message: state.message,
-  image: state.image,
-  navigationIntent: state.navigationIntent,
-  progress: state.progress,
+  message: undefined as string | undefined,
+  image: undefined as SelectedPlantImage | undefined,
+  navigationIntent: undefined as string | undefined,
+  progress: 0,
+  ...state,
 });
 type Expected = Partial<ReturnType<typeof view>> & { readonly status: string };
 const idle: Expected = { status: 'idle', progress: 0 };

@@ -1,5 +1,6 @@
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import { Controller, type Ref } from '../../../core/registry/registry';
+import { Controller } from '../../../core/registry/controller';
+import { type Ref } from '../../../core/registry/entries';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import type { SelectedPlantImage } from '../domain/selected_plant_image';
@@ -9,56 +10,15 @@ import {
 } from '../infrastructure/image_providers';
 import {
   PlantImageSource,
-  PlantPickerPlatform,
   type PlantImagePicker,
   type PlantImagePickOutcome,
-} from '../infrastructure/plant_image_picker';
-import { PlantImageProcessingException } from '../infrastructure/plant_image_processor';
-
-export const RecognitionFlowStatus = {
-  idle: 'idle',
-  picking: 'picking',
-  processing: 'processing',
-  preview: 'preview',
-  uploading: 'uploading',
-  success: 'success',
-  error: 'error',
-  permissionDenied: 'permissionDenied',
-  permissionPermanentlyDenied: 'permissionPermanentlyDenied',
-  permissionRestricted: 'permissionRestricted',
-} as const;
-export type RecognitionFlowStatus =
-  (typeof RecognitionFlowStatus)[keyof typeof RecognitionFlowStatus];
-
-export interface RecognitionFlowStateInit {
-  readonly message?: string;
-  readonly image?: SelectedPlantImage;
-  readonly navigationIntent?: string;
-  readonly progress?: number;
-  readonly status: RecognitionFlowStatus;
-}
-
-/** One published moment of the recognition flow; every change is a new value. */
-export class RecognitionFlowState {
-  /** User-facing sentence of an error or permission state. */
-  readonly message?: string;
-  /** The photo held in preview, uploading, and error after a failed upload. */
-  readonly image?: SelectedPlantImage;
-  /** Id of the stored record, present only in success. */
-  readonly navigationIntent?: string;
-  /** 0.0 to 1.0: the share of the upload body sent while uploading, 1.0 in success. */
-  readonly progress: number;
-  readonly status: RecognitionFlowStatus;
-
-  constructor(init: RecognitionFlowStateInit) {
-    this.message = init.message;
-    this.image = init.image;
-    this.navigationIntent = init.navigationIntent;
-    this.progress = init.progress ?? 0;
-    this.status = init.status;
-    Object.freeze(this);
-  }
-}
+} from '../domain/plant_image_picker';
+import { PlantImageProcessingException } from '../domain/plant_image_processor';
+import {
+  RecognitionFlowStatus,
+  heldImage,
+  type RecognitionFlowState,
+} from './recognition_flow_state';
 
 const messages = {
   pickFailed: '无法读取所选照片，请重试',
@@ -72,9 +32,11 @@ const messages = {
   recognitionFailed: '识别服务暂时不可用，请稍后重试',
 } as const;
 
-const plain = (status: RecognitionFlowStatus) => new RecognitionFlowState({ status });
-const failed = (message: string, image?: SelectedPlantImage) =>
-  new RecognitionFlowState({ status: RecognitionFlowStatus.error, message, image });
+const plain = (status: 'idle' | 'picking' | 'processing'): RecognitionFlowState =>
+  Object.freeze({ status });
+const failed = (message: string, image?: SelectedPlantImage): RecognitionFlowState =>
+  Object.freeze(image ? { status: 'error', message, image } : { status: 'error', message });
+const state = (value: RecognitionFlowState): RecognitionFlowState => Object.freeze(value);
 
 /** Share of the upload sent, clamped to 0..1; an unknown total (0 or less) reads as 0. */
 function uploadProgress(sent: number, total: number): number {
@@ -85,11 +47,11 @@ function uploadProgress(sent: number, total: number): number {
 }
 
 /** A picker that cannot be built has nothing to recover; its picks fail as they are made. */
-function pickerPlatform(ref: Ref): PlantPickerPlatform | undefined {
+function restoresLostPhotos(ref: Ref): boolean {
   try {
-    return ref.read(plantImagePickerProvider).platform;
+    return ref.read(plantImagePickerProvider).restoresLostPhotos;
   } catch {
-    return undefined;
+    return false;
   }
 }
 
@@ -116,9 +78,9 @@ function processingFailureMessage(error: unknown): string {
  * newer step has begun and the controller is still the live one.
  */
 export class RecognitionFlowController extends Controller<RecognitionFlowState> {
-  private _operationId = 0;
-  private _uploadCancelToken: CancellationToken | undefined;
-  private _uploadOperation: Promise<void> | undefined;
+  private operationId = 0;
+  private uploadCancelToken: CancellationToken | undefined;
+  private uploadOperation: Promise<void> | undefined;
 
   private constructor() {
     super(plain(RecognitionFlowStatus.idle));
@@ -127,18 +89,18 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
   /** Made once by the registry entry; starts idle. */
   static build(ref: Ref): RecognitionFlowController {
     const flow = new RecognitionFlowController();
-    const builtAt = flow._operationId;
+    const builtAt = flow.operationId;
     ref.onDispose(() => {
-      flow._operationId += 1;
-      flow._uploadCancelToken?.cancel();
+      flow.operationId += 1;
+      flow.uploadCancelToken?.cancel();
     });
-    if (pickerPlatform(ref) === PlantPickerPlatform.android) {
+    if (restoresLostPhotos(ref)) {
       // A photo delivered to a killed instance is recovered once the current UI work is done,
       // unless the user has started something in the meantime.
       setTimeout(() => {
         if (
           flow.isLive &&
-          flow._operationId === builtAt &&
+          flow.operationId === builtAt &&
           flow.state.status === RecognitionFlowStatus.idle
         ) {
           void flow.restoreLostData();
@@ -149,83 +111,82 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
   }
 
   selectFromCamera(): Promise<void> {
-    return this._select(PlantImageSource.camera);
+    return this.select(PlantImageSource.camera);
   }
 
   selectFromGallery(): Promise<void> {
-    return this._select(PlantImageSource.gallery);
+    return this.select(PlantImageSource.gallery);
   }
 
   /** Retrieves a photo that the platform delivered to a killed instance of the app. */
   restoreLostData(): Promise<void> {
-    this._operationId += 1;
-    const operation = this._operationId;
+    this.operationId += 1;
+    const operation = this.operationId;
     this.setState(plain(RecognitionFlowStatus.picking));
-    return this._pickWith(operation, (picker) => picker.retrieveLostData());
+    return this.pickWith(operation, (picker) => picker.retrieveLostData());
   }
 
   /** Starts recognising the held photo, or joins the upload under way. */
   submit(): Promise<void> {
-    if (this._uploadOperation) return this._uploadOperation;
-    const { image, status } = this.state;
+    if (this.uploadOperation) return this.uploadOperation;
+    const { status } = this.state;
+    const image = heldImage(this.state);
     if (
       !image ||
       (status !== RecognitionFlowStatus.preview && status !== RecognitionFlowStatus.error)
     ) {
       return Promise.resolve();
     }
-    this._operationId += 1;
-    const operation = this._operationId;
+    this.operationId += 1;
+    const operation = this.operationId;
     const token = new CancellationToken();
-    this._uploadCancelToken = token;
-    this.setState(
-      new RecognitionFlowState({ status: RecognitionFlowStatus.uploading, image, progress: 0 }),
-    );
-    const upload: Promise<void> = this._submit(image, operation, token).finally(() => {
-      if (this._uploadOperation === upload) this._uploadOperation = undefined;
-      if (this._uploadCancelToken === token) this._uploadCancelToken = undefined;
+    this.uploadCancelToken = token;
+    this.setState(state({ status: RecognitionFlowStatus.uploading, image, progress: 0 }));
+    const upload: Promise<void> = this.#submit(image, operation, token).finally(() => {
+      if (this.uploadOperation === upload) this.uploadOperation = undefined;
+      if (this.uploadCancelToken === token) this.uploadCancelToken = undefined;
     });
-    this._uploadOperation = upload;
+    this.uploadOperation = upload;
     return upload;
   }
 
   /** Abandons whatever is under way, the held photo included. */
   cancel(): void {
-    this._operationId += 1;
-    this._detachUpload();
+    this.operationId += 1;
+    this.detachUpload();
     this.setState(plain(RecognitionFlowStatus.idle));
   }
 
   /** The stored record's id, handed out once; the flow returns to idle. */
   takeNavigationIntent(): string | undefined {
+    if (this.state.status !== RecognitionFlowStatus.success) return undefined;
     const intent = this.state.navigationIntent;
-    if (intent === undefined) return undefined;
     this.setState(plain(RecognitionFlowStatus.idle));
     return intent;
   }
 
   /** Opens the app's page in the system settings; false if it could not be opened. */
   async openSettings(): Promise<boolean> {
-    this._operationId += 1;
-    const operation = this._operationId;
+    this.operationId += 1;
+    const operation = this.operationId;
     let opened: boolean;
     try {
       opened = await this.ref.read(plantImagePickerProvider).openSettings();
     } catch {
       opened = false;
     }
-    return this._canComplete(operation) ? opened : false;
+    return this.canComplete(operation) ? opened : false;
   }
 
-  private _select(source: PlantImageSource): Promise<void> {
-    this._detachUpload();
-    this._operationId += 1;
-    const operation = this._operationId;
+  private select(source: PlantImageSource): Promise<void> {
+    this.detachUpload();
+    this.operationId += 1;
+    const operation = this.operationId;
     this.setState(plain(RecognitionFlowStatus.picking));
-    return this._pickWith(operation, (picker) => picker.pick(source));
+    return this.pickWith(operation, (picker) => picker.pick(source));
   }
 
-  private async _pickWith(
+  private async pickWith(
     operation: number,
     pick: (picker: PlantImagePicker) => Promise<PlantImagePickOutcome>,
   ): Promise<void> {
@@ -234,13 +195,13 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
       outcome = await pick(this.ref.read(plantImagePickerProvider));
     } catch {
       // The picker reports its expected endings as outcomes; anything it raises is a failed read.
-      if (this._canComplete(operation)) this.setState(failed(messages.pickFailed));
+      if (this.canComplete(operation)) this.setState(failed(messages.pickFailed));
       return;
     }
-    if (this._canComplete(operation)) await this._handlePickOutcome(outcome, operation);
+    if (this.canComplete(operation)) await this.handlePickOutcome(outcome, operation);
   }
 
-  private async _handlePickOutcome(
+  private async handlePickOutcome(
     outcome: PlantImagePickOutcome,
     operation: number,
   ): Promise<void> {
@@ -256,7 +217,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
         return;
       case 'PlantImagePermissionDenied':
         this.setState(
-          new RecognitionFlowState({
+          state({
             status: RecognitionFlowStatus.permissionDenied,
             message: messages.permissionDenied,
           }),
@@ -264,7 +225,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
         return;
       case 'PlantImagePermissionPermanentlyDenied':
         this.setState(
-          new RecognitionFlowState({
+          state({
             status: RecognitionFlowStatus.permissionPermanentlyDenied,
             message: messages.permissionPermanentlyDenied,
           }),
@@ -272,7 +233,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
         return;
       case 'PlantImagePermissionRestricted':
         this.setState(
-          new RecognitionFlowState({
+          state({
             status: RecognitionFlowStatus.permissionRestricted,
             message: messages.permissionRestricted,
           }),
@@ -292,24 +253,24 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     try {
       image = await this.ref.read(plantImageProcessorProvider).process(outcome.bytes);
     } catch (error) {
-      if (this._canComplete(operation)) this.setState(failed(processingFailureMessage(error)));
+      if (this.canComplete(operation)) this.setState(failed(processingFailureMessage(error)));
       return;
     }
-    if (this._canComplete(operation)) {
-      this.setState(new RecognitionFlowState({ status: RecognitionFlowStatus.preview, image }));
+    if (this.canComplete(operation)) {
+      this.setState(state({ status: RecognitionFlowStatus.preview, image }));
     }
   }
 
   /** Never fails: every ending becomes a state, or is dropped when no longer current. */
-  private async _submit(
+  async #submit(
     image: SelectedPlantImage,
     operation: number,
     token: CancellationToken,
   ): Promise<void> {
     const onProgress = (sent: number, total: number) => {
-      if (!this._canComplete(operation)) return;
+      if (!this.canComplete(operation)) return;
       this.setState(
-        new RecognitionFlowState({
+        state({
           status: RecognitionFlowStatus.uploading,
           image,
           progress: uploadProgress(sent, total),
@@ -320,16 +281,16 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
       const record = await this.ref
         .read(recognitionRepositoryProvider)
         .recognize(image, token, onProgress);
-      if (!this._canComplete(operation)) return;
+      if (!this.canComplete(operation)) return;
       this.setState(
-        new RecognitionFlowState({
+        state({
           status: RecognitionFlowStatus.success,
           navigationIntent: record.id,
           progress: 1,
         }),
       );
     } catch (error) {
-      if (!this._canComplete(operation)) return;
+      if (!this.canComplete(operation)) return;
       if (error instanceof RecognitionRequestCancelled) {
         this.setState(plain(RecognitionFlowStatus.idle));
       } else if (error instanceof RecognitionException) {
@@ -340,14 +301,14 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     }
   }
 
-  private _canComplete(operation: number): boolean {
-    return this.isLive && operation === this._operationId;
+  private canComplete(operation: number): boolean {
+    return this.isLive && operation === this.operationId;
   }
 
   /** Cancels the upload under way; it runs on until the repository notices. */
-  private _detachUpload(): void {
-    this._uploadCancelToken?.cancel();
-    this._uploadCancelToken = undefined;
-    this._uploadOperation = undefined;
+  private detachUpload(): void {
+    this.uploadCancelToken?.cancel();
+    this.uploadCancelToken = undefined;
+    this.uploadOperation = undefined;
   }
 }

@@ -1,18 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Registry, overrideWith, type AsyncValue } from '../../../core/registry/registry';
+import { type AsyncValue } from '../../../core/registry/async_value';
+import { overrideWith } from '../../../core/registry/override';
+import { Registry } from '../../../core/registry/registry';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import { RecognitionException } from '../domain/recognition_exception';
-import { RecognitionPage } from '../domain/recognition_page';
-import { RecognitionRecord } from '../domain/recognition_record';
+import { RecognitionPage, recognitionPage } from '../domain/recognition_page';
+import { recognitionRecord } from '../domain/recognition_record';
 import {
   recognitionDetailProvider,
   recognitionHistoryControllerProvider,
 } from './recognition_providers';
-import { ScriptedRepository, flush } from './recognition_test_fakes';
+import { flush } from '../../../test_support/async_fixtures';
+import { ScriptedRepository } from '../../../test_support/recognition_fakes';
 
 const record = (id: string) =>
-  new RecognitionRecord({ id, status: 'succeeded', candidates: [], lowConfidence: false });
-const page = (...ids: string[]) => new RecognitionPage(ids.map(record));
+  recognitionRecord({ id, status: 'succeeded', candidates: [], lowConfidence: false });
+const page = (...ids: string[]) => recognitionPage(ids.map(record));
 const ids = (value: AsyncValue<RecognitionPage>) => value.value?.records.map((r) => r.id);
 
 let registry: Registry | undefined;

@@ -1,4 +1,4 @@
-import { asyncController, controller, dataSourceFamily } from '../../../core/registry/registry';
+import { asyncController, controller, dataSourceFamily } from '../../../core/registry/entries';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import type { RecognitionRecord } from '../domain/recognition_record';
 import { RecognitionFlowController } from './recognition_flow_controller';

@@ -1,16 +1,14 @@
 import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import {
-  apiFailureKind,
-  ReplayableMultipartBody,
-  type ApiClient,
-} from '../../../core/network/api_client';
+import { type ApiClient } from '../../../core/network/api_client';
+import { apiFailureKind } from '../../../core/network/api_failure';
+import { ReplayableMultipartBody } from '../../../core/network/replayable_multipart_body';
 import { type AppFiles, isFileUri } from '../../../core/platform/app_files';
 import type { AppDatabase, SqlRow, SqlValue } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
-import { RecognitionCandidate } from '../domain/recognition_candidate';
+import { RecognitionCandidate, recognitionCandidate } from '../domain/recognition_candidate';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
-import { RecognitionPage } from '../domain/recognition_page';
-import { RecognitionRecord } from '../domain/recognition_record';
+import { RecognitionPage, recognitionPage } from '../domain/recognition_page';
+import { RecognitionRecord, recognitionRecord } from '../domain/recognition_record';
 import { RecognitionRepository, type RecognitionProgress } from '../domain/recognition_repository';
 import { recognitionStatusFromName } from '../domain/recognition_status';
 import type { SelectedPlantImage } from '../domain/selected_plant_image';
@@ -68,7 +66,7 @@ function optionalAnswerText(value: AnswerJson | undefined): string | undefined {
 }
 
 /** One element of the answer's candidate array. */
-function _candidate(element: AnswerJson): RecognitionCandidate {
+function candidate(element: AnswerJson): RecognitionCandidate {
   if (!isJsonObject(element)) throw new AnswerFormatError('candidate is not an object');
   const { rank, name, confidence_percent: confidence } = element;
   if (!isJsonInteger(rank) || rank < 1 || rank > 3) throw new AnswerFormatError('bad rank');
@@ -76,7 +74,7 @@ function _candidate(element: AnswerJson): RecognitionCandidate {
   if (!isJsonInteger(confidence) || confidence < 0 || confidence > 100) {
     throw new AnswerFormatError('bad confidence_percent');
   }
-  return new RecognitionCandidate({
+  return recognitionCandidate({
     rank,
     name: trimText(name),
     confidencePercent: confidence,
@@ -99,7 +97,7 @@ function identification(body: unknown): Identification {
   if (typeof lowConfidence !== 'boolean') {
     throw new AnswerFormatError('"low_confidence" is not a boolean');
   }
-  return { candidates: candidates.map(_candidate), lowConfidence };
+  return { candidates: candidates.map(candidate), lowConfidence };
 }
 
 // Only the envelope's code decides; the status is not consulted.
@@ -113,7 +111,7 @@ const CODE_FAILURES: Readonly<Record<string, 'invalidImage' | 'tooLarge' | 'unav
   });
 
 /** The exception for a failed exchange: by "error"."code", compared exactly, else the generic one. */
-function _networkError(failure: unknown): RecognitionException {
+function networkError(failure: unknown): RecognitionException {
   const body: unknown =
     typeof failure === 'object' && failure !== null && 'response' in failure
       ? (failure as { response?: { data?: unknown } }).response?.data
@@ -159,19 +157,19 @@ function storedOptionalInteger(row: SqlRow, column: string): number | undefined 
 
 /** `LocalRecognitionRepository`: the backend's answers kept with private photo copies. */
 export class LocalRecognitionRepository extends RecognitionRepository {
-  private readonly _client: ApiClient;
-  private readonly _database: AppDatabase;
-  private readonly _files: AppFiles;
-  private readonly _imageDirectory: () => Promise<string>;
-  private readonly _createId: () => string;
+  private readonly client: ApiClient;
+  private readonly database: AppDatabase;
+  private readonly files: AppFiles;
+  private readonly imageDirectory: () => Promise<string>;
+  private readonly createId: () => string;
 
   constructor(init: LocalRecognitionRepositoryInit) {
     super();
-    this._client = init.client;
-    this._database = init.database;
-    this._files = init.files;
-    this._imageDirectory = init.imageDirectory;
-    this._createId = init.createId;
+    this.client = init.client;
+    this.database = init.database;
+    this.files = init.files;
+    this.imageDirectory = init.imageDirectory;
+    this.createId = init.createId;
   }
 
   recognize(
@@ -181,36 +179,35 @@ export class LocalRecognitionRepository extends RecognitionRepository {
   ): Promise<RecognitionRecord> {
     // From the upload to the stored record, an app update must not reload the page: the answer
     // would be lost, or its photo left without a record.
-    return reloadGuard.hold(() => this._recognize(image, cancelToken, onProgress));
+    return reloadGuard.hold(() => this.#recognize(image, cancelToken, onProgress));
   }
 
-  private async _recognize(
+  async #recognize(
     image: SelectedPlantImage,
     cancelToken: CancellationToken | undefined,
     onProgress: RecognitionProgress | undefined,
   ): Promise<RecognitionRecord> {
-    this._checkCancellation(cancelToken);
-    if (image.byteLength === 0 || image.id === '') {
+    this.checkCancellation(cancelToken);
+    if (image.bytes.size === 0 || image.id === '') {
       throw new RecognitionException('invalidImage');
     }
-    // One copy for the upload and the private file alike.
-    const bytes = image.bytes;
-    const identification = await this._identify(bytes, cancelToken, onProgress);
+    // The upload sends the photo's Blob itself; the private file is written from it.
+    const identification = await this.identify(image.bytes, cancelToken, onProgress);
     // A cancellation that arrived while the answer was read: nothing has been written yet.
-    this._checkCancellation(cancelToken);
+    this.checkCancellation(cancelToken);
 
-    const recordId = this._createId();
+    const recordId = this.createId();
     const createdAt = Math.floor(Date.now());
-    const directory = await this._imageDirectory();
-    await this._files.createDirectory(directory);
+    const directory = await this.imageDirectory();
+    await this.files.createDirectory(directory);
     const imagePath = `${directory}/${recordId}${IMAGE_EXTENSION}`;
     const temporaryPath = `${imagePath}${TEMPORARY_SUFFIX}`;
     // Only a complete file ever carries the final name.
-    await this._files.write(temporaryPath, bytes);
-    await this._files.rename(temporaryPath, imagePath);
+    await this.files.write(temporaryPath, new Uint8Array(await image.bytes.arrayBuffer()));
+    await this.files.rename(temporaryPath, imagePath);
 
     try {
-      const db = await this._database.database;
+      const db = await this.database.database;
       await db.transaction(async (tx) => {
         await tx.execute(
           'INSERT INTO recognition_records (id, status, created_at, low_confidence, image_path, selected_rank) VALUES (?, ?, ?, ?, ?, NULL)',
@@ -239,22 +236,22 @@ export class LocalRecognitionRepository extends RecognitionRepository {
       });
     } catch (error) {
       // No record refers to the photo: remove it and report the storage failure itself.
-      await this._files.delete(imagePath).catch(() => {});
+      await this.files.delete(imagePath).catch(() => {});
       throw error;
     }
     return this.get(recordId, cancelToken);
   }
 
   /** The exchange and the check of its answer; every failure leaves as a recognition failure. */
-  private async _identify(
-    bytes: Uint8Array,
+  private async identify(
+    photo: Blob,
     cancelToken: CancellationToken | undefined,
     onProgress: RecognitionProgress | undefined,
   ): Promise<Identification> {
     try {
-      const response = await this._client.post<unknown>(
+      const response = await this.client.post<unknown>(
         IDENTIFY_PATH,
-        ReplayableMultipartBody.jpeg(bytes),
+        ReplayableMultipartBody.jpeg(photo),
         {
           sendTimeout: IDENTIFY_SEND_TIMEOUT_MS,
           receiveTimeout: IDENTIFY_RECEIVE_TIMEOUT_MS,
@@ -269,18 +266,18 @@ export class LocalRecognitionRepository extends RecognitionRepository {
       if (error instanceof RecognitionException) throw error;
       const kind = apiFailureKind(error);
       if (kind === 'cancel') throw new RecognitionRequestCancelled();
-      if (kind !== undefined) throw _networkError(error);
+      if (kind !== undefined) throw networkError(error);
       throw new RecognitionException('invalidResponse');
     }
   }
 
   async list(): Promise<RecognitionPage> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const rows = await db.query(
       'SELECT * FROM recognition_records ORDER BY created_at DESC LIMIT ?',
       [PAGE_SIZE],
     );
-    if (rows.length === 0) return new RecognitionPage([]);
+    if (rows.length === 0) return recognitionPage([]);
     // The page's candidates in one statement, named by the ids just read: a record written or
     // deleted in between cannot put another record's candidates into this page.
     const ids = rows.map((row) => row.id ?? null);
@@ -294,25 +291,25 @@ export class LocalRecognitionRepository extends RecognitionRepository {
       if (owned) owned.push(candidate);
       else byRecord.set(candidate.record_id, [candidate]);
     }
-    return new RecognitionPage(rows.map((row) => this._record(row, byRecord.get(row.id) ?? [])));
+    return recognitionPage(rows.map((row) => this.record(row, byRecord.get(row.id) ?? [])));
   }
 
   async get(id: string, cancelToken?: CancellationToken): Promise<RecognitionRecord> {
-    this._checkCancellation(cancelToken);
-    const db = await this._database.database;
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
     const rows = await db.query('SELECT * FROM recognition_records WHERE id = ? LIMIT 1', [id]);
     if (rows.length === 0) throw new RecognitionException('notFound');
     const candidateRows = await db.query(
       'SELECT * FROM recognition_candidates WHERE record_id = ? ORDER BY rank ASC',
       [rows[0].id ?? null],
     );
-    const record = this._record(rows[0], candidateRows);
-    this._checkCancellation(cancelToken);
+    const record = this.record(rows[0], candidateRows);
+    this.checkCancellation(cancelToken);
     return record;
   }
 
   async select(recordId: string, rank: number): Promise<RecognitionRecord> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const changed = await db.transaction(async (tx) => {
       const found = await tx.query(
         'SELECT rank FROM recognition_candidates WHERE record_id = ? AND rank = ? LIMIT 1',
@@ -330,7 +327,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
   }
 
   async delete(id: string): Promise<void> {
-    const db = await this._database.database;
+    const db = await this.database.database;
     const rows = await db.query('SELECT image_path FROM recognition_records WHERE id = ? LIMIT 1', [
       id,
     ]);
@@ -339,11 +336,11 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     await db.execute('DELETE FROM recognition_records WHERE id = ?', [id]);
     const imagePath = rows[0].image_path;
     if (typeof imagePath !== 'string' || !isFileUri(imagePath)) return;
-    if (await this._files.exists(imagePath)) await this._files.delete(imagePath);
+    if (await this.files.exists(imagePath)) await this.files.delete(imagePath);
   }
 
   /** One stored record with its candidate rows, which come in rank order. */
-  private _record(row: SqlRow, candidateRows: readonly SqlRow[]): RecognitionRecord {
+  private record(row: SqlRow, candidateRows: readonly SqlRow[]): RecognitionRecord {
     const id = storedText(row, 'id');
     const statusText = storedText(row, 'status');
     const status = recognitionStatusFromName(statusText);
@@ -353,20 +350,19 @@ export class LocalRecognitionRepository extends RecognitionRepository {
       throw new RecognitionRowFormatError('created_at is out of range');
     }
     const imagePath = storedOptionalText(row, 'image_path');
-    const candidates = candidateRows.map(
-      (candidate) =>
-        new RecognitionCandidate({
-          rank: storedInteger(candidate, 'rank'),
-          name: storedText(candidate, 'name'),
-          confidencePercent: storedInteger(candidate, 'confidence_percent'),
-          description: storedOptionalText(candidate, 'description'),
-          baikeUrl: storedOptionalText(candidate, 'baike_url'),
-          imageUrl: storedOptionalText(candidate, 'image_url'),
-        }),
+    const candidates = candidateRows.map((candidate) =>
+      recognitionCandidate({
+        rank: storedInteger(candidate, 'rank'),
+        name: storedText(candidate, 'name'),
+        confidencePercent: storedInteger(candidate, 'confidence_percent'),
+        description: storedOptionalText(candidate, 'description'),
+        baikeUrl: storedOptionalText(candidate, 'baike_url'),
+        imageUrl: storedOptionalText(candidate, 'image_url'),
+      }),
     );
     const lowConfidence = storedInteger(row, 'low_confidence') === 1;
     const selectedRank = storedOptionalInteger(row, 'selected_rank');
-    return new RecognitionRecord({
+    return recognitionRecord({
       id,
       status,
       imagePath,
@@ -377,7 +373,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     });
   }
 
-  private _checkCancellation(cancelToken: CancellationToken | undefined): void {
+  private checkCancellation(cancelToken: CancellationToken | undefined): void {
     if (cancelToken?.isCancelled) throw new RecognitionRequestCancelled();
   }
 }

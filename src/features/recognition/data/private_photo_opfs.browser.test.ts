@@ -6,12 +6,12 @@ import {
   settle,
   type ApiHttpClientAdapter,
 } from '../../../core/network/http_transport';
-import { MemorySecureStorage } from '../../../core/network/network_test_support';
+import { MemorySecureStorage } from '../../../test_support/network_fakes';
 import { OpfsAppFiles } from '../../../core/platform/app_files_web';
 import { AppDatabase } from '../../../core/storage/app_database';
 import { WorkerDatabaseFactory } from '../../../core/storage/sqlite_worker_factory';
 import { SecureTokenStore } from '../../../core/storage/token_store';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
+import { jpegBlob, selectedPlantImage } from '../domain/selected_plant_image';
 import { LocalRecognitionRepository } from './local_recognition_repository';
 
 // The real app files (OPFS) and the real database worker, each under names of its own; only the
@@ -80,7 +80,7 @@ it('stores a recognition photo in OPFS and reads it back by its file:// referenc
   const bytes = await jpeg();
 
   const record = await repository.recognize(
-    new SelectedPlantImage({ height: 24, width: 32, id: crypto.randomUUID(), bytes }),
+    selectedPlantImage({ height: 24, width: 32, id: crypto.randomUUID(), bytes: jpegBlob(bytes) }),
   );
 
   expect(record.imagePath).toBe(`file:///${SUPPORT}/recognition-images/${record.id}.jpg`);

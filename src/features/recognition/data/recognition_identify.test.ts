@@ -8,17 +8,17 @@ import {
 } from '../../../../local_backend/server';
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import type { ApiClient } from '../../../core/network/api_client';
-import { jpegBytes, testClient } from '../../../core/network/network_test_support';
-import { NodeAppFiles } from '../../../core/platform/app_files_node';
-import { NodeHttpClientAdapter } from '../../../core/network/node_http_adapter';
+import { jpegBytes, testClient } from '../../../test_support/network_fakes';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
+import { NodeHttpClientAdapter } from '../../../test_support/node_http_adapter';
 import {
   AppDatabase,
   isUniqueConstraintError,
   type SqlRow,
 } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
+import { jpegBlob, selectedPlantImage } from '../domain/selected_plant_image';
 import { LocalRecognitionRepository } from './local_recognition_repository';
 
 const INVALID_DATA = '识别服务返回了无效数据';
@@ -69,7 +69,7 @@ afterEach(async () => {
 });
 
 const photo = (bytes: Uint8Array = jpegBytes(4096), id: string = crypto.randomUUID()) =>
-  new SelectedPlantImage({ height: 48, width: 64, id, bytes });
+  selectedPlantImage({ height: 48, width: 64, id, bytes: jpegBlob(bytes) });
 
 function answerWith(...answers: ScriptedAnswer[]): void {
   backend.setScenario({ answers: { '/recognitions/identify': answers } });

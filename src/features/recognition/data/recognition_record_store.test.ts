@@ -2,11 +2,11 @@ import { readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import { NodeAppFiles } from '../../../core/platform/app_files_node';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { AppDatabase, type SqlValue } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { ConnectionDatabaseFactory } from '../../../core/storage/sqlite_connection_factory';
-import { createRecordingConnector } from '../../../core/storage/sqlite_recording_connector';
+import { createRecordingConnector } from '../../../test_support/sqlite_recording_connector';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import {
   LocalRecognitionRepository,

@@ -1,24 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { RecognitionCandidate } from './recognition_candidate';
+import { RecognitionCandidate, recognitionCandidate } from './recognition_candidate';
 import { RecognitionException, RecognitionRequestCancelled } from './recognition_exception';
-import { RecognitionPage } from './recognition_page';
-import { RecognitionRecord } from './recognition_record';
+import { recognitionPage } from './recognition_page';
+import { recognitionRecord } from './recognition_record';
 import { recognitionStatusFromName } from './recognition_status';
 
 const candidate = (rank: number) =>
-  new RecognitionCandidate({ rank, name: `植物${rank}`, confidencePercent: 90 - rank });
+  recognitionCandidate({ rank, name: `植物${rank}`, confidencePercent: 90 - rank });
 
 describe('recognition values', () => {
   it('keep their own copies of the lists they were given', () => {
     const candidates = [candidate(1), candidate(2)];
-    const record = new RecognitionRecord({
+    const record = recognitionRecord({
       id: 'r1',
       status: 'succeeded',
       candidates,
       lowConfidence: true,
     });
     const records = [record];
-    const page = new RecognitionPage(records);
+    const page = recognitionPage(records);
     candidates.push(candidate(3));
     records.pop();
 

@@ -1,37 +1,23 @@
-export interface SelectedPlantImageInit {
+/**
+ * A picked photo after normalisation, ready for preview and upload. The JPEG travels as one
+ * immutable Blob from the normaliser to the upload and the private file, so nobody needs a copy.
+ */
+export type SelectedPlantImage = {
   /** Pixel height of the JPEG in `bytes`. */
   readonly height: number;
   /** Made by the normaliser (UUID v4); must be non-empty for upload. */
   readonly id: string;
   /** The complete normalised JPEG file. */
-  readonly bytes: Uint8Array;
+  readonly bytes: Blob;
   /** Pixel width of the JPEG in `bytes`. */
   readonly width: number;
+};
+
+export function selectedPlantImage(fields: SelectedPlantImage): SelectedPlantImage {
+  return Object.freeze({ ...fields });
 }
 
-/** A picked photo after normalisation, ready for preview and upload. */
-export class SelectedPlantImage {
-  readonly height: number;
-  readonly id: string;
-  private readonly _bytes: Uint8Array;
-  readonly width: number;
-
-  constructor(init: SelectedPlantImageInit) {
-    this.height = init.height;
-    this.id = init.id;
-    // Our own copy: the caller may reuse or transfer its buffer afterwards.
-    this._bytes = init.bytes.slice();
-    this.width = init.width;
-    Object.freeze(this);
-  }
-
-  /** The JPEG file; a fresh copy on every read, so no reader can change the photo. */
-  get bytes(): Uint8Array {
-    return this._bytes.slice();
-  }
-
-  /** Size of the JPEG file without copying it. */
-  get byteLength(): number {
-    return this._bytes.byteLength;
-  }
+/** A JPEG file's bytes as the photo's Blob (one copy, made once). */
+export function jpegBlob(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
 }

@@ -51,17 +51,17 @@ function isCancellation(error: unknown): boolean {
 /** A photo file in the app's cache as the camera plugin returns it. */
 class AndroidImageFile implements PlatformImageFile {
   constructor(
-    private readonly _plugins: AndroidPhotoPlugins,
-    private readonly _path: string,
-    private readonly _webPath: string,
+    private readonly plugins: AndroidPhotoPlugins,
+    private readonly path: string,
+    private readonly webPath: string,
   ) {}
 
   async length(): Promise<number> {
-    return (await this._plugins.stat(this._path)).size;
+    return (await this.plugins.stat(this.path)).size;
   }
 
   readAsBytes(): Promise<Uint8Array> {
-    return this._plugins.fetchBytes(this._webPath);
+    return this.plugins.fetchBytes(this.webPath);
   }
 }
 
@@ -76,8 +76,8 @@ function fileOf(plugins: AndroidPhotoPlugins, photo: unknown): AndroidImageFile 
 
 /** Holds the last camera result that Android delivered to this (restarted) app instance. */
 export class RestoredPhotoResults {
-  private _latest: RestoredListenerEvent | undefined;
-  private _attached: Promise<unknown> = Promise.resolve();
+  private latest: RestoredListenerEvent | undefined;
+  private attached: Promise<unknown> = Promise.resolve();
 
   /** Attaches the listener; Capacitor keeps a restored result until a listener takes it. */
   attach(
@@ -86,48 +86,48 @@ export class RestoredPhotoResults {
       listener: (event: RestoredListenerEvent) => void,
     ) => Promise<PluginListenerHandle>,
   ): void {
-    this._attached = addListener('appRestoredResult', (event) => {
-      if (event.pluginId === 'Camera') this._latest = event;
+    this.attached = addListener('appRestoredResult', (event) => {
+      if (event.pluginId === 'Camera') this.latest = event;
     }).catch(() => undefined);
   }
 
   /** The result, once: a second call finds nothing. */
   async take(): Promise<RestoredListenerEvent | undefined> {
-    await this._attached;
-    const latest = this._latest;
-    this._latest = undefined;
+    await this.attached;
+    const latest = this.latest;
+    this.latest = undefined;
     return latest;
   }
 }
 
 export class AndroidPhotoPicker implements PlatformPhotoPicker {
   readonly platform = 'android';
-  private _systemPhotoPicker = false;
+  private systemPhotoPicker = false;
 
   constructor(
-    private readonly _plugins: AndroidPhotoPlugins,
-    private readonly _restored: RestoredPhotoResults,
+    private readonly plugins: AndroidPhotoPlugins,
+    private readonly restored: RestoredPhotoResults,
   ) {}
 
   useSystemPhotoPicker(): void {
-    this._systemPhotoPicker = true;
+    this.systemPhotoPicker = true;
   }
 
   async pickImage(options: PlatformPickImageOptions): Promise<PlatformImageFile | undefined> {
     try {
-      if (options.source === 'gallery' && !this._systemPhotoPicker) {
-        const picked = await this._plugins.camera.chooseFromGallery({
+      if (options.source === 'gallery' && !this.systemPhotoPicker) {
+        const picked = await this.plugins.camera.chooseFromGallery({
           mediaType: MediaTypeSelection.Photo,
           allowMultipleSelection: false,
           includeMetadata: options.requestFullMetadata,
           quality: 100,
           correctOrientation: false,
         });
-        return fileOf(this._plugins, picked.results[0]);
+        return fileOf(this.plugins, picked.results[0]);
       }
       // The legacy flow: its camera result survives the app being killed (appRestoredResult),
       // and its gallery source is the Android system photo picker.
-      const photo = await this._plugins.camera.getPhoto({
+      const photo = await this.plugins.camera.getPhoto({
         source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         direction:
           options.preferredCameraDevice === 'rear' ? CameraDirection.Rear : CameraDirection.Front,
@@ -138,7 +138,7 @@ export class AndroidPhotoPicker implements PlatformPhotoPicker {
         saveToGallery: false,
         allowEditing: false,
       });
-      return fileOf(this._plugins, photo);
+      return fileOf(this.plugins, photo);
     } catch (error) {
       if (isCancellation(error)) return undefined;
       throw error;
@@ -146,7 +146,7 @@ export class AndroidPhotoPicker implements PlatformPhotoPicker {
   }
 
   async retrieveLostData(): Promise<PlatformLostData> {
-    const event = await this._restored.take();
+    const event = await this.restored.take();
     if (!event) return {};
     if (!event.success || event.error) {
       // A camera closed without a photo is no error: there is simply nothing to recover.
@@ -156,24 +156,24 @@ export class AndroidPhotoPicker implements PlatformPhotoPicker {
     const data: unknown = event.data;
     const photos = (data as { photos?: unknown } | undefined)?.photos;
     if (Array.isArray(photos)) {
-      const files = photos.map((photo) => fileOf(this._plugins, photo));
+      const files = photos.map((photo) => fileOf(this.plugins, photo));
       return { files: files.filter((file): file is AndroidImageFile => file !== undefined) };
     }
-    return { file: fileOf(this._plugins, data) };
+    return { file: fileOf(this.plugins, data) };
   }
 }
 
 export class AndroidCameraPermissions implements PlatformPermissionService {
-  constructor(private readonly _plugins: AndroidPhotoPlugins) {}
+  constructor(private readonly plugins: AndroidPhotoPlugins) {}
 
   async requestCamera(): Promise<PlatformPermissionAnswer | undefined> {
-    const status = await this._plugins.camera.requestPermissions({ permissions: ['camera'] });
+    const status = await this.plugins.camera.requestPermissions({ permissions: ['camera'] });
     return androidPermissionAnswer(status?.camera);
   }
 
   async openAppSettings(): Promise<boolean> {
     try {
-      return (await this._plugins.openApplicationDetails()).status;
+      return (await this.plugins.openApplicationDetails()).status;
     } catch {
       return false;
     }

@@ -1,29 +1,25 @@
-import { afterEach, expect, it } from 'vitest';
-import { clearPlatformServices, platformService } from '../../../core/platform/platform_services';
+import { expect, it } from 'vitest';
+import { rootFailureOf } from '../../../test_support/failure_fixtures';
 import { Registry } from '../../../core/registry/registry';
 import { StateError } from '../../../core/errors/state_error';
 import { plantImagePickerProvider, plantImageProcessorProvider } from './image_providers';
-import { photoPickerPlatformKey } from './photo_picker_platform';
+import { photoPickerPlatformProvider } from './photo_picker_platform';
 import { photoPickerRegistration } from './photo_picker_registration';
-import { PluginPlantImagePicker } from './plant_image_picker';
+import { PluginPlantImagePicker } from './plugin_plant_image_picker';
 import { PlantImageProcessor } from './plant_image_processor';
-
-afterEach(() => clearPlatformServices());
 
 it('fails the picker entry with a state error when no photo picker was registered', () => {
   const registry = new Registry();
   try {
-    expect(() => registry.read(plantImagePickerProvider)).toThrow(StateError);
+    expect(rootFailureOf(() => registry.read(plantImagePickerProvider))).toBeInstanceOf(StateError);
   } finally {
     registry.destroy();
   }
 });
 
 it('registers the web backend in a browser and builds one picker and one processor', async () => {
-  await photoPickerRegistration.register();
-  expect(platformService(photoPickerPlatformKey)?.picker.platform).toBe('web');
-
-  const registry = new Registry();
+  const registry = new Registry({ overrides: await photoPickerRegistration.register() });
+  expect(registry.read(photoPickerPlatformProvider).picker.platform).toBe('web');
   try {
     const picker = registry.read(plantImagePickerProvider);
     expect(picker).toBeInstanceOf(PluginPlantImagePicker);

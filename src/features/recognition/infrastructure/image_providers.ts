@@ -1,15 +1,14 @@
-import { StateError } from '../../../core/errors/state_error';
-import { platformService } from '../../../core/platform/platform_services';
-import { service } from '../../../core/registry/registry';
-import { photoPickerPlatformKey } from './photo_picker_platform';
+import { service } from '../../../core/registry/entries';
+import { photoPickerPlatformProvider } from './photo_picker_platform';
+import { type PlantImagePicker } from '../domain/plant_image_picker';
 import {
   enableAndroidSystemPhotoPicker,
   ImagePickerBackend,
   PermissionHandlerGateway,
   PluginPlantImagePicker,
-  type PlantImagePicker,
-} from './plant_image_picker';
-import { PlantImageProcessor, type PlantImageProcessorContract } from './plant_image_processor';
+} from './plugin_plant_image_picker';
+import { type PlantImageProcessorContract } from '../domain/plant_image_processor';
+import { PlantImageProcessor } from './plant_image_processor';
 
 export const plantImageProcessorProvider = service<PlantImageProcessorContract>(
   'plantImageProcessorProvider',
@@ -18,10 +17,8 @@ export const plantImageProcessorProvider = service<PlantImageProcessorContract>(
 
 export const plantImagePickerProvider = service<PlantImagePicker>(
   'plantImagePickerProvider',
-  () => {
-    const platform = platformService(photoPickerPlatformKey);
-    // Registration failed at start-up (and was logged then): picking cannot work in this run.
-    if (!platform) throw new StateError('照片选择器未能注册');
+  (ref) => {
+    const platform = ref.read(photoPickerPlatformProvider);
     enableAndroidSystemPhotoPicker(platform.picker);
     return new PluginPlantImagePicker(
       new ImagePickerBackend(platform.picker),

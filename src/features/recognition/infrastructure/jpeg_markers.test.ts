@@ -8,7 +8,7 @@ import {
   iccSegment,
   scanWithData,
   segment,
-} from './jpeg_test_fixtures';
+} from '../../../test_support/jpeg_fixtures';
 
 const SOI = Uint8Array.from([0xff, 0xd8]);
 const EOI = Uint8Array.from([0xff, 0xd9]);

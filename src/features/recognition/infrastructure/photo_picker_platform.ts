@@ -1,9 +1,9 @@
 // What the picker needs from the platform: a photo picker, the camera permission and the
 // settings launcher. Web and Android each provide one bundle of these, registered once at
-// start-up under `photoPickerPlatformKey`.
+// start-up as `photoPickerPlatformProvider`.
 
-import { PlatformServiceKey } from '../../../core/platform/platform_services';
-import type { PlantImageSource, PlantPickerPlatform } from './plant_image_picker';
+import { platformServiceEntry } from '../../../core/platform/platform_registration';
+import type { PlantImageSource, PlantPickerPlatform } from '../domain/plant_image_picker';
 
 /** A file handed back by the platform picker. */
 export interface PlatformImageFile {
@@ -49,4 +49,8 @@ export interface PhotoPickerPlatform {
   readonly permissions: PlatformPermissionService;
 }
 
-export const photoPickerPlatformKey = new PlatformServiceKey<PhotoPickerPlatform>('photoPicker');
+// Registration failed at start-up (and was logged then): picking cannot work in this run.
+export const photoPickerPlatformProvider = platformServiceEntry<PhotoPickerPlatform>(
+  'photoPickerPlatformProvider',
+  '照片选择器未能注册',
+);

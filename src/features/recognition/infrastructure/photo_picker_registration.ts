@@ -3,14 +3,13 @@
 // anything else runs, so that a photo delivered to a killed app is not missed.
 
 import { Capacitor } from '@capacitor/core';
-import {
-  providePlatformService,
-  type PlatformRegistration,
-} from '../../../core/platform/platform_services';
-import { photoPickerPlatformKey } from './photo_picker_platform';
+import type { PlatformRegistration } from '../../../core/platform/platform_registration';
+import { overrideWith } from '../../../core/registry/override';
+import type { Override } from '../../../core/registry/override';
+import { photoPickerPlatformProvider, type PhotoPickerPlatform } from './photo_picker_platform';
 import { createWebPhotoPlatform } from './web_photo_picker';
 
-async function registerAndroid(): Promise<void> {
+async function androidPlatform(): Promise<PhotoPickerPlatform> {
   // Loaded only on Android, so that the web bundle carries none of it.
   const [android, { Camera }, { App }, { Filesystem }, settings] = await Promise.all([
     import('./android_photo_platform'),
@@ -21,7 +20,7 @@ async function registerAndroid(): Promise<void> {
   ]);
   const restored = new android.RestoredPhotoResults();
   restored.attach((event, listener) => App.addListener(event, listener));
-  const platform = android.createAndroidPhotoPlatform(
+  return android.createAndroidPhotoPlatform(
     {
       camera: Camera,
       openApplicationDetails: () =>
@@ -38,13 +37,13 @@ async function registerAndroid(): Promise<void> {
     },
     restored,
   );
-  providePlatformService(photoPickerPlatformKey, platform);
 }
 
 export const photoPickerRegistration: PlatformRegistration = {
   name: 'photo picker',
-  async register() {
-    if (Capacitor.getPlatform() === 'android') await registerAndroid();
-    else providePlatformService(photoPickerPlatformKey, createWebPhotoPlatform());
+  async register(): Promise<readonly Override[]> {
+    const platform =
+      Capacitor.getPlatform() === 'android' ? await androidPlatform() : createWebPhotoPlatform();
+    return [overrideWith(photoPickerPlatformProvider, () => platform)];
   },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inspectJpegHeader, targetSize } from './plant_image_normalization';
-import { headerOnlyJpeg } from './jpeg_test_fixtures';
+import { headerOnlyJpeg } from '../../../test_support/jpeg_fixtures';
 
 describe('inspectJpegHeader', () => {
   // Only headers: none of these has decodable pixels, so a pass here proves nothing was decoded.

@@ -15,12 +15,10 @@ import {
   maxPlantImagePixels,
   plantImageQualitySteps,
 } from './plant_image_limits';
-import type {
-  PlantImageProcessingFailure,
-  _NormalizationResult,
-} from './plant_image_normalization_result';
+import type { PlantImageProcessingFailure } from '../domain/plant_image_processor';
+import type { NormalizationResult } from './plant_image_normalization_result';
 
-function failed(failure: PlantImageProcessingFailure): _NormalizationResult {
+function failed(failure: PlantImageProcessingFailure): NormalizationResult {
   return { failure, height: 0, width: 0 };
 }
 
@@ -81,7 +79,7 @@ const swapsSides = (orientation: number) => orientation >= 5 && orientation <= 8
  * so it skips the 2D canvas, whose drawing costs more than the encoding of a camera photo.
  * A bitmap the decoder turned upright must be drawn: Chromium turns it only when drawing.
  */
-export async function _orientResizeAndFlatten(
+export async function orientResizeAndFlatten(
   image: ImageBitmap,
   orientation = 1,
   asIs = false,
@@ -201,7 +199,7 @@ export async function encodeJpeg(canvas: OffscreenCanvas, quality: number): Prom
 }
 
 /** The whole normalisation of one photo file; runs on the photo worker. */
-export async function _normalizePlantImage(bytes: Uint8Array): Promise<_NormalizationResult> {
+export async function normalizePlantImage(bytes: Uint8Array): Promise<NormalizationResult> {
   const inspected = inspectJpegHeader(bytes);
   if ('failure' in inspected) return failed(inspected.failure);
   const { frame } = inspected;
@@ -237,7 +235,7 @@ export async function _normalizePlantImage(bytes: Uint8Array): Promise<_Normaliz
     const asStored = decodeSize
       ? image.width === decodeSize.width && image.height === decodeSize.height
       : image.width === frame.width && image.height === frame.height;
-    canvas = await _orientResizeAndFlatten(image, left, stored === 1 && asStored);
+    canvas = await orientResizeAndFlatten(image, left, stored === 1 && asStored);
   } finally {
     image.close();
   }

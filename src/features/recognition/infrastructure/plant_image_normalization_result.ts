@@ -1,16 +1,10 @@
 // What crosses between the caller and the photo worker. Kept apart from the pipeline so that
 // the caller's bundle carries none of the pixel code.
 
-export const PlantImageProcessingFailure = {
-  invalidFormat: 'invalidFormat',
-  invalidImage: 'invalidImage',
-  tooLarge: 'tooLarge',
-} as const;
-export type PlantImageProcessingFailure =
-  (typeof PlantImageProcessingFailure)[keyof typeof PlantImageProcessingFailure];
+import type { PlantImageProcessingFailure } from '../domain/plant_image_processor';
 
 /** What the worker hands back: exactly one of `bytes` and `failure` is present. */
-export type _NormalizationResult =
+export type NormalizationResult =
   | {
       readonly bytes: Uint8Array;
       readonly failure?: undefined;
@@ -26,5 +20,5 @@ export type _NormalizationResult =
 
 /** The one message a photo worker sends back. */
 export type PhotoWorkerReply =
-  | { readonly type: 'result'; readonly result: _NormalizationResult }
+  | { readonly type: 'result'; readonly result: NormalizationResult }
   | { readonly type: 'error'; readonly error: unknown };

@@ -1,3 +1,4 @@
+import type { SelectedPlantImage } from '../domain/selected_plant_image';
 import exifr from 'exifr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { headerMarkers, jpegMarker, scanJpeg } from './jpeg_markers';
@@ -6,7 +7,7 @@ import {
   headerOnlyJpeg,
   insertAfterSoi,
   withDuplicatedFrame,
-} from './jpeg_test_fixtures';
+} from '../../../test_support/jpeg_fixtures';
 import {
   colourDistance,
   encodeCanvas,
@@ -19,9 +20,13 @@ import {
   green,
   red,
   yellow,
-} from './canvas_test_fixtures';
-import { _normalizePlantImage, _orientResizeAndFlatten } from './plant_image_normalization';
-import { PlantImageProcessingException, PlantImageProcessor } from './plant_image_processor';
+} from '../../../test_support/canvas_fixtures';
+import { normalizePlantImage, orientResizeAndFlatten } from './plant_image_normalization';
+import { PlantImageProcessingException } from '../domain/plant_image_processor';
+import { PlantImageProcessor } from './plant_image_processor';
+
+const bytesOf = async (image: SelectedPlantImage) =>
+  new Uint8Array(await image.bytes.arrayBuffer());
 
 const processor = new PlantImageProcessor(() => crypto.randomUUID());
 
@@ -121,7 +126,7 @@ describe('PlantImageProcessor: results', () => {
     const image = await processor.process(input);
 
     expect([image.width, image.height]).toEqual([2731, 4096]);
-    const pixels = await pixelReader(image.bytes);
+    const pixels = await pixelReader(await bytesOf(image));
     expect([pixels.width, pixels.height]).toEqual([2731, 4096]);
     // Turned 90° clockwise once: the stored left half is now on top, its corner at the top right.
     expect(nearest(pixels.at(1365, 1500), palette)).toBe('red');
@@ -133,7 +138,7 @@ describe('PlantImageProcessor: results', () => {
   it('turns a 6000 × 4000 photo with orientation 8 the other way while scaling it', async () => {
     const stored = await encodeCanvas(halvesCanvas(6000, 4000), 'image/jpeg', 0.8);
     const image = await processor.process(insertAfterSoi(stored, exifSegment(8)));
-    const pixels = await pixelReader(image.bytes);
+    const pixels = await pixelReader(await bytesOf(image));
     expect([pixels.width, pixels.height]).toEqual([2731, 4096]);
     // Turned 90° counter-clockwise: the stored left half is now below, its corner bottom left.
     expect(nearest(pixels.at(1365, 3000), palette)).toBe('red');
@@ -147,7 +152,7 @@ describe('PlantImageProcessor: results', () => {
   ])('keeps the pixel layout with %s', async (_label, segments) => {
     const input = insertAfterSoi(await encodeCanvas(halvesCanvas(320, 200)), ...segments);
     const image = await processor.process(input);
-    const pixels = await pixelReader(image.bytes);
+    const pixels = await pixelReader(await bytesOf(image));
     expect([image.width, image.height]).toEqual([320, 200]);
     expect(nearest(pixels.at(20, 20), palette)).toBe('green');
     expect(nearest(pixels.at(100, 150), palette)).toBe('red');
@@ -163,15 +168,16 @@ describe('PlantImageProcessor: results', () => {
     const first = await processor.process(input.slice());
     const second = await processor.process(input.slice());
 
-    const markers = headerMarkers(first.bytes);
+    const firstBytes = await bytesOf(first);
+    const markers = headerMarkers(firstBytes);
     expect(markers).not.toContain(jpegMarker.APP1);
     expect(markers).not.toContain(jpegMarker.APP2);
-    expect(scanJpeg(first.bytes)).toMatchObject({
+    expect(scanJpeg(firstBytes)).toMatchObject({
       baseline: true,
       frameCount: 1,
       orientation: undefined,
     });
-    expect(await exifr.parse(first.bytes, { tiff: true, icc: true, xmp: true })).toBeUndefined();
+    expect(await exifr.parse(firstBytes, { tiff: true, icc: true, xmp: true })).toBeUndefined();
     expect(first.id).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
@@ -194,7 +200,7 @@ describe('PlantImageProcessor: results', () => {
 
   it('flattens onto opaque white', async () => {
     const image = await processor.process(await encodeCanvas(quadrantCanvas(64, 48)));
-    const pixels = await pixelReader(image.bytes);
+    const pixels = await pixelReader(await bytesOf(image));
     expect(pixels.alphaAt(10, 10)).toBe(255);
   });
 });
@@ -219,7 +225,7 @@ describe('_normalizePlantImage: the quality loop', () => {
     const input = await encodeCanvas(halvesCanvas(1600, 1200));
     const encodings = recordEncodings();
 
-    const result = await _normalizePlantImage(input);
+    const result = await normalizePlantImage(input);
 
     expect(result).toMatchObject({ width: 1600, height: 1200 });
     expect(encodings.map((e) => e.quality)).toEqual([0.9]);
@@ -229,7 +235,7 @@ describe('_normalizePlantImage: the quality loop', () => {
     const input = await encodeCanvas(noiseCanvas(4096, 4096), 'image/jpeg', 0.9);
     const encodings = recordEncodings();
 
-    const result = await _normalizePlantImage(input);
+    const result = await normalizePlantImage(input);
 
     expect(result).toEqual({ failure: 'tooLarge', height: 0, width: 0 });
     expect(encodings.map((e) => e.quality)).toEqual([
@@ -243,7 +249,7 @@ describe('_normalizePlantImage: the quality loop', () => {
     const input = await encodeCanvas(noiseCanvas(2600, 2600), 'image/jpeg', 0.9);
     const encodings = recordEncodings();
 
-    const result = await _normalizePlantImage(input);
+    const result = await normalizePlantImage(input);
 
     expect(result.bytes!.length).toBeLessThanOrEqual(3_000_000);
     expect(encodings.length).toBeGreaterThan(1);
@@ -290,14 +296,14 @@ describe('_orientResizeAndFlatten', () => {
 
       // Path without decoder support: the bitmap is stored-as-is and we turn it ourselves.
       const stored = await createImageBitmap(new Blob([plain as Uint8Array<ArrayBuffer>]));
-      expect(await corners(await _orientResizeAndFlatten(stored, n))).toEqual({
+      expect(await corners(await orientResizeAndFlatten(stored, n))).toEqual({
         size,
         colours: expected,
       });
 
       // Chromium turns the tagged file while decoding; it must not be turned a second time.
       const tagged = insertAfterSoi(plain, exifSegment(n));
-      const result = await _normalizePlantImage(tagged);
+      const result = await normalizePlantImage(tagged);
       expect(await corners(await pixelReaderSource(result.bytes!))).toEqual({
         size,
         colours: expected,
@@ -316,7 +322,7 @@ describe('_orientResizeAndFlatten', () => {
     ];
     for (const [width, height, orientation, opaque, w, h] of cases) {
       const bitmap = await createImageBitmap(quadrantCanvas(width, height));
-      const canvas = await _orientResizeAndFlatten(bitmap, orientation, opaque);
+      const canvas = await orientResizeAndFlatten(bitmap, orientation, opaque);
       expect([canvas.width, canvas.height]).toEqual([w, h]);
       // Scaled, not cropped: the quadrants keep their places.
       expect((await corners(canvas)).colours).toEqual(upright[orientation]);
@@ -329,7 +335,7 @@ describe('_orientResizeAndFlatten', () => {
     context.fillStyle = 'rgba(255, 0, 0, 1)';
     context.fillRect(0, 0, 20, 20); // right half left transparent
 
-    const canvas = await _orientResizeAndFlatten(await createImageBitmap(source), 1, false);
+    const canvas = await orientResizeAndFlatten(await createImageBitmap(source), 1, false);
 
     const pixels = await pixelReader(canvas);
     expect(colourDistance(pixels.at(30, 10), [255, 255, 255])).toBe(0);
@@ -341,7 +347,7 @@ describe('assumptions about the platform decoder', () => {
   it('refuses a cut-off JPEG instead of decoding it with holes, so JPEG decodes are opaque', async () => {
     const whole = await encodeCanvas(halvesCanvas(640, 480));
     const cut = whole.slice(0, Math.floor(whole.length * 0.6));
-    expect(await _normalizePlantImage(cut)).toEqual({
+    expect(await normalizePlantImage(cut)).toEqual({
       failure: 'invalidImage',
       height: 0,
       width: 0,

@@ -1,32 +1,17 @@
 // Turns a picked photo file into the photo that is previewed, uploaded and stored. The cheap
 // size checks run here; everything that touches pixels runs on a worker of its own per call.
 
-import { SelectedPlantImage } from '../domain/selected_plant_image';
-import type {
-  PhotoWorkerReply,
-  PlantImageProcessingFailure,
-  _NormalizationResult,
-} from './plant_image_normalization_result';
+import {
+  PlantImageProcessingException,
+  PlantImageProcessorContract,
+} from '../domain/plant_image_processor';
+import {
+  jpegBlob,
+  selectedPlantImage,
+  type SelectedPlantImage,
+} from '../domain/selected_plant_image';
+import type { NormalizationResult, PhotoWorkerReply } from './plant_image_normalization_result';
 import { maxPlantImageInputBytes } from './plant_image_limits';
-
-export { PlantImageProcessingFailure } from './plant_image_normalization_result';
-
-/** The normaliser's own failure; it carries a kind only, the wording belongs to the flow. */
-export class PlantImageProcessingException extends Error {
-  override name = 'PlantImageProcessingException';
-  constructor(readonly failure: PlantImageProcessingFailure) {
-    super(`PlantImageProcessingException(${failure})`);
-  }
-}
-
-export abstract class PlantImageProcessorContract {
-  /**
-   * An upright, opaque, baseline JPEG of at most 4096 px on its longer side and at most
-   * 3,000,000 bytes, or a `PlantImageProcessingException`. The buffer behind `bytes` is moved
-   * to the worker: the caller's array is empty afterwards.
-   */
-  abstract process(bytes: Uint8Array): Promise<SelectedPlantImage>;
-}
 
 export class PlantImageProcessor extends PlantImageProcessorContract {
   constructor(readonly createId: () => string) {
@@ -38,17 +23,17 @@ export class PlantImageProcessor extends PlantImageProcessorContract {
     if (bytes.byteLength > maxPlantImageInputBytes) {
       throw new PlantImageProcessingException('tooLarge');
     }
-    const result = await this._normalizeOnWorker(bytes);
+    const result = await this.normalizeOnWorker(bytes);
     if (result.failure) throw new PlantImageProcessingException(result.failure);
-    return new SelectedPlantImage({
+    return selectedPlantImage({
       height: result.height,
       id: this.createId(),
-      bytes: result.bytes,
+      bytes: jpegBlob(result.bytes),
       width: result.width,
     });
   }
 
-  private _normalizeOnWorker(bytes: Uint8Array): Promise<_NormalizationResult> {
+  private normalizeOnWorker(bytes: Uint8Array): Promise<NormalizationResult> {
     // Move the buffer when the array is all of it; a view into a larger (or shared) buffer
     // must not hand over bytes that are not ours, so only that case pays for a copy.
     const ownsBuffer =
@@ -61,7 +46,7 @@ export class PlantImageProcessor extends PlantImageProcessorContract {
       type: 'module',
       name: 'plant-image',
     });
-    return new Promise<_NormalizationResult>((resolve, reject) => {
+    return new Promise<NormalizationResult>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<PhotoWorkerReply>) => {
         worker.terminate();
         const reply = event.data;

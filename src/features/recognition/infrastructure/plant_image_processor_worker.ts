@@ -1,7 +1,7 @@
 // One worker per photo: receives the file's buffer (moved, not copied), answers with one
 // message and is terminated by the caller.
 
-import { _normalizePlantImage } from './plant_image_normalization';
+import { normalizePlantImage } from './plant_image_normalization';
 import type { PhotoWorkerReply } from './plant_image_normalization_result';
 
 // The app compiles against the DOM library; this is the part of the worker scope we use.
@@ -15,7 +15,7 @@ const scope = self as unknown as PhotoWorkerScope;
 scope.onmessage = async (event: MessageEvent<ArrayBuffer>) => {
   let reply: PhotoWorkerReply;
   try {
-    reply = { type: 'result', result: await _normalizePlantImage(new Uint8Array(event.data)) };
+    reply = { type: 'result', result: await normalizePlantImage(new Uint8Array(event.data)) };
   } catch (error) {
     reply = { type: 'error', error };
   }

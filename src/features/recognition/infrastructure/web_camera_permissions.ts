@@ -39,13 +39,13 @@ export const rearCameraConstraints: MediaStreamConstraints = {
 };
 
 export class WebCameraPermissions implements PlatformPermissionService {
-  constructor(private readonly _env: WebCameraEnvironment = browserCameraEnvironment()) {}
+  constructor(private readonly env: WebCameraEnvironment = browserCameraEnvironment()) {}
 
   async requestCamera(): Promise<PlatformPermissionAnswer | undefined> {
-    const { mediaDevices } = this._env;
-    if (!mediaDevices || !this._env.cameraAllowedByPolicy()) return 'restricted';
+    const { mediaDevices } = this.env;
+    if (!mediaDevices || !this.env.cameraAllowedByPolicy()) return 'restricted';
 
-    const before = await this._state();
+    const before = await this.state();
     if (before === 'granted') return 'granted';
     // Already blocked: the browser will not ask again, only its site settings can lift it.
     if (before === 'denied') return 'permanentlyDenied';
@@ -58,7 +58,7 @@ export class WebCameraPermissions implements PlatformPermissionService {
       switch (errorName(error)) {
         case 'NotAllowedError':
           // Refused at the prompt just now, unless a policy turned it down without asking.
-          return this._env.cameraAllowedByPolicy() ? 'denied' : 'restricted';
+          return this.env.cameraAllowedByPolicy() ? 'denied' : 'restricted';
         case 'SecurityError':
           return 'restricted';
         case 'NotFoundError':
@@ -79,9 +79,9 @@ export class WebCameraPermissions implements PlatformPermissionService {
     return false;
   }
 
-  private async _state(): Promise<PermissionState | undefined> {
+  private async state(): Promise<PermissionState | undefined> {
     try {
-      return (await this._env.permissions?.query({ name: 'camera' as PermissionName }))?.state;
+      return (await this.env.permissions?.query({ name: 'camera' as PermissionName }))?.state;
     } catch {
       // Browsers that do not know the "camera" permission name.
       return undefined;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { scanJpeg } from './jpeg_markers';
-import { encodeCanvas, quadrantCanvas } from './canvas_test_fixtures';
+import { encodeCanvas, quadrantCanvas } from '../../../test_support/canvas_fixtures';
+import { PlantImagePicked } from '../domain/plant_image_picker';
 import {
   ImagePickerBackend,
   PermissionHandlerGateway,
-  PlantImagePicked,
   PluginPlantImagePicker,
-} from './plant_image_picker';
+} from './plugin_plant_image_picker';
 import { PlantImageProcessor } from './plant_image_processor';
 import { WebCameraPermissions } from './web_camera_permissions';
 import { chooseImageFile, createWebPhotoPlatform, WebPhotoPicker } from './web_photo_picker';

@@ -12,14 +12,14 @@ import { WebCameraPermissions } from './web_camera_permissions';
 
 /** A picked `File` (or any Blob). */
 export class BlobImageFile implements PlatformImageFile {
-  constructor(private readonly _blob: Blob) {}
+  constructor(private readonly blob: Blob) {}
 
   async length(): Promise<number> {
-    return this._blob.size;
+    return this.blob.size;
   }
 
   async readAsBytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this._blob.arrayBuffer());
+    return new Uint8Array(await this.blob.arrayBuffer());
   }
 }
 
@@ -51,12 +51,12 @@ export class WebPhotoPicker implements PlatformPhotoPicker {
   readonly platform = 'web';
 
   constructor(
-    private readonly _takePhoto: () => Promise<File | undefined> = openCameraSheet,
-    private readonly _chooseFile: () => Promise<File | undefined> = chooseImageFile,
+    private readonly takePhoto: () => Promise<File | undefined> = openCameraSheet,
+    private readonly chooseFile: () => Promise<File | undefined> = chooseImageFile,
   ) {}
 
   async pickImage(options: PlatformPickImageOptions): Promise<PlatformImageFile | undefined> {
-    const file = options.source === 'camera' ? await this._takePhoto() : await this._chooseFile();
+    const file = options.source === 'camera' ? await this.takePhoto() : await this.chooseFile();
     return file ? new BlobImageFile(file) : undefined;
   }
 

@@ -3,23 +3,23 @@ import { page, userEvent } from 'vitest/browser';
 import { StateError } from '../../../core/errors/state_error';
 import { recognitionFlowControllerProvider } from '../application/recognition_providers';
 import { RecognitionException } from '../domain/recognition_exception';
-import { RecognitionPage } from '../domain/recognition_page';
-import { PlantImagePicked } from '../infrastructure/plant_image_picker';
+import { RecognitionPage, recognitionPage } from '../domain/recognition_page';
+import { PlantImagePicked } from '../domain/plant_image_picker';
 import { RecognitionHomePage } from './recognition_home_page';
+import { deferred } from '../../../test_support/async_fixtures';
 import {
   candidate,
-  deferred,
   image,
   record,
   screenFixture,
   settle,
   type ScreenFixture,
-} from './recognition_screen_fixture';
+} from '../../../test_support/recognition_screen_fixtures';
 
 let fixture: ScreenFixture;
 afterEach(() => fixture.destroy());
 
-async function showHome(pages: RecognitionPage[] = [new RecognitionPage([])]) {
+async function showHome(pages: RecognitionPage[] = [recognitionPage([])]) {
   fixture = screenFixture();
   for (const p of pages) fixture.recognitions.listCalls.next(async () => p);
   await fixture.render(<RecognitionHomePage />);
@@ -33,7 +33,7 @@ const captureCard = () =>
 describe('RecognitionHomePage', () => {
   it('shows the fixed texts and the records with their best candidate or status', async () => {
     await showHome([
-      new RecognitionPage([
+      recognitionPage([
         record({
           id: 'a',
           candidates: [
@@ -115,7 +115,7 @@ describe('RecognitionHomePage', () => {
 
   it('does not open the preview for the state it finds on arrival', async () => {
     fixture = screenFixture();
-    fixture.recognitions.listCalls.next(async () => new RecognitionPage([]));
+    fixture.recognitions.listCalls.next(async () => recognitionPage([]));
     const flow = fixture.registry.read(recognitionFlowControllerProvider);
     fixture.picker.picks.next(async () => ({ kind: 'PlantImagePermissionRestricted' }));
     await flow.selectFromGallery();
@@ -132,7 +132,7 @@ describe('RecognitionHomePage', () => {
     await page.getByRole('button', { name: '刷新' }).click();
     await expect.element(page.getByLabelText('正在加载')).toBeInTheDocument();
     expect(fixture.container.textContent).not.toContain('这里还没有识别记录');
-    reload.resolve(new RecognitionPage([record({ id: 'n', status: 'failed' })]));
+    reload.resolve(recognitionPage([record({ id: 'n', status: 'failed' })]));
     await expect.element(page.getByText('识别失败')).toBeVisible();
   });
 
@@ -146,7 +146,7 @@ describe('RecognitionHomePage', () => {
     });
     await page.getByRole('button', { name: '刷新' }).click();
     await expect.element(page.getByText(message)).toBeVisible();
-    fixture.recognitions.listCalls.next(async () => new RecognitionPage([]));
+    fixture.recognitions.listCalls.next(async () => recognitionPage([]));
     await page.getByRole('button', { name: '重试' }).click();
     await expect.element(page.getByText('这里还没有识别记录')).toBeVisible();
     expect(fixture.recognitions.listCalls.calls).toHaveLength(3);

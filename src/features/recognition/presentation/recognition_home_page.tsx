@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { useListen, useRead, useWatch } from '../../../core/registry/registry_react';
 import {
@@ -9,11 +9,14 @@ import {
 import {
   RecognitionFlowStatus,
   type RecognitionFlowState,
-} from '../application/recognition_flow_controller';
+} from '../application/recognition_flow_state';
 import type { RecognitionRecord } from '../domain/recognition_record';
 import { CareTodayCard } from '../../plants/presentation/care_today_card';
 import { RecognitionCaptureCard } from './components/recognition_capture_card';
 import { RecognitionHistoryContent } from './components/recognition_history_content';
+import { useAsyncView } from '../../../core/screen/use_async_view';
+import { useIsShown } from '../../../core/screen/use_is_shown';
+import { recordsFailureMessage } from '../domain/recognition_failure_message';
 import { TextButton } from './components/text_button';
 import './recognition_home_page.css';
 
@@ -35,27 +38,25 @@ export function RecognitionHomePage() {
   const navigation = useAppNavigation();
   const flowState = useWatch(recognitionFlowControllerProvider);
   const flow = useRead(recognitionFlowControllerProvider);
-  const history = useWatch(recognitionHistoryControllerProvider);
+  // A reload by "刷新" or "重试" (and a pending automatic retry) is loading; an invalidation by
+  // another screen keeps the page or the failure on screen until the new one arrives.
+  const history = useAsyncView(recognitionHistoryControllerProvider, {
+    failureMessage: recordsFailureMessage,
+    reloadShowsLoading: true,
+  });
   const historyController = useRead(recognitionHistoryControllerProvider);
   // True from the moment this screen decides to open the preview until that page has closed.
-  const _previewOpen = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const previewOpen = useRef(false);
+  const isShown = useIsShown();
 
   // Changes only, not the state found on arrival: the preview shows the flow itself once open.
   useListen(recognitionFlowControllerProvider, (_previous, next) => {
-    if (!opensPreview.has(next.status) || _previewOpen.current) return;
-    _previewOpen.current = true;
+    if (!opensPreview.has(next.status) || previewOpen.current) return;
+    previewOpen.current = true;
     requestAnimationFrame(() => {
-      if (!shown.current) return;
+      if (!isShown()) return;
       void navigation.push('/recognition/preview').then(() => {
-        if (shown.current) _previewOpen.current = false;
+        if (isShown()) previewOpen.current = false;
       });
     });
   });

@@ -3,14 +3,18 @@ import { page } from 'vitest/browser';
 import {
   RecognitionFlowState,
   type RecognitionFlowStatus,
-} from '../application/recognition_flow_controller';
+} from '../application/recognition_flow_state';
 import {
   recognitionFlowControllerProvider,
   recognitionHistoryControllerProvider,
 } from '../application/recognition_providers';
-import { RecognitionPage } from '../domain/recognition_page';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
-import { PlantImagePicked } from '../infrastructure/plant_image_picker';
+import { recognitionPage } from '../domain/recognition_page';
+import {
+  jpegBlob,
+  selectedPlantImage,
+  type SelectedPlantImage,
+} from '../domain/selected_plant_image';
+import { PlantImagePicked } from '../domain/plant_image_picker';
 import { RecognitionPreviewPage, RecognitionPreviewRoute } from './recognition_preview_page';
 import {
   image,
@@ -18,7 +22,7 @@ import {
   screenFixture,
   settle,
   type ScreenFixture,
-} from './recognition_screen_fixture';
+} from '../../../test_support/recognition_screen_fixtures';
 
 let fixture: ScreenFixture | undefined;
 afterEach(async () => {
@@ -59,17 +63,17 @@ async function jpeg(width: number, height: number): Promise<SelectedPlantImage> 
   context.fillStyle = '#3a7d44';
   context.fillRect(0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
-  return new SelectedPlantImage({
+  return selectedPlantImage({
     id: crypto.randomUUID(),
     width,
     height,
-    bytes: new Uint8Array(await blob.arrayBuffer()),
+    bytes: jpegBlob(new Uint8Array(await blob.arrayBuffer())),
   });
 }
 
 describe('RecognitionPreviewPage', () => {
   const photo = image();
-  it.each<[RecognitionFlowStatus, Partial<RecognitionFlowState>, string[]]>([
+  it.each<[RecognitionFlowStatus, object, string[]]>([
     ['preview', { image: photo }, ['photo', '重新选择', '开始识别']],
     [
       'uploading',
@@ -100,16 +104,16 @@ describe('RecognitionPreviewPage', () => {
     ['success', { navigationIntent: 'r1', progress: 1 }, []],
     ['processing', {}, []],
   ])('in %s with %o shows %o', async (status, fields, expected) => {
-    await draw(new RecognitionFlowState({ status, ...fields }));
+    await draw({ status, ...fields } as RecognitionFlowState);
     await expect.element(page.getByText('确认植物照片')).toBeVisible();
     expect(shown()).toEqual(expected);
   });
 
   it('wires its buttons, and the ring shows the clamped progress', async () => {
-    await draw(new RecognitionFlowState({ status: 'uploading', image: photo, progress: 0.42 }));
+    await draw({ status: 'uploading', image: photo, progress: 0.42 });
     const ring = page.getByRole('progressbar');
     await expect.element(ring).toHaveAttribute('aria-valuenow', '42');
-    await draw(new RecognitionFlowState({ status: 'preview', image: photo }));
+    await draw({ status: 'preview', image: photo });
     await page.getByRole('button', { name: '开始识别' }).click();
     await page.getByRole('button', { name: '重新选择' }).click();
     expect(actions.onStart).toHaveBeenCalledTimes(1);
@@ -121,7 +125,7 @@ describe('RecognitionPreviewPage', () => {
     [3000, 4000, 1536, 2048],
     [1200, 900, 1200, 900],
   ])('draws a %i × %i photo at its ratio, decoded at %i × %i', async (w, h, dw, dh) => {
-    await draw(new RecognitionFlowState({ status: 'preview', image: await jpeg(w, h) }));
+    await draw({ status: 'preview', image: await jpeg(w, h) });
     const box = page.getByRole('img', { name: '待识别植物照片预览' });
     await expect.element(box).toBeInTheDocument();
     const canvas = box.element().querySelector('canvas')!;
@@ -135,8 +139,8 @@ describe('RecognitionPreviewPage', () => {
 describe('RecognitionPreviewRoute', () => {
   async function routeInPreview() {
     const screen = (fixture = screenFixture());
-    screen.recognitions.listCalls.next(async () => new RecognitionPage([]));
-    screen.recognitions.listCalls.next(async () => new RecognitionPage([]));
+    screen.recognitions.listCalls.next(async () => recognitionPage([]));
+    screen.recognitions.listCalls.next(async () => recognitionPage([]));
     const flow = screen.registry.read(recognitionFlowControllerProvider);
     screen.picker.picks.next(async () => new PlantImagePicked(new Uint8Array([1])));
     screen.processor.runs.next(async () => image());

@@ -7,14 +7,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { useListen, useRead, useRegistry, useWatch } from '../../../core/registry/registry_react';
+import { useIsShown } from '../../../core/screen/use_is_shown';
 import {
   RecognitionFlowStatus,
+  flowMessage,
+  heldImage,
   type RecognitionFlowState,
-} from '../application/recognition_flow_controller';
+} from '../application/recognition_flow_state';
 import {
   recognitionFlowControllerProvider,
   recognitionHistoryControllerProvider,
@@ -44,7 +46,10 @@ export function RecognitionPreviewPage({
   onStart,
   state,
 }: RecognitionPreviewPageProps) {
-  const uploading = state.status === RecognitionFlowStatus.uploading;
+  const image = heldImage(state);
+  const message = flowMessage(state);
+  const progress = state.status === RecognitionFlowStatus.uploading ? state.progress : undefined;
+  const uploading = progress !== undefined;
   return (
     <IonPage>
       <IonHeader>
@@ -57,24 +62,24 @@ export function RecognitionPreviewPage({
       </IonHeader>
       <IonContent>
         <div className="lz-preview">
-          {state.image ? <PreviewPhoto image={state.image} /> : null}
-          {state.message !== undefined ? (
+          {image ? <PreviewPhoto image={image} /> : null}
+          {message !== undefined ? (
             <BrandCard>
               <p className="lz-preview__message" role="status">
-                {state.message}
+                {message}
               </p>
             </BrandCard>
           ) : null}
           {state.status === RecognitionFlowStatus.permissionPermanentlyDenied ? (
             <FilledButton onPress={onOpenSettings}>打开系统设置</FilledButton>
           ) : null}
-          {state.image ? (
+          {image ? (
             <div className="lz-preview__actions">
               <TextButton onPress={uploading ? undefined : onRepick}>重新选择</TextButton>
               <FilledButton onPress={uploading ? undefined : onStart}>
-                {uploading ? `正在识别 ${progressPercent(state.progress)}%` : '开始识别'}
+                {uploading ? `正在识别 ${progressPercent(progress)}%` : '开始识别'}
               </FilledButton>
-              {uploading ? <ProgressRing progress={state.progress} /> : null}
+              {uploading ? <ProgressRing progress={progress} /> : null}
             </div>
           ) : null}
         </div>
@@ -83,28 +88,18 @@ export function RecognitionPreviewPage({
   );
 }
 
-/**
- * The route's content (`_RecognitionPreviewRoute`; exported for the router under a component
- * name): wires the page to the flow and leads to the result on success.
- */
+/** The route's content: wires the page to the flow and leads to the result on success. */
 export function RecognitionPreviewRoute() {
   const registry = useRegistry();
   const navigation = useAppNavigation();
   const state = useWatch(recognitionFlowControllerProvider);
   const flow = useRead(recognitionFlowControllerProvider);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   useListen(recognitionFlowControllerProvider, (_previous, next) => {
     if (next.status !== RecognitionFlowStatus.success) return;
     requestAnimationFrame(() => {
-      if (!shown.current) return;
+      if (!isShown()) return;
       // The intent is handed out once; a second success listener finds nothing to take.
       const recordId = flow.takeNavigationIntent();
       if (recordId === undefined) return;

@@ -7,18 +7,18 @@ import {
   recognitionHistoryControllerProvider,
 } from '../application/recognition_providers';
 import { RecognitionException } from '../domain/recognition_exception';
-import { RecognitionPage } from '../domain/recognition_page';
+import { recognitionPage } from '../domain/recognition_page';
 import type { RecognitionRecord } from '../domain/recognition_record';
 import { RecognitionResultPage } from './recognition_result_page';
+import { deferred } from '../../../test_support/async_fixtures';
 import {
   candidate,
-  deferred,
-  plantSummary,
+  plant,
   record,
   screenFixture,
   settle,
   type ScreenFixture,
-} from './recognition_screen_fixture';
+} from '../../../test_support/recognition_screen_fixtures';
 
 let fixture: ScreenFixture;
 afterEach(() => fixture.destroy());
@@ -225,7 +225,7 @@ describe('RecognitionResultPage actions', () => {
 
   it('adds the confirmed plant with a trimmed nickname, reloads the journal and opens the plant', async () => {
     await open(succeeded({ selectedRank: 1 }));
-    fixture.plants.createCalls.next(async () => plantSummary('p9', '绿萝'));
+    fixture.plants.createCalls.next(async () => plant('p9', '绿萝'));
     await button('加入日记').click();
     const dialog = await alert();
     expect(dialog.backdropDismiss).toBe(false);
@@ -278,8 +278,8 @@ describe('RecognitionResultPage actions', () => {
 
   it('deletes after confirmation, drops the record from the history and goes home', async () => {
     await open(succeeded());
-    fixture.recognitions.listCalls.next(
-      async () => new RecognitionPage([record({ id: 'r1' }), record({ id: 'r2' })]),
+    fixture.recognitions.listCalls.next(async () =>
+      recognitionPage([record({ id: 'r1' }), record({ id: 'r2' })]),
     );
     const history = fixture.registry.read(recognitionHistoryControllerProvider);
     await fixture.registry.future(recognitionHistoryControllerProvider);
@@ -325,12 +325,12 @@ describe('RecognitionResultPage actions', () => {
 
   it('closing the screen while an action runs lets the call finish without message or navigation', async () => {
     await open(succeeded({ selectedRank: 1 }));
-    const creating = deferred<ReturnType<typeof plantSummary>>();
+    const creating = deferred<ReturnType<typeof plant>>();
     fixture.plants.createCalls.next(() => creating.promise);
     await button('加入日记').click();
     await alertButton('加入');
     await fixture.unmount();
-    creating.resolve(plantSummary('p1', '绿萝'));
+    creating.resolve(plant('p1', '绿萝'));
     await settle();
     expect(fixture.plants.createCalls.calls).toHaveLength(1);
     expect(fixture.navigation.calls).toEqual([]);

@@ -11,18 +11,19 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { bookOutline, cameraReverseOutline, informationCircleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { rootFailure } from '../../../core/registry/registry';
-import { useRead, useRegistry, useWatch } from '../../../core/registry/registry_react';
+import { useRead, useRegistry } from '../../../core/registry/registry_react';
+import { useAsyncView } from '../../../core/screen/use_async_view';
+import { useBusyAction } from '../../../core/screen/use_busy_action';
 import { limitGraphemes, trimText } from '../../../core/text/text';
 import {
   plantListProvider,
   plantRepositoryProvider,
 } from '../../plants/application/plant_providers';
-import { PlantException } from '../../plants/domain/plant_exception';
+import { plantFailureMessage } from '../../plants/domain/plant_failure_message';
 import {
   recognitionDetailProvider,
   recognitionFlowControllerProvider,
@@ -30,20 +31,14 @@ import {
 } from '../application/recognition_providers';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import type { RecognitionCandidate } from '../domain/recognition_candidate';
+import { recordsFailureMessage } from '../domain/recognition_failure_message';
 import type { RecognitionRecord } from '../domain/recognition_record';
 import { FilledButton } from './components/filled_button';
 import { PrivateMediaImage } from './components/private_media_image';
-import { recordsFailureMessage } from './components/recognition_history_content';
 import { TextButton } from './components/text_button';
 import './recognition_result_page.css';
 
 export const NICKNAME_LIMIT = 40;
-const JOURNAL_FALLBACK_MESSAGE = '植物日记暂时无法加载，请稍后重试';
-
-function journalFailureMessage(error: unknown): string {
-  const failure = rootFailure(error);
-  return failure instanceof PlantException ? failure.message : JOURNAL_FALLBACK_MESSAGE;
-}
 
 export interface RecognitionResultPageProps {
   /** The record id from the path, unchanged. */
@@ -56,7 +51,7 @@ interface CandidateCardProps {
   readonly onConfirm: () => void;
 }
 
-function _CandidateCard({ candidate, busy, onConfirm }: CandidateCardProps) {
+function CandidateCard({ candidate, busy, onConfirm }: CandidateCardProps) {
   const description = candidate.description;
   return (
     <BrandCard>
@@ -82,7 +77,7 @@ interface ErrorViewProps {
   readonly actionLabel: string;
 }
 
-function _ErrorView({ message, onAction, actionLabel }: ErrorViewProps) {
+function ErrorView({ message, onAction, actionLabel }: ErrorViewProps) {
   return (
     <div className="lz-result-error">
       <p className="lz-result-error__message">{message}</p>
@@ -98,58 +93,38 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
   const registry = useRegistry();
   const navigation = useAppNavigation();
   const [presentAlert] = useIonAlert();
-  const detail = useWatch(recognitionDetailProvider(recordId));
+  // A reload keeps what was shown before; the indicator only stands in for nothing at all.
+  const detail = useAsyncView(recognitionDetailProvider(recordId), {
+    failureMessage: recordsFailureMessage,
+  });
   const flow = useRead(recognitionFlowControllerProvider);
 
-  // _RecognitionResultPageState: belongs to this visit of the screen only.
-  const [busy, setBusyState] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  // The state of this visit of the screen only.
+  const action = useBusyAction();
+  const { busy, errorMessage } = action;
   const [confirmedNameOverride, setConfirmedNameOverride] = useState<string | undefined>(undefined);
-  // Read synchronously, so that two taps within one frame cannot start two actions.
-  const busyNow = useRef(false);
-  const open = useRef(false);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
-
-  const _refresh = useCallback(
+  const refresh = useCallback(
     () => registry.invalidate(recognitionDetailProvider(recordId)),
     [registry, recordId],
   );
 
-  const _confirmedName = (record: RecognitionRecord): string | undefined => {
+  const confirmedName = (record: RecognitionRecord): string | undefined => {
     if (confirmedNameOverride !== undefined) return confirmedNameOverride;
     if (record.selectedRank === undefined) return undefined;
     return record.candidates.find((c) => c.rank === record.selectedRank)?.name;
   };
 
-  const _select = async (candidate: RecognitionCandidate): Promise<void> => {
-    // Two taps within one frame both see the old render's `busy`; the ref knows at once.
-    if (busyNow.current) return;
-    setBusy(true);
-    setErrorMessage(undefined);
-    try {
-      await registry.read(recognitionRepositoryProvider).select(recordId, candidate.rank);
-      if (!open.current) return;
-      // Shown at once, before the reloaded record arrives.
-      setConfirmedNameOverride(candidate.name);
-      registry.invalidate(recognitionDetailProvider(recordId));
-      registry.invalidate(recognitionHistoryControllerProvider);
-    } catch (error) {
-      if (open.current) setErrorMessage(recordsFailureMessage(error));
-    } finally {
-      if (open.current) setBusy(false);
-    }
-  };
+  const select = (candidate: RecognitionCandidate): Promise<void> =>
+    action.run(
+      () => registry.read(recognitionRepositoryProvider).select(recordId, candidate.rank),
+      {
+        invalidates: [recognitionDetailProvider(recordId), recognitionHistoryControllerProvider],
+        failureMessage: recordsFailureMessage,
+        // Shown at once, before the reloaded record arrives.
+        onSuccess: () => setConfirmedNameOverride(candidate.name),
+      },
+    );
 
   const askNickname = () =>
     new Promise<string | undefined>((resolve) => {
@@ -192,24 +167,19 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
       });
     });
 
-  const _addToJournal = async (speciesName: string): Promise<void> => {
-    if (busyNow.current) return;
+  const addToJournal = async (speciesName: string): Promise<void> => {
+    if (action.isBusy()) return;
     const result = await askNickname();
-    if (result === undefined || !open.current) return;
-    setBusy(true);
-    setErrorMessage(undefined);
-    try {
-      const nickname = result === '' ? undefined : result;
-      const plant = await registry
-        .read(plantRepositoryProvider)
-        .create(recordId, speciesName, nickname);
-      registry.invalidate(plantListProvider);
-      if (open.current) navigation.go(`/journal/plant/${plant.id}`);
-    } catch (error) {
-      if (open.current) setErrorMessage(journalFailureMessage(error));
-    } finally {
-      if (open.current) setBusy(false);
-    }
+    if (result === undefined || !action.isShown()) return;
+    const nickname = result === '' ? undefined : result;
+    await action.run(
+      () => registry.read(plantRepositoryProvider).create(recordId, speciesName, nickname),
+      {
+        invalidates: [plantListProvider],
+        failureMessage: plantFailureMessage,
+        onSuccess: (plant) => navigation.go(`/journal/plant/${plant.id}`),
+      },
+    );
   };
 
   const askDelete = () =>
@@ -226,58 +196,58 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
       });
     });
 
-  const _confirmDelete = async (): Promise<void> => {
+  const confirmDelete = async (): Promise<void> => {
     const confirmed = await askDelete();
-    if (!confirmed || !open.current) return;
-    setBusy(true);
-    try {
-      await registry.read(recognitionRepositoryProvider).delete(recordId);
-      registry.read(recognitionHistoryControllerProvider).remove(recordId);
-      // The screen is being left for good: busy stays set.
-      if (open.current) navigation.go('/');
-    } catch (error) {
-      if (!open.current) return;
-      setBusy(false);
-      setErrorMessage(recordsFailureMessage(error));
-    }
+    if (!confirmed || !action.isShown()) return;
+    await action.run(
+      async () => {
+        await registry.read(recognitionRepositoryProvider).delete(recordId);
+        // The history drops the record at once instead of loading again.
+        registry.read(recognitionHistoryControllerProvider).remove(recordId);
+      },
+      {
+        failureMessage: recordsFailureMessage,
+        leavesScreen: true,
+        keepsMessage: true,
+        onSuccess: () => navigation.go('/'),
+      },
+    );
   };
 
-  const _recognizeAgain = () => {
+  const recognizeAgain = () => {
     flow.cancel();
     navigation.go('/');
   };
 
   // PrimaryAction controls ignore taps while busy without changing their look.
-  const unlessBusy = (action: () => void) => () => {
-    if (!busyNow.current) action();
+  const unlessBusy = (run: () => void) => () => {
+    if (!action.isBusy()) run();
   };
 
-  const _buildRecord = (record: RecognitionRecord) => {
+  const recordContent = (record: RecognitionRecord) => {
     if (record.status === 'noMatch' || record.candidates.length === 0) {
       return (
-        <_ErrorView
+        <ErrorView
           message="没有识别到植物，请换一张清晰照片重试"
           actionLabel="重新识别"
-          onAction={_recognizeAgain}
+          onAction={recognizeAgain}
         />
       );
     }
     if (record.status !== 'succeeded') {
-      return (
-        <_ErrorView message="识别尚未完成，请稍后刷新" actionLabel="重试" onAction={_refresh} />
-      );
+      return <ErrorView message="识别尚未完成，请稍后刷新" actionLabel="重试" onAction={refresh} />;
     }
-    const confirmed = _confirmedName(record);
+    const confirmed = confirmedName(record);
     return (
       <div className="lz-result">
-        <PrivateMediaImage height={220} onRefresh={_refresh} path={record.imagePath} />
+        <PrivateMediaImage height={220} onRefresh={refresh} path={record.imagePath} />
         <h2 className="lz-result__heading">Top 3 识别结果</h2>
         {record.candidates.map((candidate) => (
-          <_CandidateCard
+          <CandidateCard
             key={candidate.rank}
             candidate={candidate}
             busy={busy}
-            onConfirm={() => void _select(candidate)}
+            onConfirm={() => void select(candidate)}
           />
         ))}
         {record.lowConfidence ? (
@@ -302,7 +272,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
               icon={bookOutline}
               label="加入日记"
               style="primary"
-              onPressed={unlessBusy(() => void _addToJournal(confirmed))}
+              onPressed={unlessBusy(() => void addToJournal(confirmed))}
             />
           </>
         ) : null}
@@ -315,10 +285,10 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
           icon={cameraReverseOutline}
           label="重新识别"
           style="secondary"
-          onPressed={unlessBusy(_recognizeAgain)}
+          onPressed={unlessBusy(recognizeAgain)}
         />
         <div className="lz-result__delete">
-          <TextButton destructive onPress={busy ? undefined : () => void _confirmDelete()}>
+          <TextButton destructive onPress={busy ? undefined : () => void confirmDelete()}>
             删除识别记录
           </TextButton>
         </div>
@@ -326,24 +296,25 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
     );
   };
 
-  // A reload keeps what was shown before; the indicator only stands in for nothing at all.
   let content;
-  if (detail.status === 'error') {
-    content = (
-      <_ErrorView
-        message={recordsFailureMessage(detail.error)}
-        actionLabel="重试"
-        onAction={_refresh}
-      />
-    );
-  } else if (detail.hasValue && detail.value !== undefined) {
-    content = _buildRecord(detail.value);
-  } else {
-    content = (
-      <div className="lz-result-loading">
-        <IonSpinner name="crescent" aria-label="正在加载" />
-      </div>
-    );
+  switch (detail.kind) {
+    case 'failure':
+      content = <ErrorView message={detail.message} actionLabel="重试" onAction={refresh} />;
+      break;
+    case 'data':
+      content = recordContent(detail.data);
+      break;
+    case 'loading':
+      content = (
+        <div className="lz-result-loading">
+          <IonSpinner name="crescent" aria-label="正在加载" />
+        </div>
+      );
+      break;
+    default: {
+      const exhausted: never = detail;
+      return exhausted;
+    }
   }
 
   return (

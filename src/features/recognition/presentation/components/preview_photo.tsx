@@ -40,8 +40,7 @@ export function PreviewPhoto({ image }: PreviewPhotoProps) {
   useEffect(() => {
     let current = true;
     const size = previewDecodeSize(image.width, image.height);
-    const blob = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-    createImageBitmap(blob, {
+    createImageBitmap(image.bytes, {
       resizeWidth: size.width,
       resizeHeight: size.height,
       resizeQuality: 'high',

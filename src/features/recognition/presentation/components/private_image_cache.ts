@@ -4,11 +4,6 @@
 // revoked), so photos of deleted or replaced records do not stay in memory and are read afresh
 // when a view is made for them again.
 
-import { Capacitor } from '@capacitor/core';
-import { APP_FILES } from '../../../../core/platform/app_files';
-import { platformService } from '../../../../core/platform/platform_services';
-import { StateError } from '../../../../core/errors/state_error';
-
 /** A URL an <img> can show, and how to free it once nobody shows it any more. */
 export interface LoadedImage {
   readonly url: string;
@@ -30,17 +25,17 @@ interface Entry {
 }
 
 export class PrivateImageCache {
-  private readonly _entries = new Map<string, Entry>();
+  private readonly entries = new Map<string, Entry>();
 
   acquire(location: string, load: ImageLoader): ImageHold {
-    let entry = this._entries.get(location);
+    let entry = this.entries.get(location);
     if (!entry) {
       const created: Entry = { loaded: load(location), holders: 0 };
       // A failed read is not kept: the next view made for the location tries again.
       created.loaded.catch(() => {
-        if (this._entries.get(location) === created) this._entries.delete(location);
+        if (this.entries.get(location) === created) this.entries.delete(location);
       });
-      this._entries.set(location, created);
+      this.entries.set(location, created);
       entry = created;
     }
     const held = entry;
@@ -53,7 +48,7 @@ export class PrivateImageCache {
         released = true;
         held.holders -= 1;
         if (held.holders > 0) return;
-        if (this._entries.get(location) === held) this._entries.delete(location);
+        if (this.entries.get(location) === held) this.entries.delete(location);
         held.loaded.then(
           (image) => image.release(),
           () => undefined,
@@ -64,40 +59,16 @@ export class PrivateImageCache {
 
   /** Views made for the location from now on read it afresh (its data could not be shown). */
   forget(location: string): void {
-    this._entries.delete(location);
+    this.entries.delete(location);
   }
 
   has(location: string): boolean {
-    return this._entries.has(location);
+    return this.entries.has(location);
   }
 
   get size(): number {
-    return this._entries.size;
+    return this.entries.size;
   }
 }
 
 export const privateImageCache = new PrivateImageCache();
-
-const keep = () => undefined;
-
-/** Private photo files: read through the files adapter into an object URL. */
-async function objectUrlOfFile(location: string): Promise<LoadedImage> {
-  const files = platformService(APP_FILES);
-  if (!files) throw new StateError('no application files on this platform');
-  const bytes = await files.read(location);
-  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
-  return { url, release: () => URL.revokeObjectURL(url) };
-}
-
-/** Inside the Android app the web view reads the private file itself, by its native URL. */
-async function nativeUrlOfFile(location: string): Promise<LoadedImage> {
-  return { url: Capacitor.convertFileSrc(location), release: keep };
-}
-
-/** Chosen once: how a `file:` location becomes something an <img> can load. */
-export const loadFileImage: ImageLoader = Capacitor.isNativePlatform()
-  ? nativeUrlOfFile
-  : objectUrlOfFile;
-
-/** Network photos go through the platform's own image loading, without the API client. */
-export const loadNetworkImage: ImageLoader = async (location) => ({ url: location, release: keep });

@@ -2,11 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { page } from 'vitest/browser';
 import { AppConfig } from '../../../../core/config/app_config';
 import { apiConfigProvider } from '../../../../core/network/api_client_provider';
-import { APP_FILES, type AppFiles } from '../../../../core/platform/app_files';
+import { appFilesProvider, type AppFiles } from '../../../../core/platform/app_files';
 import { OpfsAppFiles } from '../../../../core/platform/app_files_web';
-import { providePlatformService } from '../../../../core/platform/platform_services';
-import { overrideWith } from '../../../../core/registry/registry';
-import { screenFixture, settle, type ScreenFixture } from '../recognition_screen_fixture';
+import { overrideWith } from '../../../../core/registry/override';
+import {
+  screenFixture,
+  settle,
+  type ScreenFixture,
+} from '../../../../test_support/recognition_screen_fixtures';
 import { privateImageCache } from './private_image_cache';
 import { mediaLocation, PrivateMediaImage } from './private_media_image';
 
@@ -37,7 +40,6 @@ async function jpegBytes(color: string): Promise<Uint8Array> {
 }
 
 beforeAll(async () => {
-  providePlatformService(APP_FILES, files);
   await opfs.createDirectory(DIR);
   await opfs.write(A, await jpegBytes('#2e7d32'));
   await opfs.write(B, await jpegBytes('#a5d6a7'));
@@ -58,6 +60,7 @@ afterEach(async () => {
 /** Draws the view; later calls in the same test rebuild the same view with new fields. */
 async function show(props: Parameters<typeof PrivateMediaImage>[0]): Promise<ScreenFixture> {
   fixture ??= screenFixture([
+    overrideWith(appFilesProvider, () => files),
     overrideWith(apiConfigProvider, () =>
       AppConfig.fromValues({ apiBaseUrl: BASE, supportContact: 'x' }),
     ),

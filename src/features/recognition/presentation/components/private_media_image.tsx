@@ -4,12 +4,8 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { isFileUri } from '../../../../core/platform/app_files';
 import { apiConfigProvider } from '../../../../core/network/api_client_provider';
 import { useRegistry } from '../../../../core/registry/registry_react';
-import {
-  loadFileImage,
-  loadNetworkImage,
-  privateImageCache,
-  type ImageLoader,
-} from './private_image_cache';
+import { fileImageLoaderProvider, loadNetworkImage } from './image_loaders';
+import { privateImageCache, type ImageLoader } from './private_image_cache';
 import { TextButton } from './text_button';
 import './private_media_image.css';
 
@@ -43,7 +39,7 @@ export function mediaLocation(
   }
 }
 
-function _placeholder(height: number, showRefresh = false, onRefresh?: () => void): ReactElement {
+function placeholder(height: number, showRefresh = false, onRefresh?: () => void): ReactElement {
   return (
     <div
       className="lz-media-placeholder"
@@ -80,6 +76,14 @@ export function PrivateMediaImage({ height, onRefresh, path }: PrivateMediaImage
   }, [registry, needsBase]);
   const target = path === undefined ? undefined : mediaLocation(path, apiBaseUrl);
   const location = target?.location;
+  // Without the files service a private photo cannot be read: it shows as failed.
+  const loadFileImage = useMemo<ImageLoader>(() => {
+    try {
+      return registry.read(fileImageLoaderProvider);
+    } catch (error) {
+      return () => Promise.reject(error);
+    }
+  }, [registry]);
   const loader: ImageLoader | undefined =
     target === undefined ? undefined : target.kind === 'file' ? loadFileImage : loadNetworkImage;
 
@@ -104,10 +108,10 @@ export function PrivateMediaImage({ height, onRefresh, path }: PrivateMediaImage
     };
   }, [location, loader]);
 
-  if (path === undefined) return _placeholder(height);
-  if (location === undefined) return _placeholder(height, true, onRefresh);
+  if (path === undefined) return placeholder(height);
+  if (location === undefined) return placeholder(height, true, onRefresh);
   const state = shown?.location === location ? shown : undefined;
-  if (state?.phase === 'failed') return _placeholder(height, true, onRefresh);
+  if (state?.phase === 'failed') return placeholder(height, true, onRefresh);
   return (
     <div className="lz-media-image" style={{ height }}>
       {state?.phase === 'ready' ? (

@@ -1,23 +1,14 @@
 import { IonSpinner } from '@ionic/react';
 import { BrandCard } from '../../../../core/components/brand_card';
-import { rootFailure, type AsyncValue } from '../../../../core/registry/registry';
-import { RecognitionException } from '../../domain/recognition_exception';
+import type { AsyncView } from '../../../../core/screen/use_async_view';
 import type { RecognitionPage } from '../../domain/recognition_page';
 import type { RecognitionRecord } from '../../domain/recognition_record';
 import { RecognitionRecordCard } from './recognition_record_card';
 import { TextButton } from './text_button';
 import './recognition_history_content.css';
 
-export const RECORDS_FALLBACK_MESSAGE = '识别记录加载失败，请稍后重试';
-
-/** A recognition failure's own sentence, or the feature's fixed fallback. */
-export function recordsFailureMessage(error: unknown): string {
-  const failure = rootFailure(error);
-  return failure instanceof RecognitionException ? failure.message : RECORDS_FALLBACK_MESSAGE;
-}
-
 export interface RecognitionHistoryContentProps {
-  readonly history: AsyncValue<RecognitionPage>;
+  readonly history: AsyncView<RecognitionPage>;
   readonly onRetry: () => void;
   readonly onOpen: (record: RecognitionRecord) => void;
 }
@@ -27,26 +18,24 @@ export function RecognitionHistoryContent({
   onRetry,
   onOpen,
 }: RecognitionHistoryContentProps) {
-  // A reload by "刷新" or "重试" (and a pending automatic retry) is loading; an invalidation by
-  // another screen keeps the page or the failure on screen until the new one arrives.
-  if (history.status === 'loading') {
+  if (history.kind === 'loading') {
     return (
       <div className="lz-history__loading">
         <IonSpinner name="crescent" aria-label="正在加载" />
       </div>
     );
   }
-  if (history.status === 'error') {
+  if (history.kind === 'failure') {
     return (
       <BrandCard>
         <div className="lz-history__failure" role="alert">
-          <p className="lz-history__message">{recordsFailureMessage(history.error)}</p>
+          <p className="lz-history__message">{history.message}</p>
           <TextButton onPress={onRetry}>重试</TextButton>
         </div>
       </BrandCard>
     );
   }
-  const records = history.value.records;
+  const records = history.data.records;
   if (records.length === 0) {
     return (
       <BrandCard>

@@ -1,8 +1,8 @@
 // How the phone is told about care reminders. Android shows a notification per plant and kind at
 // the planned moment; the web can only put a count on the installed app's icon. Each platform
-// provides one implementation, registered once at start-up under `careReminderSchedulerKey`.
+// provides one implementation, registered once at start-up as `careReminderSchedulerProvider`.
 
-import { PlatformServiceKey } from '../../../core/platform/platform_services';
+import { platformServiceEntry } from '../../../core/platform/platform_registration';
 
 /** One reminder the phone should show; `id` is the same for a plant and kind while it is set. */
 export interface PlannedReminder {
@@ -32,6 +32,7 @@ export interface CareReminderScheduler {
   onOpen(open: (plantId: string) => void): () => void;
 }
 
-export const careReminderSchedulerKey = new PlatformServiceKey<CareReminderScheduler>(
-  'care reminder scheduler',
+export const careReminderSchedulerProvider = platformServiceEntry<CareReminderScheduler>(
+  'careReminderSchedulerProvider',
+  '提醒服务未在启动时注册',
 );

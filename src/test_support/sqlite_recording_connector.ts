@@ -1,9 +1,9 @@
 // Test support: a connector over the real in-memory engine that records every statement it is
 // given and can be told to fail one of them.
 
-import { DatabaseError } from './app_database';
+import { DatabaseError } from '../core/storage/app_database';
 import { createMemoryConnector } from './memory_database_factory';
-import type { SqliteConnection, SqliteConnector } from './sqlite_connection_factory';
+import type { SqliteConnection, SqliteConnector } from '../core/storage/sqlite_connection_factory';
 
 export interface RecordingConnector extends SqliteConnector {
   /** Statements in the order they reached the engine, across all connections. */

@@ -3,19 +3,19 @@
 // factory gets a file-name prefix of its own, i.e. a fresh, empty set of databases.
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DatabaseError } from './app_database';
+import { DatabaseError } from '../core/storage/app_database';
 import {
   ConnectionDatabaseFactory,
   type SqliteConnection,
   type SqliteConnector,
-} from './sqlite_connection_factory';
-import type { SqliteDatabaseFactory } from './sqlite_database_factory';
+} from '../core/storage/sqlite_connection_factory';
+import type { SqliteDatabaseFactory } from '../core/storage/sqlite_database_factory';
 import {
   engineFailure,
   executeStatement,
   queryStatement,
   silenceEngineWarnings,
-} from './sqlite_engine';
+} from '../core/storage/sqlite_engine';
 
 let engine: Promise<Sqlite3Static> | undefined;
 

@@ -1,10 +1,10 @@
 // Shared by the network tests (Node and browser): a client over a real transport, a real token
 // store, and in-memory secure storage standing in for the platform's.
-import { AppConfig } from '../config/app_config';
-import type { SecureStorageBackend } from '../storage/secure_storage';
-import { SecureTokenStore, TOKEN_ENTRY_KEY } from '../storage/token_store';
-import { createApiClient, type ApiClient } from './api_client';
-import type { ApiHttpClientAdapter } from './http_transport';
+import { AppConfig } from '../core/config/app_config';
+import type { SecureStorageBackend } from '../core/storage/secure_storage';
+import { SecureTokenStore, TOKEN_ENTRY_KEY } from '../core/storage/token_store';
+import { createApiClient, type ApiClient } from '../core/network/api_client';
+import type { ApiHttpClientAdapter } from '../core/network/http_transport';
 
 export class MemorySecureStorage implements SecureStorageBackend {
   readonly entries = new Map<string, string>();

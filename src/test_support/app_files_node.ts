@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, open, readFile, rename, rm, stat, unlink } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { AppFiles } from './app_files';
+import type { AppFiles } from '../core/platform/app_files';
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 

@@ -9,46 +9,24 @@ import '@ionic/react/css/typography.css';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
-import { AppNavigationContext, type AppNavigation } from '../../../core/navigation/app_navigation';
-import {
-  clearPlatformServices,
-  providePlatformService,
-} from '../../../core/platform/platform_services';
-import { Registry, type Override } from '../../../core/registry/registry';
-import { ROUTER_FUTURE } from '../../../core/navigation/router_future';
-import { RegistryScope } from '../../../core/registry/registry_react';
-import { createMemoryDatabaseFactory } from '../../../core/storage/memory_database_factory';
-import { SQLITE_DATABASE_FACTORY } from '../../../core/storage/sqlite_database_factory';
-import { AppTheme } from '../../../core/theme/app_theme';
-import '../../../core/theme/app_theme.css';
-import { plantRepositoryProvider } from '../application/plant_providers';
-import type { PlantRepository } from '../domain/plant_repository';
+import { AppNavigationContext } from '../core/navigation/app_navigation';
+import { RecordingNavigation } from './recording_navigation';
+import { overrideWith, type Override } from '../core/registry/override';
+import { Registry } from '../core/registry/registry';
+import { ROUTER_FUTURE } from '../core/navigation/router_future';
+import { RegistryScope } from '../core/registry/registry_react';
+import { createMemoryDatabaseFactory } from './memory_database_factory';
+import { sqliteDatabaseFactoryProvider } from '../core/storage/sqlite_database_factory';
+import { AppTheme } from '../core/theme/app_theme';
+import '../core/theme/app_theme.css';
+import { plantRepositoryProvider } from '../features/plants/application/plant_providers';
+import type { PlantRepository } from '../features/plants/domain/plant_repository';
 
 // The tests tap through the real browser and wait for what the screen shows, as a user would;
 // React flushes its updates on its own (Ionic's own ones too, which no act() could cover).
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 setupIonicReact({ mode: 'ios', backButtonText: '返回' });
 new AppTheme().install(document);
-
-export type NavigationCall =
-  | { readonly op: 'go'; readonly path: string }
-  | { readonly op: 'push'; readonly path: string }
-  | { readonly op: 'pop' };
-
-/** Records calls; a push stays open for ever. */
-export class RecordingNavigation implements AppNavigation {
-  readonly calls: NavigationCall[] = [];
-  go(path: string): void {
-    this.calls.push({ op: 'go', path });
-  }
-  push(path: string): Promise<void> {
-    this.calls.push({ op: 'push', path });
-    return new Promise<void>(() => {});
-  }
-  pop(): void {
-    this.calls.push({ op: 'pop' });
-  }
-}
 
 /** The router as the screens see it: the current entry, and the system back action. */
 export interface RouterProbe {
@@ -74,8 +52,12 @@ export interface JournalFixture {
 }
 
 export function journalFixture(overrides: readonly Override[] = []): JournalFixture {
-  providePlatformService(SQLITE_DATABASE_FACTORY, createMemoryDatabaseFactory());
-  const registry = new Registry({ overrides });
+  const registry = new Registry({
+    overrides: [
+      overrideWith(sqliteDatabaseFactoryProvider, () => createMemoryDatabaseFactory()),
+      ...overrides,
+    ],
+  });
   const navigation = new RecordingNavigation();
   const router: RouterProbe = { key: '', back: () => {} };
   const container = document.createElement('div');
@@ -116,7 +98,6 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
       registry.destroy();
       container.remove();
       for (const overlay of document.querySelectorAll('ion-alert, ion-modal')) overlay.remove();
-      clearPlatformServices();
     },
   };
 }

@@ -2,15 +2,25 @@
 // outcome value; the platform is reached only through the small contracts below, so these
 // rules run the same against the web, Android and test backends.
 
+import {
+  PlantImageCancelled,
+  PlantImagePermissionDenied,
+  PlantImagePermissionPermanentlyDenied,
+  PlantImagePermissionRestricted,
+  PlantImagePicked,
+  PlantImagePickFailed,
+  PlantImagePicker,
+  PlantImageTooLarge,
+  PlantPickerPlatform,
+  type PlantImagePickOutcome,
+  PlantImageSource,
+} from '../domain/plant_image_picker';
 import { maxPlantImageInputBytes } from './plant_image_limits';
 import type {
   PlatformImageFile,
   PlatformPermissionService,
   PlatformPhotoPicker,
 } from './photo_picker_platform';
-
-export const PlantImageSource = { camera: 'camera', gallery: 'gallery' } as const;
-export type PlantImageSource = (typeof PlantImageSource)[keyof typeof PlantImageSource];
 
 export const PlantImagePermission = { camera: 'camera' } as const;
 export type PlantImagePermission = (typeof PlantImagePermission)[keyof typeof PlantImagePermission];
@@ -24,73 +34,6 @@ export const PlantPermissionStatus = {
 } as const;
 export type PlantPermissionStatus =
   (typeof PlantPermissionStatus)[keyof typeof PlantPermissionStatus];
-
-/** Only `android` can recover a photo delivered to a killed instance of the app. */
-export const PlantPickerPlatform = { android: 'android', web: 'web' } as const;
-export type PlantPickerPlatform = (typeof PlantPickerPlatform)[keyof typeof PlantPickerPlatform];
-
-// ---------------------------------------------------------------------------------------------
-// Outcomes
-
-export class PlantImagePicked {
-  readonly kind = 'PlantImagePicked';
-  /** The photo file's complete contents (at most 10,000,000 bytes). */
-  constructor(readonly bytes: Uint8Array) {
-    Object.freeze(this);
-  }
-}
-
-export interface PlantImageCancelled {
-  readonly kind: 'PlantImageCancelled';
-}
-export interface PlantImagePickFailed {
-  readonly kind: 'PlantImagePickFailed';
-}
-export interface PlantImageTooLarge {
-  readonly kind: 'PlantImageTooLarge';
-}
-export interface PlantImagePermissionDenied {
-  readonly kind: 'PlantImagePermissionDenied';
-}
-export interface PlantImagePermissionPermanentlyDenied {
-  readonly kind: 'PlantImagePermissionPermanentlyDenied';
-}
-export interface PlantImagePermissionRestricted {
-  readonly kind: 'PlantImagePermissionRestricted';
-}
-
-/** The user closed the picker without a photo, or there was nothing to recover. */
-export const PlantImageCancelled: PlantImageCancelled = Object.freeze({
-  kind: 'PlantImageCancelled',
-});
-/** The picker or the file read failed. */
-export const PlantImagePickFailed: PlantImagePickFailed = Object.freeze({
-  kind: 'PlantImagePickFailed',
-});
-/** The photo file is larger than 10,000,000 bytes. */
-export const PlantImageTooLarge: PlantImageTooLarge = Object.freeze({
-  kind: 'PlantImageTooLarge',
-});
-/** The camera permission was refused this time. */
-export const PlantImagePermissionDenied: PlantImagePermissionDenied = Object.freeze({
-  kind: 'PlantImagePermissionDenied',
-});
-/** The camera permission was refused for good; only the system settings can grant it. */
-export const PlantImagePermissionPermanentlyDenied: PlantImagePermissionPermanentlyDenied =
-  Object.freeze({ kind: 'PlantImagePermissionPermanentlyDenied' });
-/** The system does not allow the permission to be granted (a device policy, for example). */
-export const PlantImagePermissionRestricted: PlantImagePermissionRestricted = Object.freeze({
-  kind: 'PlantImagePermissionRestricted',
-});
-
-export type PlantImagePickOutcome =
-  | PlantImagePicked
-  | PlantImageCancelled
-  | PlantImagePickFailed
-  | PlantImageTooLarge
-  | PlantImagePermissionDenied
-  | PlantImagePermissionPermanentlyDenied
-  | PlantImagePermissionRestricted;
 
 // ---------------------------------------------------------------------------------------------
 // Requests and contracts
@@ -132,15 +75,6 @@ export abstract class PlantPermissionGateway {
   abstract openSettings(): Promise<boolean>;
 }
 
-export abstract class PlantImagePicker {
-  abstract readonly platform: PlantPickerPlatform;
-  /** Completes with exactly one outcome. */
-  abstract pick(source: PlantImageSource): Promise<PlantImagePickOutcome>;
-  /** The photo that the platform delivered to a previous, killed instance of the app. */
-  abstract retrieveLostData(): Promise<PlantImagePickOutcome>;
-  abstract openSettings(): Promise<boolean>;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Implementations
 
@@ -157,13 +91,13 @@ export class PluginPlantImagePicker extends PlantImagePicker {
     if (source === PlantImageSource.camera) {
       // A failure of the permission service itself is not an outcome: it reaches the caller.
       const status = await this.permissions.request(PlantImagePermission.camera);
-      const refusal = this._permissionOutcome(status);
+      const refusal = this.permissionOutcome(status);
       if (refusal) return refusal;
     }
     try {
       const file = await this.backend.pick(new PlantImagePickRequest(source));
       if (!file) return PlantImageCancelled;
-      return await this._readFile(file);
+      return await this.readFile(file);
     } catch {
       return PlantImagePickFailed;
     }
@@ -175,7 +109,7 @@ export class PluginPlantImagePicker extends PlantImagePicker {
       const lost = await this.backend.retrieveLostData();
       if (lost.error !== undefined) return PlantImagePickFailed;
       if (!lost.file) return PlantImageCancelled;
-      return await this._readFile(lost.file);
+      return await this.readFile(lost.file);
     } catch {
       return PlantImagePickFailed;
     }
@@ -186,7 +120,7 @@ export class PluginPlantImagePicker extends PlantImagePicker {
   }
 
   /** Undefined when the status lets the camera open. */
-  private _permissionOutcome(status: PlantPermissionStatus): PlantImagePickOutcome | undefined {
+  private permissionOutcome(status: PlantPermissionStatus): PlantImagePickOutcome | undefined {
     switch (status) {
       case PlantPermissionStatus.granted:
       case PlantPermissionStatus.limited:
@@ -206,7 +140,7 @@ export class PluginPlantImagePicker extends PlantImagePicker {
   }
 
   /** The size limit holds twice: on the reported length, and on the bytes that arrive. */
-  private async _readFile(file: PlantImageFile): Promise<PlantImagePickOutcome> {
+  private async readFile(file: PlantImageFile): Promise<PlantImagePickOutcome> {
     const length = await file.length();
     if (!Number.isFinite(length) || length < 0) return PlantImagePickFailed;
     if (length > maxPlantImageInputBytes) return PlantImageTooLarge;
@@ -218,26 +152,26 @@ export class PluginPlantImagePicker extends PlantImagePicker {
 
 /** A file handle of the platform picker. */
 export class XFilePlantImageFile extends PlantImageFile {
-  constructor(private readonly _file: PlatformImageFile) {
+  constructor(private readonly file: PlatformImageFile) {
     super();
   }
 
   length(): Promise<number> {
-    return this._file.length();
+    return this.file.length();
   }
 
   readAsBytes(): Promise<Uint8Array> {
-    return this._file.readAsBytes();
+    return this.file.readAsBytes();
   }
 }
 
 export class ImagePickerBackend extends PlantImagePickerBackend {
-  constructor(private readonly _picker: PlatformPhotoPicker) {
+  constructor(private readonly picker: PlatformPhotoPicker) {
     super();
   }
 
   async pick(request: PlantImagePickRequest): Promise<PlantImageFile | undefined> {
-    const file = await this._picker.pickImage({
+    const file = await this.picker.pickImage({
       source: request.source,
       preferredCameraDevice: 'rear',
       requestFullMetadata: request.fullMetadata,
@@ -246,20 +180,20 @@ export class ImagePickerBackend extends PlantImagePickerBackend {
   }
 
   async retrieveLostData(): Promise<PlantLostImageData> {
-    const answer = await this._picker.retrieveLostData();
+    const answer = await this.picker.retrieveLostData();
     const file = answer.file ?? answer.files?.at(-1);
     return new PlantLostImageData(file ? new XFilePlantImageFile(file) : undefined, answer.error);
   }
 }
 
 export class PermissionHandlerGateway extends PlantPermissionGateway {
-  constructor(private readonly _service: PlatformPermissionService) {
+  constructor(private readonly service: PlatformPermissionService) {
     super();
   }
 
   async request(_permission: PlantImagePermission): Promise<PlantPermissionStatus> {
     // Camera is the only permission there is; the platform shows its dialog when undecided.
-    const answer = await this._service.requestCamera();
+    const answer = await this.service.requestCamera();
     switch (answer) {
       case 'granted':
         return PlantPermissionStatus.granted;
@@ -276,7 +210,7 @@ export class PermissionHandlerGateway extends PlantPermissionGateway {
   }
 
   openSettings(): Promise<boolean> {
-    return this._service.openAppSettings();
+    return this.service.openAppSettings();
   }
 }
 

@@ -18,7 +18,7 @@ import {
   watchCancellation,
   wireHeaders,
   type ApiHttpClientAdapter,
-} from './http_transport';
+} from '../core/network/http_transport';
 
 export interface NodeHttpClientAdapterOptions {
   /** Certificates to trust for https, in place of the system's (e.g. a test server's own). */
@@ -55,25 +55,25 @@ async function encodeBody(data: unknown): Promise<EncodedBody> {
 }
 
 export class NodeHttpClientAdapter implements ApiHttpClientAdapter {
-  private readonly _https: HttpsAgent;
-  private readonly _http = new HttpAgent({ keepAlive: true });
-  private readonly _inFlight = new Set<ClientRequest>();
-  private _closed = false;
+  private readonly https: HttpsAgent;
+  private readonly http = new HttpAgent({ keepAlive: true });
+  private readonly inFlight = new Set<ClientRequest>();
+  private closed = false;
 
   constructor(options: NodeHttpClientAdapterOptions = {}) {
-    this._https = new HttpsAgent({
+    this.https = new HttpsAgent({
       keepAlive: true,
       ca: options.ca === undefined ? undefined : [options.ca].flat(),
     });
   }
 
   close(): void {
-    this._closed = true;
-    this._releaseWhenIdle();
+    this.closed = true;
+    this.releaseWhenIdle();
   }
 
   async fetch(config: InternalAxiosRequestConfig): Promise<AxiosResponse<string>> {
-    if (this._closed) throw closedFailure(config);
+    if (this.closed) throw closedFailure(config);
     if (isCancellationRequested(config)) throw cancellationFailure(config);
     const url = new URL(requestUrl(config));
     let body: EncodedBody;
@@ -91,9 +91,9 @@ export class NodeHttpClientAdapter implements ApiHttpClientAdapter {
       const request = (secure ? httpsRequest : httpRequest)(url, {
         method: (config.method ?? 'get').toUpperCase(),
         headers,
-        agent: secure ? this._https : this._http,
+        agent: secure ? this.https : this.http,
       });
-      this._inFlight.add(request);
+      this.inFlight.add(request);
       let finished = false;
       let unwatch = () => {};
       const finish = (outcome: () => void) => {
@@ -101,9 +101,9 @@ export class NodeHttpClientAdapter implements ApiHttpClientAdapter {
         finished = true;
         timer.stop();
         unwatch();
-        this._inFlight.delete(request);
+        this.inFlight.delete(request);
         outcome();
-        if (this._closed) this._releaseWhenIdle();
+        if (this.closed) this.releaseWhenIdle();
       };
       const abortWith = (failure: unknown) =>
         finish(() => {
@@ -205,9 +205,9 @@ export class NodeHttpClientAdapter implements ApiHttpClientAdapter {
   }
 
   /** Once nothing is in flight any more, idle keep-alive sockets are let go. */
-  private _releaseWhenIdle(): void {
-    if (this._inFlight.size > 0) return;
-    this._https.destroy();
-    this._http.destroy();
+  private releaseWhenIdle(): void {
+    if (this.inFlight.size > 0) return;
+    this.https.destroy();
+    this.http.destroy();
   }
 }

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { filePathOfUri, isFileUri } from './app_files';
+import { filePathOfUri, isFileUri } from '../core/platform/app_files';
 import { NodeAppFiles } from './app_files_node';
 
 describe('NodeAppFiles', () => {

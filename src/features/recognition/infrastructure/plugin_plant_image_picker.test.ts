@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  enableAndroidSystemPhotoPicker,
-  ImagePickerBackend,
-  PermissionHandlerGateway,
   PlantImageCancelled,
   PlantImagePermissionDenied,
   PlantImagePermissionPermanentlyDenied,
@@ -10,10 +7,15 @@ import {
   PlantImagePickFailed,
   PlantImagePicked,
   PlantImageTooLarge,
-  PluginPlantImagePicker,
   type PlantImagePickOutcome,
   type PlantPickerPlatform,
-} from './plant_image_picker';
+} from '../domain/plant_image_picker';
+import {
+  enableAndroidSystemPhotoPicker,
+  ImagePickerBackend,
+  PermissionHandlerGateway,
+  PluginPlantImagePicker,
+} from './plugin_plant_image_picker';
 import type {
   PlatformImageFile,
   PlatformLostData,

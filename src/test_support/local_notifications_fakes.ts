@@ -25,7 +25,7 @@ export class FakeLocalNotifications implements ReminderNotifications {
   /** What the user answers when asked. */
   answer: Display = 'granted';
   permissionRequests = 0;
-  private readonly _tapListeners = new Set<(action: ActionPerformed) => void>();
+  private readonly tapListeners = new Set<(action: ActionPerformed) => void>();
 
   async checkPermissions(): Promise<PermissionStatus> {
     return { display: this.display };
@@ -74,13 +74,13 @@ export class FakeLocalNotifications implements ReminderNotifications {
     _eventName: 'localNotificationActionPerformed',
     listener: (action: ActionPerformed) => void,
   ): Promise<PluginListenerHandle> {
-    this._tapListeners.add(listener);
-    return { remove: async () => void this._tapListeners.delete(listener) };
+    this.tapListeners.add(listener);
+    return { remove: async () => void this.tapListeners.delete(listener) };
   }
 
   /** The user taps a notification the app showed. */
   tap(notification: LocalNotificationSchema): void {
-    for (const listener of [...this._tapListeners]) listener({ actionId: 'tap', notification });
+    for (const listener of [...this.tapListeners]) listener({ actionId: 'tap', notification });
   }
 
   /** Pending reminders as "title|body|local time" in Asia/Shanghai, ordered by id. */

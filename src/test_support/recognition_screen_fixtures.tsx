@@ -7,34 +7,46 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppNavigationContext, type AppNavigation } from '../../../core/navigation/app_navigation';
-import { overrideWith, Registry, type Override } from '../../../core/registry/registry';
-import { RegistryScope } from '../../../core/registry/registry_react';
-import { AppTheme } from '../../../core/theme/app_theme';
-import '../../../core/theme/app_theme.css';
-import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import { plantRepositoryProvider } from '../../plants/application/plant_providers';
-import { PlantRepository } from '../../plants/domain/plant_repository';
-import { PlantSummary } from '../../plants/domain/plant_summary';
-import type { PlantDetail } from '../../plants/domain/plant_detail';
-import type { CareEvent } from '../../journal/domain/care_event';
-import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
-import { RecognitionCandidate } from '../domain/recognition_candidate';
-import { RecognitionPage } from '../domain/recognition_page';
-import { RecognitionRecord, type RecognitionRecordInit } from '../domain/recognition_record';
-import { RecognitionRepository, type RecognitionProgress } from '../domain/recognition_repository';
-import { SelectedPlantImage } from '../domain/selected_plant_image';
+import { AppNavigationContext } from '../core/navigation/app_navigation';
+import { RecordingNavigation } from './recording_navigation';
+import { overrideWith, type Override } from '../core/registry/override';
+import { Registry } from '../core/registry/registry';
+import { RegistryScope } from '../core/registry/registry_react';
+import { AppTheme } from '../core/theme/app_theme';
+import '../core/theme/app_theme.css';
+import type { CancellationToken } from '../core/cancellation/cancellation_token';
+import { plantRepositoryProvider } from '../features/plants/application/plant_providers';
+import { PlantRepository } from '../features/plants/domain/plant_repository';
+import { PlantSummary, plantSummary } from '../features/plants/domain/plant_summary';
+import type { PlantDetail } from '../features/plants/domain/plant_detail';
+import type { CareEvent } from '../features/journal/domain/care_event';
+import { recognitionRepositoryProvider } from '../features/recognition/data/api_recognition_repository';
+import { recognitionCandidate } from '../features/recognition/domain/recognition_candidate';
+import { RecognitionPage } from '../features/recognition/domain/recognition_page';
+import {
+  recognitionRecord,
+  type RecognitionRecord,
+} from '../features/recognition/domain/recognition_record';
+import {
+  RecognitionRepository,
+  type RecognitionProgress,
+} from '../features/recognition/domain/recognition_repository';
+import {
+  jpegBlob,
+  selectedPlantImage,
+  type SelectedPlantImage,
+} from '../features/recognition/domain/selected_plant_image';
 import {
   plantImagePickerProvider,
   plantImageProcessorProvider,
-} from '../infrastructure/image_providers';
+} from '../features/recognition/infrastructure/image_providers';
 import {
   PlantImagePicker,
   PlantPickerPlatform,
   type PlantImagePickOutcome,
   type PlantImageSource,
-} from '../infrastructure/plant_image_picker';
-import { PlantImageProcessorContract } from '../infrastructure/plant_image_processor';
+} from '../features/recognition/domain/plant_image_picker';
+import { PlantImageProcessorContract } from '../features/recognition/domain/plant_image_processor';
 
 // The tests tap through the real browser and wait for what the screen shows, as a user would;
 // React flushes its updates on its own.
@@ -42,17 +54,15 @@ import { PlantImageProcessorContract } from '../infrastructure/plant_image_proce
 setupIonicReact({ mode: 'ios' });
 new AppTheme().install(document);
 
-export { deferred, type Deferred } from '../application/recognition_test_fakes';
-
 export const candidate = (
   rank: number,
   name: string,
   confidencePercent: number,
   description?: string,
-) => new RecognitionCandidate({ rank, name, confidencePercent, description });
+) => recognitionCandidate({ rank, name, confidencePercent, description });
 
-export const record = (init: Partial<RecognitionRecordInit> & { id: string }) =>
-  new RecognitionRecord({
+export const record = (init: Partial<RecognitionRecord> & { id: string }) =>
+  recognitionRecord({
     status: 'succeeded',
     candidates: [],
     lowConfidence: false,
@@ -60,7 +70,12 @@ export const record = (init: Partial<RecognitionRecordInit> & { id: string }) =>
   });
 
 export const image = (width = 40, height = 30) =>
-  new SelectedPlantImage({ id: crypto.randomUUID(), width, height, bytes: new Uint8Array([1]) });
+  selectedPlantImage({
+    id: crypto.randomUUID(),
+    width,
+    height,
+    bytes: jpegBlob(new Uint8Array([1])),
+  });
 
 /** Each call takes the next scripted answer; an unscripted call waits for ever. */
 class Script<A extends unknown[], R> {
@@ -132,8 +147,8 @@ export class FakePlantRepository extends PlantRepository {
   }
 }
 
-export const plantSummary = (id: string, speciesName: string) =>
-  new PlantSummary({ id, speciesName, createdAt: new Date(0) });
+export const plant = (id: string, speciesName: string) =>
+  plantSummary({ id, speciesName, createdAt: new Date(0) });
 
 export class FakePicker extends PlantImagePicker {
   readonly platform: PlantPickerPlatform = 'web';
@@ -155,35 +170,6 @@ export class FakeProcessor extends PlantImageProcessorContract {
   readonly runs = new Script<[Uint8Array], SelectedPlantImage>();
   process(bytes: Uint8Array): Promise<SelectedPlantImage> {
     return this.runs.run(bytes);
-  }
-}
-
-export type NavigationCall =
-  | { readonly op: 'go'; readonly path: string }
-  | { readonly op: 'push'; readonly path: string }
-  | { readonly op: 'pop' };
-
-/** Records calls; each push stays open until the test closes it. */
-export class RecordingNavigation implements AppNavigation {
-  readonly calls: NavigationCall[] = [];
-  private readonly open: Array<() => void> = [];
-
-  go(path: string): void {
-    this.calls.push({ op: 'go', path });
-  }
-  push(path: string): Promise<void> {
-    this.calls.push({ op: 'push', path });
-    return new Promise<void>((settle) => this.open.push(settle));
-  }
-  pop(): void {
-    this.calls.push({ op: 'pop' });
-  }
-  /** Closes the most recently pushed page that is still open. */
-  closeTop(): void {
-    this.open.pop()?.();
-  }
-  pushes(): string[] {
-    return this.calls.flatMap((c) => (c.op === 'push' ? [c.path] : []));
   }
 }
 

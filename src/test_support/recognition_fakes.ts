@@ -1,39 +1,22 @@
 // Scripted collaborators for the controller tests: every call waits until the test answers it,
 // so a test decides exactly which step finishes when.
 
-import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
-import type { RecognitionPage } from '../domain/recognition_page';
-import type { RecognitionRecord } from '../domain/recognition_record';
-import { RecognitionRepository, type RecognitionProgress } from '../domain/recognition_repository';
-import type { SelectedPlantImage } from '../domain/selected_plant_image';
+import { deferred, type Deferred } from './async_fixtures';
+import type { CancellationToken } from '../core/cancellation/cancellation_token';
+import type { RecognitionPage } from '../features/recognition/domain/recognition_page';
+import type { RecognitionRecord } from '../features/recognition/domain/recognition_record';
+import {
+  RecognitionRepository,
+  type RecognitionProgress,
+} from '../features/recognition/domain/recognition_repository';
+import type { SelectedPlantImage } from '../features/recognition/domain/selected_plant_image';
 import {
   PlantImagePicker,
   type PlantImagePickOutcome,
   type PlantImageSource,
   type PlantPickerPlatform,
-} from '../infrastructure/plant_image_picker';
-import { PlantImageProcessorContract } from '../infrastructure/plant_image_processor';
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every chain of already-settled promises run to its end. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+} from '../features/recognition/domain/plant_image_picker';
+import { PlantImageProcessorContract } from '../features/recognition/domain/plant_image_processor';
 
 export class ScriptedPicker extends PlantImagePicker {
   readonly picks: { source: PlantImageSource; answer: Deferred<PlantImagePickOutcome> }[] = [];

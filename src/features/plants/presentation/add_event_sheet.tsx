@@ -1,0 +1,144 @@
+import { IonLabel } from '@ionic/react';
+import {
+  IonDatetime,
+  IonSegment,
+  IonSegmentButton,
+} from '../../../core/components/ionic_form_controls';
+import { useRef, useState, type FormEvent } from 'react';
+import { trimText } from '../../../core/text/text';
+import {
+  CareType,
+  careTypeFromName,
+  careTypeLabel,
+  careTypes,
+} from '../../journal/domain/care_event';
+import { limitNoteEdit, NOTE_LIMIT, NOTE_TOO_LONG } from './note_limit';
+import { localDateTimeText, parsePickedDateTime } from './picked_date_time';
+
+/** How far past the moment the sheet is built the picker may be turned. */
+const PICKER_HEADROOM_MS = 60_000;
+
+/** What the sheet hands back on "保存"; it stores nothing itself. */
+export interface EventDraft {
+  readonly careType: CareType;
+  readonly occurredAt: Date;
+  /** Trimmed; absent when nothing is left. */
+  readonly note?: string;
+}
+
+interface AddEventSheetProps {
+  readonly onSave: (draft: EventDraft) => void;
+}
+
+/** The sheet's state: created when it opens, discarded when it closes. */
+function useAddEventSheetState(onSave: (draft: EventDraft) => void) {
+  const [careType, setCareType] = useState<CareType>(CareType.watering);
+  const [openedAt] = useState(() => new Date());
+  const [startValue] = useState(() => localDateTimeText(openedAt));
+  // Picker moves need no rebuild of the sheet.
+  const occurredAt = useRef(openedAt);
+  const noteController = useRef<HTMLTextAreaElement>(null);
+  const acceptedNote = useRef('');
+  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+
+  const selectCareType = (value: unknown) => {
+    const type = typeof value === 'string' ? careTypeFromName(value) : undefined;
+    if (type !== undefined) setCareType(type);
+  };
+
+  const pick = (value: unknown) => {
+    const picked = typeof value === 'string' ? parsePickedDateTime(value) : undefined;
+    if (picked) occurredAt.current = picked;
+  };
+
+  const applyNoteLimit = (field: HTMLTextAreaElement) => {
+    const kept = limitNoteEdit(acceptedNote.current, field.value);
+    if (kept !== field.value) {
+      // Refused input leaves the caret where the edit started.
+      const cut = field.value.length - kept.length;
+      const caret = Math.max(0, (field.selectionStart ?? kept.length) - cut);
+      field.value = kept;
+      field.setSelectionRange(caret, caret);
+    }
+    acceptedNote.current = kept;
+  };
+
+  const onNoteInput = (event: FormEvent<HTMLTextAreaElement>) => {
+    // Wait for the input method to finish composing (pinyin): cutting mid-composition breaks it.
+    if ((event.nativeEvent as InputEvent).isComposing) return;
+    applyNoteLimit(event.currentTarget);
+  };
+
+  const save = () => {
+    const note = trimText(noteController.current?.value ?? '');
+    if (note.length > NOTE_LIMIT) {
+      setErrorMessage(NOTE_TOO_LONG);
+      return;
+    }
+    onSave({ careType, occurredAt: occurredAt.current, note: note === '' ? undefined : note });
+  };
+
+  return {
+    careType,
+    startValue,
+    noteController,
+    errorMessage,
+    selectCareType,
+    pick,
+    applyNoteLimit,
+    onNoteInput,
+    save,
+  };
+}
+
+/** Mounted afresh for every opening, so that nothing carries over from the last one. */
+export function AddEventSheet({ onSave }: AddEventSheetProps) {
+  const state = useAddEventSheetState(onSave);
+  // Recomputed on every build of the sheet (a segment choice, the message), not on picker moves.
+  const latest = localDateTimeText(new Date(Date.now() + PICKER_HEADROOM_MS));
+
+  return (
+    <div className="lz-add-event">
+      <h2 className="lz-add-event__title">新增养护记录</h2>
+      <IonSegment
+        value={state.careType}
+        onIonChange={(event) => state.selectCareType(event.detail.value)}
+      >
+        {careTypes.map((type) => (
+          <IonSegmentButton key={type} value={type}>
+            <IonLabel>{careTypeLabel(type)}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      <div className="lz-add-event__picker">
+        <IonDatetime
+          presentation="date-time"
+          preferWheel
+          locale="zh-CN-u-hc-h12"
+          value={state.startValue}
+          max={latest}
+          onIonChange={(event) => state.pick(event.detail.value)}
+        />
+      </div>
+      <textarea
+        ref={state.noteController}
+        className="lz-add-event__note"
+        rows={2}
+        placeholder="备注（可选，最多 500 字）"
+        aria-label="备注"
+        enterKeyHint="enter"
+        onInput={state.onNoteInput}
+        onCompositionEnd={(event) => state.applyNoteLimit(event.currentTarget)}
+      />
+      {state.errorMessage !== undefined ? (
+        <p className="lz-add-event__error" role="alert">
+          {state.errorMessage}
+        </p>
+      ) : null}
+      <div className="lz-add-event__space" />
+      <button type="button" className="lz-add-event__save" onClick={state.save}>
+        保存
+      </button>
+    </div>
+  );
+}

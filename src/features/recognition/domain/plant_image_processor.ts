@@ -1,0 +1,26 @@
+import type { SelectedPlantImage } from './selected_plant_image';
+
+export const PlantImageProcessingFailure = {
+  invalidFormat: 'invalidFormat',
+  invalidImage: 'invalidImage',
+  tooLarge: 'tooLarge',
+} as const;
+export type PlantImageProcessingFailure =
+  (typeof PlantImageProcessingFailure)[keyof typeof PlantImageProcessingFailure];
+
+/** The normaliser's own failure; it carries a kind only, the wording belongs to the flow. */
+export class PlantImageProcessingException extends Error {
+  override name = 'PlantImageProcessingException';
+  constructor(readonly failure: PlantImageProcessingFailure) {
+    super(`PlantImageProcessingException(${failure})`);
+  }
+}
+
+export abstract class PlantImageProcessorContract {
+  /**
+   * An upright, opaque, baseline JPEG of at most 4096 px on its longer side and at most
+   * 3,000,000 bytes, or a `PlantImageProcessingException`. The buffer behind `bytes` is moved
+   * to the worker: the caller's array is empty afterwards.
+   */
+  abstract process(bytes: Uint8Array): Promise<SelectedPlantImage>;
+}
