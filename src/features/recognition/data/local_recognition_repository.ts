@@ -55,7 +55,8 @@ const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' &&
   value !== null &&
   !Array.isArray(value) &&
-  !(value instanceof JsonFractionalNumber);
+  !(value instanceof JsonFractionalNumber) &&
+  !(value instanceof JsonScalarAnswer);
 
 const isJsonInteger = (value: AnswerJson | undefined): value is number =>
   typeof value === 'number' && Number.isInteger(value);
@@ -85,6 +86,19 @@ function _candidate(element: AnswerJson): RecognitionCandidate {
     imageUrl: optionalAnswerText(element.image_url),
   });
 }
+
+/**
+ * A decoded JSON text or null at the top of an answer. The client leaves an empty body as null or
+ * as an empty text, so these are kept apart from it: `""` and `null` are bodies, just not objects.
+ */
+class JsonScalarAnswer {
+  constructor(readonly value: string | null) {}
+}
+
+const decodeAnswer = (body: string): AnswerJson | JsonScalarAnswer => {
+  const json = parseAnswerJson(body);
+  return typeof json === 'string' || json === null ? new JsonScalarAnswer(json) : json;
+};
 
 /** The validated answer; a body that is not a JSON object is a failure of the exchange. */
 function identification(body: unknown): Identification {
@@ -261,7 +275,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
           cancellation: cancelToken,
           onUploadProgress: onProgress && ((event) => onProgress(event.loaded, event.total ?? 0)),
           // Keeps "1.0" apart from "1", which the answer's integers must be.
-          jsonDecoder: parseAnswerJson,
+          jsonDecoder: decodeAnswer,
         },
       );
       return identification(response.data);

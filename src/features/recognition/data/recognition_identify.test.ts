@@ -192,6 +192,15 @@ describe('recognize: a valid answer', () => {
     expect(await rows('SELECT record_id FROM recognition_candidates')).toEqual([]);
     expect(await photoFiles()).toEqual([`${first.id}.jpg`, `${second.id}.jpg`].sort());
   });
+
+  it('ignores an unread member however deeply it nests', async () => {
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    answerWith({
+      kind: 'raw',
+      body: `{"trace":${deep},"data":{"candidates":[],"low_confidence":false,"x":{"y":${deep}}}}`,
+    });
+    expect((await repository.recognize(photo())).status).toBe('noMatch');
+  });
 });
 
 describe('recognize: an answer of the wrong shape', () => {
@@ -234,6 +243,14 @@ describe('recognize: an answer of the wrong shape', () => {
     ['candidates not an array', data({ candidates: {}, low_confidence: false }), INVALID_DATA],
     ['no "data"', { kind: 'json', body: { candidates: [], low_confidence: false } }, INVALID_DATA],
     ['an empty body', raw(''), INVALID_DATA],
+    [
+      'an empty body of another type',
+      { kind: 'raw', body: '', contentType: 'text/plain' },
+      INVALID_DATA,
+    ],
+    ['a JSON text body, even an empty one', raw('""'), SERVICE_DOWN],
+    ['a JSON null body', raw('null'), SERVICE_DOWN],
+    ['a plain text body', { kind: 'raw', body: 'ok', contentType: 'text/plain' }, SERVICE_DOWN],
     ['a JSON array body', { kind: 'json', body: [{ data: {} }] }, SERVICE_DOWN],
     ['a body that is not JSON', raw('{"data": '), SERVICE_DOWN],
   ])('%s: its fixed message, nothing left behind', async (_, answer, message) => {
