@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +21,8 @@ import { createMemoryDatabaseFactory } from '../../../core/storage/memory_databa
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import { SelectedPlantImage } from '../domain/selected_plant_image';
 import { LocalRecognitionRepository } from './local_recognition_repository';
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 const INVALID_DATA = '识别服务返回了无效数据';
 const SERVICE_DOWN = '识别服务暂时不可用，请稍后重试';
@@ -117,7 +120,7 @@ describe('recognize: a valid answer', () => {
       filename: 'plant.jpg',
       contentType: 'image/jpeg',
     });
-    expect(new Uint8Array(request.parts![0].data)).toEqual(bytes);
+    expect(request.parts![0]).toMatchObject({ size: bytes.length, sha256: sha256(bytes) });
     expect(progress.length).toBeGreaterThan(0);
     const [sent, total] = progress.at(-1)!;
     expect(sent).toBe(total);
