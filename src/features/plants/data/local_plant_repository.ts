@@ -24,6 +24,8 @@ export class LocalPlantRepository extends PlantRepository {
   constructor(
     private readonly _database: AppDatabase,
     private readonly _newId: () => string,
+    /** Told after each plant is stored (the web asks for persistent storage then). */
+    private readonly _onStored?: () => void,
   ) {
     super();
   }
@@ -83,6 +85,7 @@ export class LocalPlantRepository extends PlantRepository {
       if (isUniqueConstraintError(error)) throw new PlantException('duplicate');
       throw error;
     }
+    this._onStored?.();
     return summary;
   }
 

@@ -4,7 +4,7 @@ import {
   ReplayableMultipartBody,
   type ApiClient,
 } from '../../../core/network/api_client';
-import { type AppFiles, isFileUri } from '../../../core/platform/app_files';
+import { type AppFiles, fileNameInDirectory } from '../../../core/platform/app_files';
 import type { AppDatabase, SqlExecutor, SqlRow } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
 import { RecognitionCandidate } from '../domain/recognition_candidate';
@@ -16,6 +16,7 @@ import { recognitionStatusFromName } from '../domain/recognition_status';
 import type { SelectedPlantImage } from '../domain/selected_plant_image';
 import { JsonFractionalNumber, parseAnswerJson, type AnswerJson } from './answer_json';
 import { reloadGuard } from '../../../core/update/reload_guard';
+import { photoNamesInUse, photoUri, withPhotoFolder } from './recognition_photo_folder';
 
 const IDENTIFY_PATH = '/recognitions/identify';
 const IDENTIFY_SEND_TIMEOUT_MS = 30_000;
@@ -47,6 +48,8 @@ export interface LocalRecognitionRepositoryInit {
   /** The directory of the private photos, as a `file://` URI text; not created by it. */
   readonly imageDirectory: () => Promise<string>;
   readonly createId: () => string;
+  /** Told after each record is committed (the web asks for persistent storage then). */
+  readonly onStored?: () => void;
 }
 
 type JsonObject = { readonly [member: string]: AnswerJson };
@@ -178,6 +181,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
   private readonly _files: AppFiles;
   private readonly _imageDirectory: () => Promise<string>;
   private readonly _createId: () => string;
+  private readonly _onStored: (() => void) | undefined;
 
   constructor(init: LocalRecognitionRepositoryInit) {
     super();
@@ -186,6 +190,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     this._files = init.files;
     this._imageDirectory = init.imageDirectory;
     this._createId = init.createId;
+    this._onStored = init.onStored;
   }
 
   recognize(
@@ -216,47 +221,59 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     const recordId = this._createId();
     const createdAt = Math.floor(Date.now());
     const directory = await this._imageDirectory();
-    await this._files.createDirectory(directory);
-    const imagePath = `${directory}/${recordId}${IMAGE_EXTENSION}`;
-    const temporaryPath = `${imagePath}${TEMPORARY_SUFFIX}`;
-    // Only a complete file ever carries the final name.
-    await this._files.write(temporaryPath, bytes);
-    await this._files.rename(temporaryPath, imagePath);
+    // The photo and its record as one task on the folder, so a sweep never runs in between.
+    await withPhotoFolder(directory, async () => {
+      await this._files.createDirectory(directory);
+      const imagePath = `${directory}/${recordId}${IMAGE_EXTENSION}`;
+      const temporaryPath = `${imagePath}${TEMPORARY_SUFFIX}`;
+      // Only a complete file ever carries the final name.
+      await this._files.write(temporaryPath, bytes);
+      await this._files.rename(temporaryPath, imagePath);
+      try {
+        await this._insertRecord(recordId, createdAt, identification, imagePath);
+      } catch (error) {
+        // No record refers to the photo: remove it and report the storage failure itself.
+        await this._files.delete(imagePath).catch(() => {});
+        throw error;
+      }
+    });
+    this._onStored?.();
+    return this.get(recordId, cancelToken);
+  }
 
-    try {
-      const db = await this._database.database;
-      await db.transaction(async (tx) => {
+  private async _insertRecord(
+    recordId: string,
+    createdAt: number,
+    identification: Identification,
+    imagePath: string,
+  ): Promise<void> {
+    const db = await this._database.database;
+    await db.transaction(async (tx) => {
+      await tx.execute(
+        'INSERT INTO recognition_records (id, status, created_at, low_confidence, image_path, selected_rank) VALUES (?, ?, ?, ?, ?, NULL)',
+        [
+          recordId,
+          identification.candidates.length > 0 ? 'succeeded' : 'noMatch',
+          createdAt,
+          identification.lowConfidence ? 1 : 0,
+          imagePath,
+        ],
+      );
+      for (const candidate of identification.candidates) {
         await tx.execute(
-          'INSERT INTO recognition_records (id, status, created_at, low_confidence, image_path, selected_rank) VALUES (?, ?, ?, ?, ?, NULL)',
+          'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent, description, baike_url, image_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
           [
             recordId,
-            identification.candidates.length > 0 ? 'succeeded' : 'noMatch',
-            createdAt,
-            identification.lowConfidence ? 1 : 0,
-            imagePath,
+            candidate.rank,
+            candidate.name,
+            candidate.confidencePercent,
+            candidate.description ?? null,
+            candidate.baikeUrl ?? null,
+            candidate.imageUrl ?? null,
           ],
         );
-        for (const candidate of identification.candidates) {
-          await tx.execute(
-            'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent, description, baike_url, image_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            [
-              recordId,
-              candidate.rank,
-              candidate.name,
-              candidate.confidencePercent,
-              candidate.description ?? null,
-              candidate.baikeUrl ?? null,
-              candidate.imageUrl ?? null,
-            ],
-          );
-        }
-      });
-    } catch (error) {
-      // No record refers to the photo: remove it and report the storage failure itself.
-      await this._files.delete(imagePath).catch(() => {});
-      throw error;
-    }
-    return this.get(recordId, cancelToken);
+      }
+    });
   }
 
   /** The exchange and the check of its answer; every failure leaves as a recognition failure. */
@@ -336,8 +353,15 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     // Candidates go with the row through ON DELETE CASCADE.
     await db.execute('DELETE FROM recognition_records WHERE id = ?', [id]);
     const imagePath = rows[0].image_path;
-    if (typeof imagePath !== 'string' || !isFileUri(imagePath)) return;
-    if (await this._files.exists(imagePath)) await this._files.delete(imagePath);
+    if (typeof imagePath !== 'string') return;
+    // Only a photo of the app's own folder: a stored reference could name any other file.
+    const directory = await this._imageDirectory();
+    const name = fileNameInDirectory(imagePath, directory);
+    if (name === undefined) return;
+    // A photo another row still names stays (a stored reference could name any photo).
+    if ((await photoNamesInUse(db, directory)).has(name)) return;
+    const photo = photoUri(directory, name);
+    if (await this._files.exists(photo)) await this._files.delete(photo);
   }
 
   private async _record(db: SqlExecutor, row: SqlRow): Promise<RecognitionRecord> {

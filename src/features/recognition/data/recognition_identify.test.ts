@@ -196,6 +196,23 @@ describe('recognize: a valid answer', () => {
     expect(await photoFiles()).toEqual([`${first.id}.jpg`, `${second.id}.jpg`].sort());
   });
 
+  it('tells onStored once a record is committed, never after a failure', async () => {
+    const stored = vi.fn();
+    repository = new LocalRecognitionRepository({
+      client,
+      database,
+      files,
+      imageDirectory: async () => imageDirectory,
+      createId: () => crypto.randomUUID(),
+      onStored: stored,
+    });
+    answerWith({ kind: 'error', status: 500, code: 'X' }, { kind: 'normal' });
+    await expect(repository.recognize(photo())).rejects.toBeInstanceOf(RecognitionException);
+    expect(stored).not.toHaveBeenCalled();
+    await repository.recognize(photo());
+    expect(stored).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores an unread member however deeply it nests', async () => {
     const deep = '['.repeat(5000) + ']'.repeat(5000);
     answerWith({

@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { APP_FILES } from '../../../../core/platform/app_files';
 import { platformService } from '../../../../core/platform/platform_services';
 import { StateError } from '../../../../core/errors/state_error';
+import { confinedPhotoUri, defaultImageDirectory } from '../../data/recognition_photo_folder';
 
 /** A URL an <img> can show, and how to free it once nobody shows it any more. */
 export interface LoadedImage {
@@ -80,18 +81,26 @@ export const privateImageCache = new PrivateImageCache();
 
 const keep = () => undefined;
 
+/** The photo a `file:` location names, only when it is a file directly inside the photo folder. */
+async function confinedPhoto(location: string): Promise<string> {
+  const photo = confinedPhotoUri(location, await defaultImageDirectory());
+  // Shown as a photo that cannot be loaded; a stored reference could name any file.
+  if (photo === undefined) throw new Error('not a photo of the recognition photo folder');
+  return photo;
+}
+
 /** Private photo files: read through the files adapter into an object URL. */
 async function objectUrlOfFile(location: string): Promise<LoadedImage> {
   const files = platformService(APP_FILES);
   if (!files) throw new StateError('no application files on this platform');
-  const bytes = await files.read(location);
+  const bytes = await files.read(await confinedPhoto(location));
   const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
   return { url, release: () => URL.revokeObjectURL(url) };
 }
 
 /** Inside the Android app the web view reads the private file itself, by its native URL. */
 async function nativeUrlOfFile(location: string): Promise<LoadedImage> {
-  return { url: Capacitor.convertFileSrc(location), release: keep };
+  return { url: Capacitor.convertFileSrc(await confinedPhoto(location)), release: keep };
 }
 
 /** Chosen once: how a `file:` location becomes something an <img> can load. */
