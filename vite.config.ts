@@ -5,6 +5,7 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
+import { contentSecurityPolicy } from './content_security_policy.mjs';
 import './scripts/node_polyfills.mjs';
 
 const IONIC_COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
@@ -102,10 +103,31 @@ const installableApp = () =>
     },
   });
 
+// The production build carries its policy in index.html, ahead of every script and link. The dev
+// server goes without: its hot reloading injects inline scripts.
+const contentSecurityPolicyMeta: Plugin = {
+  name: 'lz-content-security-policy',
+  apply: 'build',
+  transformIndexHtml(html) {
+    const policy = contentSecurityPolicy(process.env.LZ_API_BASE_URL ?? DEFAULT_API_BASE_URL);
+    const charset = '<meta charset="UTF-8" />';
+    if (!html.includes(charset)) throw new Error('index.html must declare its charset first');
+    // Right after the charset, which must stay within the first bytes of the document.
+    return html.replace(
+      charset,
+      `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+    );
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   // Published as they are at the site root: the icon drawing, which the icons are made from.
   publicDir: 'assets',
-  plugins: [react(), ...(mode === 'test' ? [] : [basicSsl(), installableApp()])],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta,
+    ...(mode === 'test' ? [] : [basicSsl(), installableApp()]),
+  ],
   define: {
     __LZ_API_BASE_URL__: buildSetting('LZ_API_BASE_URL', DEFAULT_API_BASE_URL),
     __LZ_SUPPORT_CONTACT__: buildSetting('LZ_SUPPORT_CONTACT', DEFAULT_SUPPORT_CONTACT),

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE, demoIdentify } from './catalogue';
+import { contentSecurityPolicy, contentSecurityPolicyHeader } from '../content_security_policy.mjs';
 import { KEPT_BODY_BYTES } from './request_body';
 import {
   MAX_RECORDED_REQUESTS,
@@ -335,7 +336,11 @@ describe('static bundle', () => {
     const dir = await mkdtemp(join(tmpdir(), 'lz-static-'));
     const bundle = join(dir, 'bundle');
     await mkdir(bundle);
-    await writeFile(join(bundle, 'index.html'), '<p>app</p>');
+    const policy = contentSecurityPolicy('https://api.example.cn/api/v1');
+    await writeFile(
+      join(bundle, 'index.html'),
+      `<meta http-equiv="Content-Security-Policy" content="${policy}" /><p>app</p>`,
+    );
     await writeFile(join(bundle, 'app.js'), 'export {};');
     await writeFile(join(dir, 'secret.txt'), 'outside');
     const served = await startLocalBackend({ staticDir: bundle });
@@ -356,13 +361,22 @@ describe('static bundle', () => {
         req.end();
       });
     try {
-      expect(await get('/app.js')).toMatchObject({ status: 200, text: 'export {};' });
-      expect(await get('/journal/plant/x')).toMatchObject({ status: 200, text: '<p>app</p>' });
+      const script = await get('/app.js');
+      expect(script).toMatchObject({ status: 200, text: 'export {};' });
+      // Every file carries the policy the bundle was built with (workers read it from theirs).
+      expect(script.headers['content-security-policy']).toBe(contentSecurityPolicyHeader(policy));
+      expect(await get('/journal/plant/x')).toMatchObject({
+        status: 200,
+        text: expect.stringContaining('<p>app</p>'),
+      });
       for (const path of ['/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%5c..%5csecret.txt']) {
         expect((await get(path)).text).not.toContain('outside');
       }
       expect((await get('/%E0%A4%A')).status).toBe(400);
-      expect(await get('/')).toMatchObject({ status: 200, text: '<p>app</p>' });
+      expect(await get('/')).toMatchObject({
+        status: 200,
+        text: expect.stringContaining('<p>app</p>'),
+      });
     } finally {
       await served.close();
       await rm(dir, { recursive: true, force: true });

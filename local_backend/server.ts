@@ -6,6 +6,11 @@ import { createServer as createTcpServer, type Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import {
+  contentSecurityPolicy,
+  contentSecurityPolicyHeader,
+  contentSecurityPolicyOfHtml,
+} from '../content_security_policy.mjs';
 import { makeCertificate } from './certificate';
 import { demoIdentifyByDigest } from './catalogue';
 import { KEPT_BODY_BYTES, receiveBody, type ReceivedForm } from './request_body';
@@ -80,7 +85,23 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/**
+ * The header policy for a served bundle: the one its index.html was built with, so the two always
+ * agree; for a bundle without one, the policy for an API on this server's own origin.
+ */
+async function bundlePolicy(root: string, apiBaseUrl: string): Promise<string> {
+  const html = await readFile(join(root, 'index.html'), 'utf8').catch(() => '');
+  return contentSecurityPolicyHeader(
+    contentSecurityPolicyOfHtml(html) ?? contentSecurityPolicy(apiBaseUrl),
+  );
+}
+
+async function serveStatic(
+  root: string,
+  policy: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const url = new URL(req.url ?? '/', 'https://localhost');
   let decoded: string;
   try {
@@ -107,6 +128,9 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
     res.writeHead(200, {
       'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      // Workers take their policy from their own script's response, so every file carries it.
+      'Content-Security-Policy': policy,
+      'X-Content-Type-Options': 'nosniff',
     });
     res.end(body);
   } catch {
@@ -176,6 +200,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let ledger = new TokenLedger();
   const requests: MutableRecord[] = [];
   const sockets = new Set<Socket>();
+  let staticPolicy: Promise<string> | undefined;
 
   const allowCors = (req: IncomingMessage, res: ServerResponse) => {
     if (!options.cors) return;
@@ -379,7 +404,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       return;
     }
     if (staticRoot) {
-      serveStatic(staticRoot, req, res).catch(fail);
+      staticPolicy ??= bundlePolicy(staticRoot, backend.apiBaseUrl);
+      staticPolicy.then((policy) => serveStatic(staticRoot, policy, req, res)).catch(fail);
       return;
     }
     res.writeHead(404).end();

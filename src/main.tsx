@@ -5,6 +5,7 @@ import { AppInstanceGuard } from './core/storage/app_instance_guard';
 import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
 import { CareRemindersAtStart } from './features/plants/presentation/care_reminders_at_start';
+import { StartupPhotoSweep } from './features/recognition/presentation/startup_photo_sweep';
 
 /** Entry routine: the UI platform first, then the root object inside a new, empty registry. */
 export function main(): void {
@@ -16,6 +17,7 @@ export function main(): void {
       <RegistryScope>
         <CareRemindersAtStart />
         <LvyuApp />
+        <StartupPhotoSweep />
       </RegistryScope>
     </AppInstanceGuard>,
   );
