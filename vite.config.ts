@@ -204,6 +204,11 @@ export default defineConfig(({ mode }) => ({
           include: ['src/**/*.browser.test.{ts,tsx}'],
           // Browser tests can start a local backend of their own (local_backend/browser_client.ts).
           globalSetup: ['./local_backend/browser_test_setup.ts'],
+          // The photo fuzzer's run: short in the suite, long under `npm run fuzz:photo`.
+          provide: {
+            photoFuzzInputs: Number(process.env.LZ_FUZZ_PHOTO_INPUTS ?? 200),
+            photoFuzzSeed: Number(process.env.LZ_FUZZ_PHOTO_SEED ?? 15),
+          },
           testTimeout: 30_000,
           browser: {
             enabled: true,
