@@ -10,6 +10,7 @@ import {
   type StoredState,
 } from './support/crash_soak';
 import { E2E_ORIGIN } from './e2e_origin';
+import { addFirstCandidateToJournal } from './support/journal_app';
 import { drawPhoto, pickFromGallery } from './support/recognition_photos';
 
 // The browser is killed (SIGKILL of its whole process group, persistent profile) at random
@@ -44,12 +45,7 @@ async function startRecognition(page: Page, random: SeededRandom): Promise<void>
 async function addPlant(page: Page, random: SeededRandom, kill?: () => Promise<void>) {
   await startRecognition(page, random);
   await expect(page).toHaveURL(RESULT_PATH);
-  await page
-    .getByRole('button', { name: /^确认是/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '加入日记' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: '加入' }).click();
+  await addFirstCandidateToJournal(page);
   if (kill) return kill();
   await expect(page).toHaveURL(/\/journal\/plant\//);
 }

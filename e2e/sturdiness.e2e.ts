@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { resetBackend } from '../local_backend/control_client';
 import { contentSecurityPolicyHeader } from '../content_security_policy.mjs';
 import {
+  addFirstCandidateToJournal,
   addPlantFromRecognition,
   detailPage,
   openSheet,
@@ -152,12 +153,7 @@ test('storing the first record asks the browser to keep the app’s storage, onc
   await expect.poll(calls).toEqual(['persist']);
 
   // A plant stored in the same run does not ask again.
-  await page
-    .getByRole('button', { name: /^确认是/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '加入日记' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: '加入' }).click();
+  await addFirstCandidateToJournal(page);
   await expect(detailPage(page).getByText('养护时间线')).toBeVisible();
   expect(await calls()).toEqual(['persist']);
 });

@@ -11,6 +11,7 @@ import { NodeAppFiles } from '../core/platform/app_files_node';
 import { AppDatabase, DatabaseError } from '../core/storage/app_database';
 import { createMemoryDatabaseFactory } from '../core/storage/memory_database_factory';
 import { trimText } from '../core/text/text';
+import type { RecognitionCandidateInit } from '../features/recognition/domain/recognition_candidate';
 import { RecognitionException } from '../features/recognition/domain/recognition_exception';
 import type { RecognitionRecord } from '../features/recognition/domain/recognition_record';
 import { SelectedPlantImage } from '../features/recognition/domain/selected_plant_image';
@@ -33,14 +34,7 @@ export interface FuzzAnswer {
   readonly body: string;
 }
 
-interface StoredCandidate {
-  readonly rank: number;
-  readonly name: string;
-  readonly confidencePercent: number;
-  readonly description?: string;
-  readonly baikeUrl?: string;
-  readonly imageUrl?: string;
-}
+type StoredCandidate = RecognitionCandidateInit;
 
 /** What an answer deserves. */
 export type Deserved =
