@@ -189,6 +189,13 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
 
         const relaunched = await launchBrowser(profile.path);
         try {
+          // What the kill left, before the app runs again: files lost here were lost by the
+          // kill itself, not by anything the app does on its next start.
+          const left = await readStorage(relaunched.page, E2E_ORIGIN);
+          const leftState = await inspectDatabase(left.database);
+          const lostAtKill = (leftState?.records ?? [])
+            .filter((record) => !left.photos.includes(photoName(record.photo)))
+            .map((record) => record.id);
           await openApp(relaunched.page);
           const shown = await historyPhotos(relaunched.page);
           let storage = await readStorage(relaunched.page, E2E_ORIGIN);
@@ -205,6 +212,8 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
           const wrong = inconsistencies(moment, state, after, storage.photos, newPlantBeforeKill);
           if (shown.placeholders > 0)
             wrong.push(`${shown.placeholders} history photos do not load`);
+          if (lostAtKill.length > 0)
+            wrong.push(`photos missing right after the kill: ${lostAtKill}`);
           figures[moment] ??= { runs: 0, inconsistencies: 0 };
           figures[moment].runs += 1;
           if (wrong.length > 0) {
