@@ -25,7 +25,7 @@ const publicFiles = {
   about: [],
 };
 const entryFiles = {
-  data: ['api_recognition_repository.ts'],
+  data: ['api_recognition_repository.ts', 'recognition_photo_providers.ts'],
   infrastructure: ['image_providers.ts'],
 };
 const feature = (name, rest = '') => `./src/features/${name}${rest}`;

@@ -5,6 +5,7 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
+import { contentSecurityPolicy } from './content_security_policy.mjs';
 import './scripts/node_polyfills.mjs';
 import { engineStartPlugin } from './scripts/vite_engine_start.mjs';
 
@@ -103,12 +104,30 @@ const installableApp = () =>
     },
   });
 
+// The production build carries its policy in index.html, ahead of every script and link. The dev
+// server goes without: its hot reloading injects inline scripts.
+const contentSecurityPolicyMeta: Plugin = {
+  name: 'lz-content-security-policy',
+  apply: 'build',
+  transformIndexHtml(html) {
+    const policy = contentSecurityPolicy(process.env.LZ_API_BASE_URL ?? DEFAULT_API_BASE_URL);
+    const charset = '<meta charset="UTF-8" />';
+    if (!html.includes(charset)) throw new Error('index.html must declare its charset first');
+    // Right after the charset, which must stay within the first bytes of the document.
+    return html.replace(
+      charset,
+      `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+    );
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   // Published as they are at the site root: the icon drawing, which the icons are made from.
   publicDir: 'assets',
   plugins: [
     react(),
     engineStartPlugin(import.meta.dirname),
+    contentSecurityPolicyMeta,
     ...(mode === 'test' ? [] : [basicSsl(), installableApp()]),
   ],
   define: {
@@ -194,6 +213,11 @@ export default defineConfig(({ mode }) => ({
           include: ['src/**/*.browser.test.{ts,tsx}'],
           // Browser tests can start a local backend of their own (local_backend/browser_client.ts).
           globalSetup: ['./local_backend/browser_test_setup.ts'],
+          // The photo fuzzer's run: short in the suite, long under `npm run fuzz:photo`.
+          provide: {
+            photoFuzzInputs: Number(process.env.LZ_FUZZ_PHOTO_INPUTS ?? 200),
+            photoFuzzSeed: Number(process.env.LZ_FUZZ_PHOTO_SEED ?? 15),
+          },
           testTimeout: 30_000,
           browser: {
             enabled: true,

@@ -6,6 +6,7 @@ import {
   RESULT_PATH,
   settledScreenshot,
 } from './support/recognition_app';
+import { addFirstCandidateToJournal } from './support/journal_app';
 import { drawPhoto, pickFromGallery, removePrivatePhoto } from './support/recognition_photos';
 
 const IDENTIFY = '/recognitions/identify';
@@ -239,12 +240,7 @@ test('adding the same record to the journal twice shows the duplicate message', 
 }) => {
   await openHome(page);
   await recognizeFromGallery(page);
-  await page
-    .getByRole('button', { name: /^确认是/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '加入日记' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: '加入' }).click();
+  await addFirstCandidateToJournal(page);
   await expect(page).toHaveURL(/\/journal\/plant\//);
 
   await page.getByRole('tab', { name: '首页' }).click();

@@ -7,8 +7,8 @@ export interface BrowserTestBackend {
   readonly origin: string;
   readonly apiBaseUrl: string;
   setScenario(scenario: Scenario): Promise<void>;
-  /** Sizes and digests of the bodies; the bytes themselves only when asked for. */
-  requests(options?: { bodies?: boolean }): Promise<RecordedRequestJson[]>;
+  /** Sizes and digests of the bodies and the first 64 KiB of each. */
+  requests(): Promise<RecordedRequestJson[]>;
   reset(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -46,9 +46,8 @@ export async function startBrowserTestBackend(scenario?: Scenario): Promise<Brow
         }),
       );
     },
-    async requests(options) {
-      const bodies = options?.bodies ? '1' : '0';
-      const response = await fetch(`${origin}/__requests?bodies=${bodies}`);
+    async requests() {
+      const response = await fetch(`${origin}/__requests`);
       return (await (await expectOk('GET /__requests', response)).json()) as RecordedRequestJson[];
     },
     async reset() {

@@ -11,6 +11,9 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Origin of the pool that starts local backends for browser tests. */
     localBackendPool: string;
+    /** How many inputs the photo fuzzer runs, and from which seed (vite.config.ts). */
+    photoFuzzInputs: number;
+    photoFuzzSeed: number;
   }
 }
 

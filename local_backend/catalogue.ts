@@ -109,7 +109,11 @@ export interface DemoIdentification {
 
 /** Three distinct plants and falling confidences, always the same for the same bytes. */
 export function demoIdentify(image: Uint8Array): DemoIdentification {
-  const digest = createHash('sha256').update(image).digest();
+  return demoIdentifyByDigest(createHash('sha256').update(image).digest());
+}
+
+/** `demoIdentify` from the SHA-256 digest of the bytes, for uploads that are hashed as they arrive. */
+export function demoIdentifyByDigest(digest: Uint8Array): DemoIdentification {
   const size = DEMO_CATALOGUE.length;
   const picked: CataloguePlant[] = [];
   let cursor = digest[0] % size;

@@ -1,6 +1,5 @@
 // Scripted behaviour of the local backend for tests and journeys. Everything here is plain JSON so
 // that a journey in another process can send the same scenario over the control endpoint.
-import { createHash } from 'node:crypto';
 
 /** The API paths the app relies on, relative to "/api/v1". */
 export const IDENTIFY_PATH = '/recognitions/identify';
@@ -87,11 +86,14 @@ export interface Scenario {
   stallConnections?: boolean;
 }
 
+/** One part of a multipart body: its size and digest, not its bytes. */
 export interface RecordedPart {
   readonly name: string;
   readonly filename?: string;
   readonly contentType?: string;
-  readonly data: Buffer;
+  readonly size: number;
+  /** SHA-256 of the part's content, hexadecimal. */
+  readonly sha256: string;
 }
 
 export interface RecordedRequest {
@@ -102,8 +104,12 @@ export interface RecordedRequest {
   readonly url: string;
   /** Lower-case names. */
   readonly headers: Readonly<Record<string, string>>;
-  /** The request body as far as it was read (empty while a stalled upload is unread). */
-  readonly body: Buffer;
+  /** Bytes of the body read so far (0 while a stalled upload is unread). */
+  readonly bodySize: number;
+  /** SHA-256 of the whole body, hexadecimal, once it has been read to its end. */
+  readonly bodySha256?: string;
+  /** The body's first bytes, at most 64 KiB: all of any JSON or text body. */
+  readonly bodyHead: Buffer;
   /** The multipart parts, when the body was a readable multipart/form-data body. */
   readonly parts?: readonly RecordedPart[];
   readonly receivedAt: number;
@@ -125,27 +131,93 @@ export class AnswerQueues {
   }
 }
 
-const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
-
-/** The JSON form of a recorded request. Without `bodies`, only sizes and digests of the bytes. */
-export function recordedRequestJson(request: RecordedRequest, { bodies = true } = {}) {
+/** The JSON form of a recorded request (the body's head as base64). */
+export function recordedRequestJson(request: RecordedRequest) {
   return {
     method: request.method,
     path: request.path,
     url: request.url,
     headers: request.headers,
-    bodySize: request.body.length,
-    bodyBase64: bodies ? request.body.toString('base64') : undefined,
-    parts: request.parts?.map((part) => ({
-      name: part.name,
-      filename: part.filename,
-      contentType: part.contentType,
-      size: part.data.length,
-      sha256: sha256(part.data),
-      dataBase64: bodies ? part.data.toString('base64') : undefined,
-    })),
+    bodySize: request.bodySize,
+    bodySha256: request.bodySha256,
+    bodyHeadBase64: request.bodyHead.toString('base64'),
+    parts: request.parts?.map((part) => ({ ...part })),
     receivedAt: request.receivedAt,
   };
 }
 
 export type RecordedRequestJson = ReturnType<typeof recordedRequestJson>;
+
+type JsonRecord = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const optional = (value: unknown, test: (value: unknown) => boolean) =>
+  value === undefined || test(value);
+const isText = (value: unknown) => typeof value === 'string';
+const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+
+function isScriptedAnswer(value: unknown): value is ScriptedAnswer {
+  if (!isRecord(value)) return false;
+  if (!optional(value.delayMs, isNumber) || !optional(value.readBytesPerSecond, isNumber)) {
+    return false;
+  }
+  switch (value.kind) {
+    case 'normal':
+    case 'hangUp':
+    case 'data':
+      return optional(value.status, isNumber);
+    case 'json':
+      return optional(value.status, isNumber) && 'body' in value;
+    case 'error':
+      return isNumber(value.status) && isText(value.code) && optional(value.message, isText);
+    case 'raw':
+      return (
+        isText(value.body) &&
+        optional(value.status, isNumber) &&
+        optional(value.contentType, isText)
+      );
+    case 'redirect':
+      return isText(value.location) && optional(value.status, isNumber);
+    case 'stall':
+      return (
+        (value.phase === 'send' || value.phase === 'receive') &&
+        optional(value.sendHead, (v) => typeof v === 'boolean')
+      );
+    default:
+      return false;
+  }
+}
+
+/** A scenario sent as JSON text, or undefined when it is not one (nothing is half taken). */
+export function parseScenario(text: string): Scenario | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  const { answers, fallback, tokens, stallConnections } = value;
+  const answersOk = optional(
+    answers,
+    (queues) =>
+      isRecord(queues) &&
+      Object.values(queues).every((queue) => Array.isArray(queue) && queue.every(isScriptedAnswer)),
+  );
+  const fallbackOk = optional(
+    fallback,
+    (answer) => isRecord(answer) && Object.values(answer).every(isScriptedAnswer),
+  );
+  const tokensOk = optional(
+    tokens,
+    (rules) =>
+      isRecord(rules) &&
+      optional(rules.expiredAccessTokens, (list) => Array.isArray(list) && list.every(isText)) &&
+      optional(rules.refreshTokens, (list) => Array.isArray(list) && list.every(isText)) &&
+      optional(rules.accessTokenLifetimeMs, isNumber),
+  );
+  const stallOk = optional(stallConnections, (flag) => typeof flag === 'boolean');
+  return answersOk && fallbackOk && tokensOk && stallOk ? (value as Scenario) : undefined;
+}

@@ -1,10 +1,20 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE, demoIdentify } from './catalogue';
-import { startLocalBackend, type LocalBackend, type Scenario } from './server';
+import { contentSecurityPolicy, contentSecurityPolicyHeader } from '../content_security_policy.mjs';
+import { KEPT_BODY_BYTES } from './request_body';
+import {
+  MAX_RECORDED_REQUESTS,
+  startLocalBackend,
+  type LocalBackend,
+  type Scenario,
+} from './server';
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 interface Reply {
   status: number;
@@ -105,8 +115,47 @@ describe('identify', () => {
     expect(recorded.path).toBe('/api/v1/recognitions/identify');
     expect(recorded.headers.authorization).toBe('Bearer abc');
     expect(recorded.parts).toEqual([
-      { name: 'image', filename: 'plant.jpg', contentType: 'image/jpeg', data: JPEG },
+      {
+        name: 'image',
+        filename: 'plant.jpg',
+        contentType: 'image/jpeg',
+        size: JPEG.length,
+        sha256: sha256(JPEG),
+      },
     ]);
+  });
+
+  it('refuses a broken or truncated multipart body with 400 and keeps serving', async () => {
+    const whole = multipart([{ name: 'image', filename: 'plant.jpg', data: JPEG }]);
+    const cut = whole.body.subarray(0, whole.body.length - 20);
+    const broken: [Buffer, string][] = [
+      [cut, whole.contentType],
+      [Buffer.concat([cut, Buffer.alloc(200_000, 7)]), whole.contentType],
+      [Buffer.from('--test-boundary-1234\r\nno headers here'), whole.contentType],
+      [whole.body, 'multipart/form-data'],
+      [Buffer.alloc(0), whole.contentType],
+    ];
+    for (const [body, contentType] of broken) {
+      const reply = await send('POST', '/api/v1/recognitions/identify', body, {
+        'content-type': contentType,
+      });
+      expect(reply.status).toBe(400);
+      expect(JSON.parse(reply.text).error.code).toBe('INVALID_REQUEST');
+    }
+    expect((await identify(JPEG)).status).toBe(200);
+  });
+
+  it('keeps sizes, digests and a bounded head of bodies, for a bounded number of requests', async () => {
+    const image = Buffer.concat([JPEG, Buffer.alloc(2_000_000, 1)]);
+    await identify(image);
+    const [recorded] = backend.requests;
+    expect(recorded.parts?.[0]).toMatchObject({ size: image.length, sha256: sha256(image) });
+    expect(recorded.bodySize).toBeGreaterThan(image.length);
+    expect(recorded.bodyHead.length).toBe(KEPT_BODY_BYTES);
+
+    for (let i = 0; i < MAX_RECORDED_REQUESTS + 5; i++) await send('GET', `/api/v1/n/${i}`);
+    expect(backend.requests).toHaveLength(MAX_RECORDED_REQUESTS);
+    expect(backend.requests.at(-1)?.path).toBe(`/api/v1/n/${MAX_RECORDED_REQUESTS + 4}`);
   });
 
   it.each([
@@ -228,10 +277,36 @@ describe('control endpoint', () => {
     expect((await identify(JPEG)).status).toBe(413);
     const listed = JSON.parse((await send('GET', '/__requests')).text);
     expect(listed).toHaveLength(1);
-    expect(listed[0].parts[0]).toMatchObject({ name: 'image', size: JPEG.length });
-    expect(Buffer.from(listed[0].parts[0].dataBase64, 'base64')).toEqual(JPEG);
+    expect(listed[0].parts[0]).toMatchObject({
+      name: 'image',
+      size: JPEG.length,
+      sha256: sha256(JPEG),
+    });
     expect((await send('POST', '/__reset')).status).toBe(204);
     expect(backend.requests).toHaveLength(0);
+  });
+
+  it('refuses a scenario that is not one and keeps the current scenario', async () => {
+    backend.setScenario({
+      answers: { '/recognitions/identify': [{ kind: 'error', status: 503, code: 'KEPT' }] },
+    });
+    for (const body of [
+      'null',
+      '[]',
+      '"x"',
+      '{"answers": null}',
+      '{"answers": {"/recognitions/identify": [{"kind": "nonsense"}]}}',
+      '{"answers": {"/recognitions/identify": [{"kind": "error"}]}}',
+      '{"fallback": {"/x": 1}}',
+      '{"tokens": {"refreshTokens": [1]}}',
+      '{"answers": ',
+    ]) {
+      const put = await send('PUT', '/__scenario', body, { 'content-type': 'application/json' });
+      expect(put.status, body).toBe(400);
+    }
+    const reply = await identify(JPEG);
+    expect(JSON.parse(reply.text).error.code).toBe('KEPT');
+    expect((await identify(JPEG)).status).toBe(200);
   });
 
   it('is absent unless the backend was started for tests', async () => {
@@ -261,7 +336,11 @@ describe('static bundle', () => {
     const dir = await mkdtemp(join(tmpdir(), 'lz-static-'));
     const bundle = join(dir, 'bundle');
     await mkdir(bundle);
-    await writeFile(join(bundle, 'index.html'), '<p>app</p>');
+    const policy = contentSecurityPolicy('https://api.example.cn/api/v1');
+    await writeFile(
+      join(bundle, 'index.html'),
+      `<meta http-equiv="Content-Security-Policy" content="${policy}" /><p>app</p>`,
+    );
     await writeFile(join(bundle, 'app.js'), 'export {};');
     await writeFile(join(dir, 'secret.txt'), 'outside');
     const served = await startLocalBackend({ staticDir: bundle });
@@ -282,13 +361,22 @@ describe('static bundle', () => {
         req.end();
       });
     try {
-      expect(await get('/app.js')).toMatchObject({ status: 200, text: 'export {};' });
-      expect(await get('/journal/plant/x')).toMatchObject({ status: 200, text: '<p>app</p>' });
+      const script = await get('/app.js');
+      expect(script).toMatchObject({ status: 200, text: 'export {};' });
+      // Every file carries the policy the bundle was built with (workers read it from theirs).
+      expect(script.headers['content-security-policy']).toBe(contentSecurityPolicyHeader(policy));
+      expect(await get('/journal/plant/x')).toMatchObject({
+        status: 200,
+        text: expect.stringContaining('<p>app</p>'),
+      });
       for (const path of ['/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%5c..%5csecret.txt']) {
         expect((await get(path)).text).not.toContain('outside');
       }
       expect((await get('/%E0%A4%A')).status).toBe(400);
-      expect(await get('/')).toMatchObject({ status: 200, text: '<p>app</p>' });
+      expect(await get('/')).toMatchObject({
+        status: 200,
+        text: expect.stringContaining('<p>app</p>'),
+      });
     } finally {
       await served.close();
       await rm(dir, { recursive: true, force: true });

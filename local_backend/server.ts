@@ -6,12 +6,18 @@ import { createServer as createTcpServer, type Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import busboy from 'busboy';
+import {
+  contentSecurityPolicy,
+  contentSecurityPolicyHeader,
+  contentSecurityPolicyOfHtml,
+} from '../content_security_policy.mjs';
 import { makeCertificate } from './certificate';
-import { demoIdentify } from './catalogue';
+import { demoIdentifyByDigest } from './catalogue';
+import { KEPT_BODY_BYTES, receiveBody, type ReceivedForm } from './request_body';
 import {
   AnswerQueues,
   IDENTIFY_PATH,
+  parseScenario,
   MAX_IMAGE_BYTES,
   REFRESH_PATH,
   recordedRequestJson,
@@ -46,7 +52,10 @@ export interface LocalBackend {
   readonly apiBaseUrl: string;
   /** The PEM certificate made at start, for clients that must trust exactly this server. */
   readonly certificate: string;
-  /** Every API request received, in arrival order (control endpoints and preflights excluded). */
+  /**
+   * The API requests received, in arrival order (control endpoints and preflights excluded): the
+   * latest `MAX_RECORDED_REQUESTS`, each with sizes and digests of its body, not the body itself.
+   */
   readonly requests: readonly RecordedRequest[];
   setScenario(scenario: Scenario): void;
   /** Back to the empty scenario, no recorded requests, no issued tokens. */
@@ -55,9 +64,11 @@ export interface LocalBackend {
 }
 
 const API_PREFIX = '/api/v1';
-// A test tool still should not hold arbitrary amounts in memory: beyond this, bodies are drained.
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const PUBLIC_PREFIX = '/auth/';
+/** Older requests are dropped from the record, so a long run holds a fixed amount. */
+export const MAX_RECORDED_REQUESTS = 500;
+/** A scenario is small JSON; a larger control body is refused unread. */
+const MAX_SCENARIO_BYTES = 8 * 1024 * 1024;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,11 +81,28 @@ const MIME: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
 
-async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/**
+ * The header policy for a served bundle: the one its index.html was built with, so the two always
+ * agree; for a bundle without one, the policy for an API on this server's own origin.
+ */
+async function bundlePolicy(root: string, apiBaseUrl: string): Promise<string> {
+  const html = await readFile(join(root, 'index.html'), 'utf8').catch(() => '');
+  return contentSecurityPolicyHeader(
+    contentSecurityPolicyOfHtml(html) ?? contentSecurityPolicy(apiBaseUrl),
+  );
+}
+
+async function serveStatic(
+  root: string,
+  policy: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const url = new URL(req.url ?? '/', 'https://localhost');
   let decoded: string;
   try {
@@ -101,6 +129,9 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
     res.writeHead(200, {
       'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      // Workers take their policy from their own script's response, so every file carries it.
+      'Content-Security-Policy': policy,
+      'X-Content-Type-Options': 'nosniff',
     });
     res.end(body);
   } catch {
@@ -113,71 +144,22 @@ interface MutableRecord {
   path: string;
   url: string;
   headers: Record<string, string>;
-  body: Buffer;
-  parts?: RecordedPart[];
+  bodySize: number;
+  bodySha256?: string;
+  bodyHead: Buffer;
+  parts?: RecordedPart[] | readonly RecordedPart[];
   receivedAt: number;
 }
 
-interface ReadBody {
-  body: Buffer;
-  /** More than `MAX_BODY_BYTES` arrived; the rest was drained, not kept. */
-  overflow: boolean;
-}
-
-function readBody(req: IncomingMessage, bytesPerSecond: number | undefined): Promise<ReadBody> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    const started = Date.now();
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      if (size + chunk.length <= MAX_BODY_BYTES) chunks.push(chunk);
-      size += chunk.length;
-      if (bytesPerSecond && bytesPerSecond > 0) {
-        // Pause only while ahead of the schedule, so the average rate holds for small chunks too.
-        const wait = started + (size / bytesPerSecond) * 1000 - Date.now();
-        if (wait >= 1) {
-          req.pause();
-          setTimeout(() => req.resume(), wait).unref();
-        }
-      }
-    });
-    req.once('end', () => done({ body: Buffer.concat(chunks), overflow: size > MAX_BODY_BYTES }));
-    req.once('error', fail);
-  });
-}
-
-function parseMultipart(
-  headers: IncomingMessage['headers'],
-  body: Buffer,
-): Promise<RecordedPart[]> {
-  return new Promise((done, fail) => {
-    let parser: busboy.Busboy;
-    try {
-      parser = busboy({ headers, limits: { fileSize: Infinity } });
-    } catch (error) {
-      fail(error);
-      return;
-    }
-    const parts: RecordedPart[] = [];
-    parser.on('field', (name, value, info) => {
-      parts.push({ name, contentType: info.mimeType, data: Buffer.from(value, 'utf8') });
-    });
-    parser.on('file', (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('close', () => {
-        parts.push({
-          name,
-          filename: info.filename,
-          contentType: info.mimeType,
-          data: Buffer.concat(chunks),
-        });
-      });
-    });
-    parser.on('close', () => done(parts));
-    parser.on('error', fail);
-    parser.end(body);
-  });
+/** The whole body as text, or undefined once it outgrows `limit` (the rest is drained). */
+async function readSmallBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size <= limit) chunks.push(chunk);
+  }
+  return size <= limit ? Buffer.concat(chunks).toString('utf8') : undefined;
 }
 
 const isJpeg = (bytes: Buffer) =>
@@ -219,6 +201,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let ledger = new TokenLedger();
   const requests: MutableRecord[] = [];
   const sockets = new Set<Socket>();
+  let staticPolicy: Promise<string> | undefined;
 
   const allowCors = (req: IncomingMessage, res: ServerResponse) => {
     if (!options.cors) return;
@@ -247,11 +230,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       req.pause();
       return;
     }
-    const { body, overflow } = await readBody(req, scripted.readBytesPerSecond);
-    record.body = body;
-    if (req.headers['content-type']?.startsWith('multipart/form-data') && !overflow) {
-      record.parts = await parseMultipart(req.headers, body).catch(() => undefined);
-    }
+    const received = await receiveBody(req, {
+      bytesPerSecond: scripted.readBytesPerSecond,
+      onProgress: (size) => (record.bodySize = size),
+    });
+    record.bodySha256 = received.sha256;
+    record.bodyHead = received.head;
+    if (received.form.kind === 'parsed') record.parts = received.form.parts;
     if (scripted.delayMs) await new Promise((wait) => setTimeout(wait, scripted.delayMs));
     if (res.destroyed) return;
 
@@ -261,8 +246,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     switch (scripted.kind) {
       case 'normal':
-        if (apiPath === IDENTIFY_PATH) identify(req, res, record.parts, overflow);
-        else if (apiPath === REFRESH_PATH) refresh(res, body);
+        if (apiPath === IDENTIFY_PATH) identify(req, res, received.form);
+        else if (apiPath === REFRESH_PATH) refresh(res, received.head, received.size);
         else sendError(res, 404, 'NOT_FOUND', '接口不存在');
         return;
       case 'data':
@@ -297,41 +282,33 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
   };
 
-  const identify = (
-    req: IncomingMessage,
-    res: ServerResponse,
-    parts: readonly RecordedPart[] | undefined,
-    overflow: boolean,
-  ): void => {
+  const identify = (req: IncomingMessage, res: ServerResponse, form: ReceivedForm): void => {
     if (req.method !== 'POST') {
       sendError(res, 405, 'METHOD_NOT_ALLOWED', '请求方法不被允许');
       return;
     }
-    if (overflow) {
-      sendError(res, 413, 'IMAGE_TOO_LARGE', '图片超过 3,000,000 字节');
-      return;
-    }
-    if (!parts) {
+    if (form.kind !== 'parsed') {
       sendError(res, 400, 'INVALID_REQUEST', '请求体必须是可解析的 multipart/form-data');
       return;
     }
-    const image = parts.find((part) => part.name === 'image' && part.filename !== undefined);
-    if (image && image.data.length > MAX_IMAGE_BYTES) {
+    const image = form.image;
+    if (image && image.size > MAX_IMAGE_BYTES) {
       sendError(res, 413, 'IMAGE_TOO_LARGE', '图片超过 3,000,000 字节');
       return;
     }
-    if (!image || !isJpeg(image.data)) {
+    if (!image || !isJpeg(image.head)) {
       sendError(res, 400, 'INVALID_IMAGE', '图片不是有效的 JPEG');
       return;
     }
-    sendJson(res, 200, { data: demoIdentify(image.data) });
+    sendJson(res, 200, { data: demoIdentifyByDigest(image.sha256) });
   };
 
-  const refresh = (res: ServerResponse, body: Buffer): void => {
+  const refresh = (res: ServerResponse, head: Buffer, size: number): void => {
     let refreshToken: unknown;
     try {
-      refreshToken = (JSON.parse(body.toString('utf8')) as { refresh_token?: unknown })
-        .refresh_token;
+      // A body longer than the kept head is no refresh request this server could read.
+      const body = size <= KEPT_BODY_BYTES ? head.toString('utf8') : '';
+      refreshToken = (JSON.parse(body) as { refresh_token?: unknown } | null)?.refresh_token;
     } catch {
       refreshToken = undefined;
     }
@@ -360,13 +337,19 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     path: string,
   ): Promise<void> => {
     if (path === '/__scenario' && req.method === 'PUT') {
-      const { body } = await readBody(req, undefined);
-      try {
-        backend.setScenario(JSON.parse(body.toString('utf8')) as Scenario);
-      } catch {
-        sendError(res, 400, 'INVALID_SCENARIO', 'scenario must be JSON');
+      const text = await readSmallBody(req, MAX_SCENARIO_BYTES);
+      const parsed = text === undefined ? undefined : parseScenario(text);
+      // A refused update leaves the current scenario exactly as it was.
+      if (parsed === undefined) {
+        sendError(
+          res,
+          400,
+          'INVALID_SCENARIO',
+          'scenario must be a JSON object of the scenario type',
+        );
         return;
       }
+      backend.setScenario(parsed);
       res.writeHead(204).end();
     } else if (path === '/__requests' && req.method === 'GET') {
       sendJson(
@@ -408,10 +391,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         path,
         url: req.url ?? path,
         headers: headerRecord(req),
-        body: Buffer.alloc(0),
+        bodySize: 0,
+        bodyHead: Buffer.alloc(0),
         receivedAt: Date.now(),
       };
       requests.push(record);
+      if (requests.length > MAX_RECORDED_REQUESTS) requests.shift();
       answer(req, res, path.slice(API_PREFIX.length) || '/', record).catch(fail);
       return;
     }
@@ -420,7 +405,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       return;
     }
     if (staticRoot) {
-      serveStatic(staticRoot, req, res).catch(fail);
+      staticPolicy ??= bundlePolicy(staticRoot, backend.apiBaseUrl);
+      staticPolicy.then((policy) => serveStatic(staticRoot, policy, req, res)).catch(fail);
       return;
     }
     res.writeHead(404).end();

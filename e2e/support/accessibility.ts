@@ -18,8 +18,8 @@ interface AxeViolation {
 
 /** The serious and critical violations inside `selector` (the whole page by default). */
 export async function seriousViolations(page: Page, selector = 'body'): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a <script>: the app's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (context) => {
     const axe = (
       window as unknown as {

@@ -34,6 +34,16 @@ export async function addPlantFromRecognition(
   return { id: PLANT_PATH.exec(page.url())![1], speciesName };
 }
 
+/** On a result: the first candidate confirmed, "加入日记" and "加入" without a nickname. */
+export async function addFirstCandidateToJournal(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /^确认是/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '加入日记' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '加入' }).click();
+}
+
 export const journalPage = (page: Page) => page.getByTestId('journal-root');
 /** The plant detail page on screen; Ionic keeps pages it has left in the document, hidden. */
 export const detailPage = (page: Page) =>

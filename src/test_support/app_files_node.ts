@@ -1,4 +1,14 @@
-import { mkdir, mkdtemp, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -61,5 +71,15 @@ export class NodeAppFiles implements AppFiles {
 
   async read(uri: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(fileURLToPath(uri)));
+  }
+
+  async list(directoryUri: string): Promise<readonly string[]> {
+    try {
+      const entries = await readdir(fileURLToPath(directoryUri), { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
   }
 }

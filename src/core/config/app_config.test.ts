@@ -24,11 +24,11 @@ describe('AppConfig.fromValues', () => {
     expect(Object.isFrozen(config)).toBe(true);
   });
 
-  it('ignores port, query and fragment', () => {
+  it('keeps any port but 0', () => {
     expect(
-      AppConfig.fromValues({ apiBaseUrl: 'https://h:1/api/v1?x=1#f', supportContact: CONTACT })
-        .apiBaseUrl,
-    ).toBe('https://h:1/api/v1?x=1#f');
+      AppConfig.fromValues({ apiBaseUrl: 'https://h:1/api/v1', supportContact: CONTACT }).apiBaseUri
+        .port,
+    ).toBe('1');
   });
 
   it.each([
@@ -52,7 +52,15 @@ describe('AppConfig.fromValues', () => {
     [CONTACT, 'https://api.example.cn/prefix/api/v1', CONFIG_MESSAGES.wrongPath],
     [CONTACT, 'https://api.example.cn', CONFIG_MESSAGES.wrongPath],
     [CONTACT, 'https://api.example.cn/', CONFIG_MESSAGES.wrongPath],
-    [CONTACT, 'https://api.example.cn/api/v1/?q=1', CONFIG_MESSAGES.wrongPath],
+    // Request paths would land after a query or a fragment; port 0 names no server.
+    [CONTACT, 'https://api.example.cn/api/v1/?q=1', CONFIG_MESSAGES.incompleteUrl],
+    [CONTACT, 'https://api.example.cn/api/v1?x=1', CONFIG_MESSAGES.incompleteUrl],
+    [CONTACT, 'https://api.example.cn/api/v1?', CONFIG_MESSAGES.incompleteUrl],
+    [CONTACT, 'https://api.example.cn/api/v1#top', CONFIG_MESSAGES.incompleteUrl],
+    [CONTACT, 'https://api.example.cn/api/v1#', CONFIG_MESSAGES.incompleteUrl],
+    [CONTACT, 'https://api.example.cn:0/api/v1', CONFIG_MESSAGES.incompleteUrl],
+    [CONTACT, 'https://api.example.cn:000/api/v1', CONFIG_MESSAGES.incompleteUrl],
+    [CONTACT, 'https://:pw@api.example.cn/api/v1', CONFIG_MESSAGES.incompleteUrl],
   ])('contact %j, url %j -> %s', (supportContact, apiBaseUrl, message) => {
     let caught: unknown;
     try {

@@ -15,7 +15,7 @@ export const CONFIG_MESSAGES = {
 } as const;
 
 // RFC 3986 appendix B: splits any text into scheme, authority, path, query, fragment.
-const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/s;
+const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/s;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
 interface ParsedUri {
@@ -23,16 +23,21 @@ interface ParsedUri {
   host: string;
   hasUserInfo: boolean;
   path: string;
+  /** A query or a fragment, even an empty one: request paths would be appended after it. */
+  hasQueryOrFragment: boolean;
+  /** Port 0 names no server. */
+  hasPortZero: boolean;
 }
 
 function parseUri(text: string): ParsedUri | undefined {
   const parts = URI_PARTS.exec(text);
   if (!parts) return undefined;
-  const [, scheme, authority, path] = parts;
+  const [, scheme, authority, path, query, fragment] = parts;
   if (scheme === undefined || !SCHEME.test(scheme)) return undefined;
   // Anything the platform's URL parser refuses (spaces, bad ports, bad hosts) cannot be used.
+  let parsed: URL;
   try {
-    new URL(text);
+    parsed = new URL(text);
   } catch {
     return undefined;
   }
@@ -41,7 +46,14 @@ function parseUri(text: string): ParsedUri | undefined {
   const host = hostAndPort.startsWith('[')
     ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1)
     : hostAndPort.replace(/:[^:]*$/, '');
-  return { scheme: scheme.toLowerCase(), host, hasUserInfo: at >= 0, path: path ?? '' };
+  return {
+    scheme: scheme.toLowerCase(),
+    host,
+    hasUserInfo: at >= 0,
+    path: path ?? '',
+    hasQueryOrFragment: query !== undefined || fragment !== undefined,
+    hasPortZero: parsed.port === '0',
+  };
 }
 
 export interface ConfigValues {
@@ -72,7 +84,7 @@ export class AppConfig {
     if (contact === '') throw new ConfigurationError(CONFIG_MESSAGES.missingContact);
     const url = values.apiBaseUrl.replace(/\/+$/, '');
     const uri = parseUri(url);
-    if (!uri || uri.host === '' || uri.hasUserInfo) {
+    if (!uri || uri.host === '' || uri.hasUserInfo || uri.hasQueryOrFragment || uri.hasPortZero) {
       throw new ConfigurationError(CONFIG_MESSAGES.incompleteUrl);
     }
     if (uri.scheme !== 'http' && uri.scheme !== 'https') {

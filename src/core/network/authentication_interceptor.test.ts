@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { AxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -171,9 +172,9 @@ describe('refresh and replay', () => {
     expect(refreshes[0].method).toBe('POST');
     expect(refreshes[0].headers.authorization).toBeUndefined();
     expect(refreshes[0].headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(refreshes[0].body.toString())).toEqual({ refresh_token: 'r0' });
+    expect(JSON.parse(refreshes[0].bodyHead.toString())).toEqual({ refresh_token: 'r0' });
     // Arrival order between first attempts and replays is not fixed; each body goes out twice.
-    const sent = requestsTo(IDENTIFY).map((r) => `${r.body.toString()} ${r.headers.authorization}`);
+    const sent = requestsTo(IDENTIFY).map((r) => `${r.bodyHead.toString()} ${r.headers.authorization}`);
     expect(sent.sort()).toEqual([
       'a Bearer access-1',
       'a Bearer old',
@@ -349,14 +350,15 @@ describe('replayed upload', () => {
     expect(boundary(replay.headers['content-type'])).not.toBe(
       boundary(first.headers['content-type']),
     );
-    expect(replay.headers['content-length']).toBe(String(replay.body.length));
+    expect(replay.headers['content-length']).toBe(String(replay.bodySize));
     for (const sent of [first, replay]) {
       expect(sent.parts).toEqual([
         {
           name: 'image',
           filename: 'plant.jpg',
           contentType: 'image/jpeg',
-          data: Buffer.from(photo),
+          size: photo.length,
+          sha256: createHash('sha256').update(photo).digest('hex'),
         },
       ]);
     }
@@ -366,7 +368,7 @@ describe('replayed upload', () => {
     expect(restarts).toHaveLength(1);
     const secondRun = seen.slice(seen.indexOf(restarts[0]));
     expect(secondRun[0].loaded).toBeLessThan(photo.length / 2);
-    expect(secondRun.at(-1)).toEqual({ loaded: replay.body.length, total: replay.body.length });
+    expect(secondRun.at(-1)).toEqual({ loaded: replay.bodySize, total: replay.bodySize });
   });
 
   it('fails with the cancellation and sends no replay when cancelled while the refresh runs', async () => {

@@ -18,6 +18,8 @@ export interface AppFiles {
   /** Deletes a file; a file that does not exist is not an error. */
   delete(uri: string): Promise<void>;
   read(uri: string): Promise<Uint8Array>;
+  /** Names of the files directly inside the directory; none when it does not exist. */
+  list(directoryUri: string): Promise<readonly string[]>;
 }
 
 export const appFilesProvider = platformServiceEntry<AppFiles>(
@@ -44,4 +46,41 @@ export function isFileUri(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The name of the file that `uri` names directly inside `directoryUri`, or undefined when it names
+ * anything else: another directory, a nested file, the directory itself, or a reference with a
+ * query, a fragment, user info, a port or another host. Dot segments are resolved first, so
+ * "…/dir/../x" is not inside "…/dir".
+ */
+export function fileNameInDirectory(uri: string, directoryUri: string): string | undefined {
+  let file: URL;
+  let directory: URL;
+  try {
+    file = new URL(uri);
+    directory = new URL(directoryUri);
+  } catch {
+    return undefined;
+  }
+  if (file.protocol !== 'file:' || directory.protocol !== 'file:') return undefined;
+  if (file.search !== '' || file.hash !== '' || uri.includes('?') || uri.includes('#')) {
+    return undefined;
+  }
+  if (file.username !== '' || file.password !== '' || file.port !== '') return undefined;
+  if (file.host !== directory.host) return undefined;
+  const prefix = `${directory.pathname.replace(/\/+$/, '')}/`;
+  if (!file.pathname.startsWith(prefix)) return undefined;
+  const encoded = file.pathname.slice(prefix.length);
+  if (encoded === '' || encoded.includes('/')) return undefined;
+  let name: string;
+  try {
+    name = decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+  // An escaped separator or NUL would name something else once the path is decoded.
+  // eslint-disable-next-line no-control-regex
+  if (/[/\\\u0000]/.test(name) || name === '.' || name === '..') return undefined;
+  return name;
 }

@@ -36,6 +36,25 @@ function fakePlugin() {
       const data = files.get(path);
       return data === undefined ? fail('OS-PLUG-FILE-0008') : { data };
     },
+    readdir: async ({ path }) => {
+      if (!directories.has(path)) return fail('OS-PLUG-FILE-0008');
+      const inside = (entry: string) =>
+        entry.startsWith(`${path}/`) && !entry.slice(path.length + 1).includes('/');
+      const entry = (uri: string, type: 'file' | 'directory') => ({
+        name: uri.slice(path.length + 1),
+        type,
+        size: 0,
+        ctime: 0,
+        mtime: 0,
+        uri,
+      });
+      return {
+        files: [
+          ...[...files.keys()].filter(inside).map((uri) => entry(uri, 'file')),
+          ...[...directories].filter(inside).map((uri) => entry(uri, 'directory')),
+        ],
+      };
+    },
   };
   return { plugin, files };
 }
@@ -64,5 +83,17 @@ describe('CapacitorAppFiles', () => {
     await expect(files.exists('file:///d/denied.jpg')).rejects.toMatchObject({
       code: 'OS-PLUG-FILE-0007',
     });
+  });
+
+  it('lists only the files directly inside a directory, none for a missing one', async () => {
+    const { plugin } = fakePlugin();
+    const files = new CapacitorAppFiles(plugin);
+    const directory = 'file:///d/recognition-images';
+    await files.createDirectory(directory);
+    await files.createDirectory(`${directory}/nested`);
+    await files.write(`${directory}/a.jpg`, new Uint8Array([1]));
+    await files.write(`${directory}/nested/b.jpg`, new Uint8Array([1]));
+    expect(await files.list(directory)).toEqual(['a.jpg']);
+    expect(await files.list('file:///d/none')).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { toBase64 } from './base64';
 /** The plugin's subset this adapter uses, so that tests can stand in for the native side. */
 export type AppFilesPlugin = Pick<
   FilesystemPlugin,
-  'getUri' | 'mkdir' | 'writeFile' | 'rename' | 'stat' | 'deleteFile' | 'readFile'
+  'getUri' | 'mkdir' | 'writeFile' | 'rename' | 'stat' | 'deleteFile' | 'readFile' | 'readdir'
 >;
 
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
@@ -72,5 +72,15 @@ export class CapacitorAppFiles implements AppFiles {
     const { data } = await this.plugin.readFile({ path: uri });
     if (typeof data === 'string') return fromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
+  }
+
+  async list(directoryUri: string): Promise<readonly string[]> {
+    try {
+      const { files } = await this.plugin.readdir({ path: directoryUri });
+      return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+    } catch (error) {
+      if (codeOf(error) === DOES_NOT_EXIST) return [];
+      throw error;
+    }
   }
 }

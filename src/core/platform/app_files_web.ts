@@ -8,6 +8,11 @@ type MovableFileHandle = FileSystemFileHandle & {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
+// The DOM typings here lack the directory handle's async iteration.
+type IterableDirectoryHandle = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
 const errorName = (error: unknown) => (error instanceof DOMException ? error.name : undefined);
 
 // NotFound: an entry is missing; TypeMismatch: a file stands where a directory is needed.
@@ -114,6 +119,21 @@ export class OpfsAppFiles implements AppFiles {
     const directory = await this.directory(parent, false);
     const file = await (await directory.getFileHandle(name)).getFile();
     return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async list(directoryUri: string): Promise<readonly string[]> {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await this.directory(segmentsOf(directoryUri), false);
+    } catch (error) {
+      if (isAbsent(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (directory as IterableDirectoryHandle).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
   }
 
   private async directory(

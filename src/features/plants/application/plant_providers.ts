@@ -1,4 +1,5 @@
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
+import { requestPersistentStorage } from '../../../core/platform/persistent_storage';
 import { dataSource, dataSourceFamily, service } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { LocalPlantRepository } from '../data/local_plant_repository';
@@ -12,7 +13,12 @@ const SESSION_CHANGED = 'session changed';
 
 export const plantRepositoryProvider = service<PlantRepository>(
   'plantRepositoryProvider',
-  (ref) => new LocalPlantRepository(ref.read(appDatabaseProvider), () => crypto.randomUUID()),
+  (ref) =>
+    new LocalPlantRepository(
+      ref.read(appDatabaseProvider),
+      () => crypto.randomUUID(),
+      requestPersistentStorage,
+    ),
 );
 
 export const plantListProvider = dataSource<readonly PlantSummary[]>(

@@ -116,6 +116,8 @@ describe('create', () => {
   });
 
   it('rejects a second plant for the same recognition and keeps the first', async () => {
+    const stored = vi.fn();
+    repository = new LocalPlantRepository(appDatabase, () => crypto.randomUUID(), stored);
     const first = await repository.create('rec-1', '绿萝');
     await expectPlantFailure(
       repository.create('rec-1', '另一个名字', '昵称'),
@@ -124,6 +126,8 @@ describe('create', () => {
     );
     const rows = await db.query('SELECT id FROM plants');
     expect(rows).toEqual([{ id: first.id }]);
+    // Told once, for the plant that was stored.
+    expect(stored).toHaveBeenCalledTimes(1);
   });
 
   it('lets exactly one of two concurrent creates for one recognition succeed', async () => {

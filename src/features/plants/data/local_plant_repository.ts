@@ -34,6 +34,8 @@ export class LocalPlantRepository extends PlantRepository {
   constructor(
     private readonly database: AppDatabase,
     private readonly newId: () => string,
+    /** Told after each plant is stored (the web asks for persistent storage then). */
+    private readonly onStored?: () => void,
   ) {
     super();
   }
@@ -91,6 +93,7 @@ export class LocalPlantRepository extends PlantRepository {
       if (isUniqueConstraintError(error)) throw new PlantException('duplicate');
       throw error;
     }
+    this.onStored?.();
     return summary;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFractionalNumber, parseAnswerJson } from './answer_json';
+import { JsonFractionalNumber, parseAnswerJson, type AnswerJson } from './answer_json';
 
 describe('parseAnswerJson', () => {
   it.each([
@@ -20,6 +20,18 @@ describe('parseAnswerJson', () => {
       y: new JsonFractionalNumber(-0.25),
       z: 3,
     });
+  });
+
+  it('decodes nesting far deeper than any answer, and refuses only the pathological', () => {
+    const depth = 20_000;
+    let inner = parseAnswerJson('[{"a":'.repeat(depth) + '1' + '}]'.repeat(depth));
+    for (let level = 0; level < depth; level += 1) {
+      expect(inner).toHaveLength(1);
+      inner = (inner as { a: AnswerJson }[])[0].a;
+    }
+    expect(inner).toBe(1);
+    const deeper = '['.repeat(100_001) + '1' + ']'.repeat(100_001);
+    expect(() => parseAnswerJson(deeper)).toThrow(SyntaxError);
   });
 
   it('keeps "__proto__" as an ordinary member', () => {

@@ -23,6 +23,14 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 const WHITESPACE = /[ \t\n\r]*/y;
 
+// Far deeper than any answer could sensibly be; a deeper text is refused as undecodable. The
+// parser keeps its own stack, so depth costs memory, not call frames.
+const MAX_DEPTH = 100_000;
+
+type OpenContainer =
+  | { readonly kind: 'array'; readonly value: AnswerJson[] }
+  | { readonly kind: 'object'; readonly value: { [member: string]: AnswerJson }; key: string };
+
 /** Parses standard JSON (RFC 8259); fails with a SyntaxError like JSON.parse does. */
 export function parseAnswerJson(text: string): AnswerJson {
   let position = 0;
@@ -46,67 +54,18 @@ export function parseAnswerJson(text: string): AnswerJson {
     position += word.length;
     return true;
   };
-
-  const value = (depth: number): AnswerJson => {
-    if (depth > 64) fail();
+  /** A member name and its colon. */
+  const memberName = (): string => {
     skipWhitespace();
-    const char = text[position];
-    if (char === '{') {
-      position += 1;
-      const object: { [member: string]: AnswerJson } = {};
-      skipWhitespace();
-      if (text[position] === '}') {
-        position += 1;
-        return object;
-      }
-      for (;;) {
-        skipWhitespace();
-        const key = match(STRING);
-        if (!key) fail();
-        skipWhitespace();
-        if (text[position] !== ':') fail();
-        position += 1;
-        Object.defineProperty(object, JSON.parse(key[0]) as string, {
-          value: value(depth + 1),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-        skipWhitespace();
-        if (text[position] === ',') {
-          position += 1;
-          continue;
-        }
-        if (text[position] === '}') {
-          position += 1;
-          return object;
-        }
-        fail();
-      }
-    }
-    if (char === '[') {
-      position += 1;
-      const array: AnswerJson[] = [];
-      skipWhitespace();
-      if (text[position] === ']') {
-        position += 1;
-        return array;
-      }
-      for (;;) {
-        array.push(value(depth + 1));
-        skipWhitespace();
-        if (text[position] === ',') {
-          position += 1;
-          continue;
-        }
-        if (text[position] === ']') {
-          position += 1;
-          return array;
-        }
-        fail();
-      }
-    }
-    if (char === '"') {
+    const key = match(STRING);
+    if (!key) fail();
+    skipWhitespace();
+    if (text[position] !== ':') fail();
+    position += 1;
+    return JSON.parse(key[0]) as string;
+  };
+  const scalar = (): AnswerJson => {
+    if (text[position] === '"') {
       const found = match(STRING);
       if (!found) fail();
       return JSON.parse(found[0]) as string;
@@ -122,8 +81,70 @@ export function parseAnswerJson(text: string): AnswerJson {
       : parsed;
   };
 
-  const result = value(0);
-  skipWhitespace();
-  if (position !== text.length) fail();
-  return result;
+  const open: OpenContainer[] = [];
+  const push = (container: OpenContainer) => {
+    if (open.length >= MAX_DEPTH) fail();
+    open.push(container);
+  };
+
+  for (;;) {
+    // The start of a value: a scalar, an empty container, or a container that stays open.
+    skipWhitespace();
+    let completed: AnswerJson;
+    const char = text[position];
+    if (char === '{') {
+      position += 1;
+      skipWhitespace();
+      if (text[position] === '}') {
+        position += 1;
+        completed = {};
+      } else {
+        push({ kind: 'object', value: {}, key: memberName() });
+        continue;
+      }
+    } else if (char === '[') {
+      position += 1;
+      skipWhitespace();
+      if (text[position] === ']') {
+        position += 1;
+        completed = [];
+      } else {
+        push({ kind: 'array', value: [] });
+        continue;
+      }
+    } else {
+      completed = scalar();
+    }
+
+    // Hand the value to its container; close every container that ends right after it.
+    for (;;) {
+      const container = open.at(-1);
+      if (container === undefined) {
+        skipWhitespace();
+        if (position !== text.length) fail();
+        return completed;
+      }
+      if (container.kind === 'array') {
+        container.value.push(completed);
+      } else {
+        // Not a plain assignment: "__proto__" is an ordinary member name here.
+        Object.defineProperty(container.value, container.key, {
+          value: completed,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+      skipWhitespace();
+      if (text[position] === ',') {
+        position += 1;
+        if (container.kind === 'object') container.key = memberName();
+        break;
+      }
+      if (text[position] !== (container.kind === 'array' ? ']' : '}')) fail();
+      position += 1;
+      open.pop();
+      completed = container.value;
+    }
+  }
 }

@@ -1,4 +1,5 @@
 import { apiClientProvider } from '../../../core/network/api_client_provider';
+import { requestPersistentStorage } from '../../../core/platform/persistent_storage';
 import { service } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import type { RecognitionRepository } from '../domain/recognition_repository';
@@ -19,6 +20,7 @@ export const recognitionRepositoryProvider = service<RecognitionRepository>(
       files,
       imageDirectory: () => recognitionPhotoDirectory(files),
       createId: () => crypto.randomUUID(),
+      onStored: requestPersistentStorage,
     });
   },
 );

@@ -2,7 +2,7 @@ import type { CancellationToken } from '../../../core/cancellation/cancellation_
 import { type ApiClient } from '../../../core/network/api_client';
 import { apiFailureKind } from '../../../core/network/api_failure';
 import { ReplayableMultipartBody } from '../../../core/network/replayable_multipart_body';
-import { type AppFiles, isFileUri } from '../../../core/platform/app_files';
+import { type AppFiles, fileNameInDirectory } from '../../../core/platform/app_files';
 import type { AppDatabase, SqlRow, SqlValue } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
 import { RecognitionCandidate, recognitionCandidate } from '../domain/recognition_candidate';
@@ -14,6 +14,7 @@ import { recognitionStatusFromName } from '../domain/recognition_status';
 import type { SelectedPlantImage } from '../domain/selected_plant_image';
 import { JsonFractionalNumber, parseAnswerJson, type AnswerJson } from './answer_json';
 import { reloadGuard } from '../../../core/update/reload_guard';
+import { photoNamesInUse, photoUri, withPhotoFolder } from './recognition_photo_folder';
 
 const IDENTIFY_PATH = '/recognitions/identify';
 const IDENTIFY_SEND_TIMEOUT_MS = 30_000;
@@ -45,6 +46,8 @@ export interface LocalRecognitionRepositoryInit {
   /** The directory of the private photos, as a `file://` URI text; not created by it. */
   readonly imageDirectory: () => Promise<string>;
   readonly createId: () => string;
+  /** Told after each record is committed (the web asks for persistent storage then). */
+  readonly onStored?: () => void;
 }
 
 type JsonObject = { readonly [member: string]: AnswerJson };
@@ -53,7 +56,8 @@ const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' &&
   value !== null &&
   !Array.isArray(value) &&
-  !(value instanceof JsonFractionalNumber);
+  !(value instanceof JsonFractionalNumber) &&
+  !(value instanceof JsonScalarAnswer);
 
 const isJsonInteger = (value: AnswerJson | undefined): value is number =>
   typeof value === 'number' && Number.isInteger(value);
@@ -83,6 +87,19 @@ function candidate(element: AnswerJson): RecognitionCandidate {
     imageUrl: optionalAnswerText(element.image_url),
   });
 }
+
+/**
+ * A decoded JSON text or null at the top of an answer. The client leaves an empty body as null or
+ * as an empty text, so these are kept apart from it: `""` and `null` are bodies, just not objects.
+ */
+class JsonScalarAnswer {
+  constructor(readonly value: string | null) {}
+}
+
+const decodeAnswer = (body: string): AnswerJson | JsonScalarAnswer => {
+  const json = parseAnswerJson(body);
+  return typeof json === 'string' || json === null ? new JsonScalarAnswer(json) : json;
+};
 
 /** The validated answer; a body that is not a JSON object is a failure of the exchange. */
 function identification(body: unknown): Identification {
@@ -162,6 +179,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
   private readonly files: AppFiles;
   private readonly imageDirectory: () => Promise<string>;
   private readonly createId: () => string;
+  private readonly onStored: (() => void) | undefined;
 
   constructor(init: LocalRecognitionRepositoryInit) {
     super();
@@ -170,6 +188,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     this.files = init.files;
     this.imageDirectory = init.imageDirectory;
     this.createId = init.createId;
+    this.onStored = init.onStored;
   }
 
   recognize(
@@ -199,47 +218,60 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     const recordId = this.createId();
     const createdAt = Math.floor(Date.now());
     const directory = await this.imageDirectory();
-    await this.files.createDirectory(directory);
-    const imagePath = `${directory}/${recordId}${IMAGE_EXTENSION}`;
-    const temporaryPath = `${imagePath}${TEMPORARY_SUFFIX}`;
-    // Only a complete file ever carries the final name.
-    await this.files.write(temporaryPath, new Uint8Array(await image.bytes.arrayBuffer()));
-    await this.files.rename(temporaryPath, imagePath);
+    const bytes = new Uint8Array(await image.bytes.arrayBuffer());
+    // The photo and its record as one task on the folder, so a sweep never runs in between.
+    await withPhotoFolder(directory, async () => {
+      await this.files.createDirectory(directory);
+      const imagePath = `${directory}/${recordId}${IMAGE_EXTENSION}`;
+      const temporaryPath = `${imagePath}${TEMPORARY_SUFFIX}`;
+      // Only a complete file ever carries the final name.
+      await this.files.write(temporaryPath, bytes);
+      await this.files.rename(temporaryPath, imagePath);
+      try {
+        await this.insertRecord(recordId, createdAt, identification, imagePath);
+      } catch (error) {
+        // No record refers to the photo: remove it and report the storage failure itself.
+        await this.files.delete(imagePath).catch(() => {});
+        throw error;
+      }
+    });
+    this.onStored?.();
+    return this.get(recordId, cancelToken);
+  }
 
-    try {
-      const db = await this.database.database;
-      await db.transaction(async (tx) => {
+  private async insertRecord(
+    recordId: string,
+    createdAt: number,
+    identification: Identification,
+    imagePath: string,
+  ): Promise<void> {
+    const db = await this.database.database;
+    await db.transaction(async (tx) => {
+      await tx.execute(
+        'INSERT INTO recognition_records (id, status, created_at, low_confidence, image_path, selected_rank) VALUES (?, ?, ?, ?, ?, NULL)',
+        [
+          recordId,
+          identification.candidates.length > 0 ? 'succeeded' : 'noMatch',
+          createdAt,
+          identification.lowConfidence ? 1 : 0,
+          imagePath,
+        ],
+      );
+      for (const candidate of identification.candidates) {
         await tx.execute(
-          'INSERT INTO recognition_records (id, status, created_at, low_confidence, image_path, selected_rank) VALUES (?, ?, ?, ?, ?, NULL)',
+          'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent, description, baike_url, image_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
           [
             recordId,
-            identification.candidates.length > 0 ? 'succeeded' : 'noMatch',
-            createdAt,
-            identification.lowConfidence ? 1 : 0,
-            imagePath,
+            candidate.rank,
+            candidate.name,
+            candidate.confidencePercent,
+            candidate.description ?? null,
+            candidate.baikeUrl ?? null,
+            candidate.imageUrl ?? null,
           ],
         );
-        for (const candidate of identification.candidates) {
-          await tx.execute(
-            'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent, description, baike_url, image_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            [
-              recordId,
-              candidate.rank,
-              candidate.name,
-              candidate.confidencePercent,
-              candidate.description ?? null,
-              candidate.baikeUrl ?? null,
-              candidate.imageUrl ?? null,
-            ],
-          );
-        }
-      });
-    } catch (error) {
-      // No record refers to the photo: remove it and report the storage failure itself.
-      await this.files.delete(imagePath).catch(() => {});
-      throw error;
-    }
-    return this.get(recordId, cancelToken);
+      }
+    });
   }
 
   /** The exchange and the check of its answer; every failure leaves as a recognition failure. */
@@ -258,7 +290,7 @@ export class LocalRecognitionRepository extends RecognitionRepository {
           cancellation: cancelToken,
           onUploadProgress: onProgress && ((event) => onProgress(event.loaded, event.total ?? 0)),
           // Keeps "1.0" apart from "1", which the answer's integers must be.
-          jsonDecoder: parseAnswerJson,
+          jsonDecoder: decodeAnswer,
         },
       );
       return identification(response.data);
@@ -335,8 +367,15 @@ export class LocalRecognitionRepository extends RecognitionRepository {
     // Candidates go with the row through ON DELETE CASCADE.
     await db.execute('DELETE FROM recognition_records WHERE id = ?', [id]);
     const imagePath = rows[0].image_path;
-    if (typeof imagePath !== 'string' || !isFileUri(imagePath)) return;
-    if (await this.files.exists(imagePath)) await this.files.delete(imagePath);
+    if (typeof imagePath !== 'string') return;
+    // Only a photo of the app's own folder: a stored reference could name any other file.
+    const directory = await this.imageDirectory();
+    const name = fileNameInDirectory(imagePath, directory);
+    if (name === undefined) return;
+    // A photo another row still names stays (a stored reference could name any photo).
+    if ((await photoNamesInUse(db, directory)).has(name)) return;
+    const photo = photoUri(directory, name);
+    if (await this.files.exists(photo)) await this.files.delete(photo);
   }
 
   /** One stored record with its candidate rows, which come in rank order. */

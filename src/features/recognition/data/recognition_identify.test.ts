@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +21,8 @@ import { createMemoryDatabaseFactory } from '../../../test_support/memory_databa
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
 import { jpegBlob, selectedPlantImage } from '../domain/selected_plant_image';
 import { LocalRecognitionRepository } from './local_recognition_repository';
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 const INVALID_DATA = '识别服务返回了无效数据';
 const SERVICE_DOWN = '识别服务暂时不可用，请稍后重试';
@@ -117,7 +120,7 @@ describe('recognize: a valid answer', () => {
       filename: 'plant.jpg',
       contentType: 'image/jpeg',
     });
-    expect(new Uint8Array(request.parts![0].data)).toEqual(bytes);
+    expect(request.parts![0]).toMatchObject({ size: bytes.length, sha256: sha256(bytes) });
     expect(progress.length).toBeGreaterThan(0);
     const [sent, total] = progress.at(-1)!;
     expect(sent).toBe(total);
@@ -192,6 +195,32 @@ describe('recognize: a valid answer', () => {
     expect(await rows('SELECT record_id FROM recognition_candidates')).toEqual([]);
     expect(await photoFiles()).toEqual([`${first.id}.jpg`, `${second.id}.jpg`].sort());
   });
+
+  it('tells onStored once a record is committed, never after a failure', async () => {
+    const stored = vi.fn();
+    repository = new LocalRecognitionRepository({
+      client,
+      database,
+      files,
+      imageDirectory: async () => imageDirectory,
+      createId: () => crypto.randomUUID(),
+      onStored: stored,
+    });
+    answerWith({ kind: 'error', status: 500, code: 'X' }, { kind: 'normal' });
+    await expect(repository.recognize(photo())).rejects.toBeInstanceOf(RecognitionException);
+    expect(stored).not.toHaveBeenCalled();
+    await repository.recognize(photo());
+    expect(stored).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores an unread member however deeply it nests', async () => {
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    answerWith({
+      kind: 'raw',
+      body: `{"trace":${deep},"data":{"candidates":[],"low_confidence":false,"x":{"y":${deep}}}}`,
+    });
+    expect((await repository.recognize(photo())).status).toBe('noMatch');
+  });
 });
 
 describe('recognize: an answer of the wrong shape', () => {
@@ -234,6 +263,14 @@ describe('recognize: an answer of the wrong shape', () => {
     ['candidates not an array', data({ candidates: {}, low_confidence: false }), INVALID_DATA],
     ['no "data"', { kind: 'json', body: { candidates: [], low_confidence: false } }, INVALID_DATA],
     ['an empty body', raw(''), INVALID_DATA],
+    [
+      'an empty body of another type',
+      { kind: 'raw', body: '', contentType: 'text/plain' },
+      INVALID_DATA,
+    ],
+    ['a JSON text body, even an empty one', raw('""'), SERVICE_DOWN],
+    ['a JSON null body', raw('null'), SERVICE_DOWN],
+    ['a plain text body', { kind: 'raw', body: 'ok', contentType: 'text/plain' }, SERVICE_DOWN],
     ['a JSON array body', { kind: 'json', body: [{ data: {} }] }, SERVICE_DOWN],
     ['a body that is not JSON', raw('{"data": '), SERVICE_DOWN],
   ])('%s: its fixed message, nothing left behind', async (_, answer, message) => {

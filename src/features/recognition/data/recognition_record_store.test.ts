@@ -300,6 +300,28 @@ describe('delete', () => {
     expect(await photoNames()).toEqual([`${id}.jpg`]);
   });
 
+  it.each([
+    ["another record's photo", (other: string) => `${imageDirectory}/${other}.jpg`],
+    ['a file beside the folder', () => `${imageDirectory}/../outside.jpg`],
+    ['a file in a folder of the same prefix', () => `${imageDirectory}-x/outside.jpg`],
+    ['a file with a query', (other: string) => `${imageDirectory}/${other}.jpg?v=1`],
+  ])('deletes the row and never a file it does not own: %s', async (_, path) => {
+    const other = await seed();
+    const support = await files.supportDirectory();
+    await files.createDirectory(`${imageDirectory}-x`);
+    await files.write(`${imageDirectory}/${other}.jpg`, new Uint8Array([4]));
+    await files.write(`${support}/outside.jpg`, new Uint8Array([5]));
+    await files.write(`${imageDirectory}-x/outside.jpg`, new Uint8Array([6]));
+    const id = await seed({ imagePath: path(other) });
+
+    await repository.delete(id);
+
+    await expect(repository.get(id)).rejects.toThrow('未找到识别记录');
+    expect(await photoNames()).toEqual([`${other}.jpg`]);
+    expect(await files.exists(`${support}/outside.jpg`)).toBe(true);
+    expect(await files.exists(`${imageDirectory}-x/outside.jpg`)).toBe(true);
+  });
+
   it('fails with "未找到识别记录" for an unknown id and changes nothing', async () => {
     const id = await seed();
     await expect(repository.delete('no-such-id')).rejects.toThrow('未找到识别记录');

@@ -13,18 +13,22 @@ import {
 import { privateImageCache } from './private_image_cache';
 import { mediaLocation, PrivateMediaImage } from './private_media_image';
 
-const DIR = 'file:///lz_private_media_test';
+const SUPPORT = 'file:///lz_private_media_test';
+const DIR = `${SUPPORT}/recognition-images`;
 // Nothing listens there: network photos fail at once.
 const BASE = 'https://127.0.0.1:9/api/v1';
 const A = `${DIR}/a.jpg`;
 const B = `${DIR}/b.jpg`;
 const BROKEN = `${DIR}/broken.jpg`;
 const MISSING = `${DIR}/missing.jpg`;
+// A real photo, but beside the recognition photo folder rather than in it.
+const OUTSIDE = `${SUPPORT}/outside.jpg`;
 
 const opfs = new OpfsAppFiles();
 const reads: string[] = [];
 // The real OPFS adapter, counting what it is asked to read.
 const files: AppFiles = Object.assign(Object.create(opfs) as AppFiles, {
+  supportDirectory: async () => SUPPORT,
   read: (uri: string) => {
     reads.push(uri);
     return opfs.read(uri);
@@ -44,6 +48,7 @@ beforeAll(async () => {
   await opfs.write(A, await jpegBytes('#2e7d32'));
   await opfs.write(B, await jpegBytes('#a5d6a7'));
   await opfs.write(BROKEN, new Uint8Array([0xff, 0xd8, 1, 2, 3]));
+  await opfs.write(OUTSIDE, await jpegBytes('#2e7d32'));
 });
 afterAll(async () => {
   const root = await navigator.storage.getDirectory();
@@ -119,6 +124,9 @@ describe('PrivateMediaImage', () => {
     ['a missing file', MISSING],
     ['a file that is not an image', BROKEN],
     ['a network path that cannot be loaded', '/media/x.jpg'],
+    ['a file outside the photo folder', OUTSIDE],
+    ['a file reached by a dot-dot segment', `${DIR}/%2e%2e/outside.jpg`],
+    ['a file in a folder inside the photo folder', `${DIR}/nested/a.jpg`],
   ])('turns %s into the placeholder with "刷新图片"', async (_name, path) => {
     const onRefresh = vi.fn();
     await show({ height: 220, path, onRefresh });
@@ -129,6 +137,8 @@ describe('PrivateMediaImage', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     // Nothing that failed is kept for the next view.
     expect(privateImageCache.has(mediaLocation(path, BASE)!.location)).toBe(false);
+    // Only files of the photo folder are ever read.
+    for (const read of reads) expect(read.startsWith(`${DIR}/`)).toBe(true);
   });
 
   it('loads a server-relative path from the base URL’s origin, outside the API client', async () => {

@@ -1,0 +1,234 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { putScenario, resetBackend } from '../local_backend/control_client';
+import { SeededRandom } from '../src/test_support/seeded_random';
+import {
+  inspectDatabase,
+  launchBrowser,
+  readStorage,
+  temporaryProfile,
+  type RunningBrowser,
+  type StoredState,
+} from './support/crash_soak';
+import { E2E_ORIGIN } from './e2e_origin';
+import { addFirstCandidateToJournal } from './support/journal_app';
+import { drawPhoto, pickFromGallery } from './support/recognition_photos';
+
+// The browser is killed (SIGKILL of its whole process group, persistent profile) at random
+// moments of the app's writes, relaunched, and what it left is checked: an intact database,
+// all-or-nothing outcomes, every stored photo loading and no file without its record. In the
+// suite: a few kills aimed at the window in which an answer is stored. `npm run soak:crash`
+// runs every moment many times.
+const MOMENTS = ['recognition', 'answerStore', 'journalAddition', 'careEvent'] as const;
+type Moment = (typeof MOMENTS)[number];
+
+const RUNS = Number(process.env.LZ_SOAK_RUNS_PER_MOMENT ?? 0);
+const moments: readonly Moment[] = RUNS > 0 ? MOMENTS : ['answerStore'];
+const runsPerMoment = RUNS > 0 ? RUNS : 4;
+const SEED = Number(process.env.LZ_SOAK_SEED ?? 15);
+
+const IDENTIFY = '/recognitions/identify';
+const RESULT_PATH = /\/recognition\/result\/[0-9a-f-]{36}$/;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`${E2E_ORIGIN}/`);
+  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible({ timeout: 20_000 });
+}
+
+async function startRecognition(page: Page, random: SeededRandom): Promise<void> {
+  const photo = await drawPhoto(page, { width: 1200, height: 900, seed: random.int(1, 1e6) });
+  await pickFromGallery(page, photo);
+  await page.getByRole('button', { name: '开始识别' }).click();
+}
+
+/** From home: a recognised record confirmed and added to the journal; ends on the plant. */
+async function addPlant(page: Page, random: SeededRandom, kill?: () => Promise<void>) {
+  await startRecognition(page, random);
+  await expect(page).toHaveURL(RESULT_PATH);
+  await addFirstCandidateToJournal(page);
+  if (kill) return kill();
+  await expect(page).toHaveURL(/\/journal\/plant\//);
+}
+
+/** Drives the app into `moment` and kills the browser inside it. */
+async function killDuring(
+  moment: Moment,
+  running: RunningBrowser,
+  random: SeededRandom,
+  request: APIRequestContext,
+  state: StoredState | undefined,
+): Promise<{ newPlantBeforeKill: boolean }> {
+  const { page } = running;
+  const killSoon = async (spreadMs: number) => {
+    await pause(random.int(0, spreadMs));
+    await running.kill();
+  };
+  switch (moment) {
+    case 'recognition':
+      await putScenario(request, { answers: { [IDENTIFY]: [{ kind: 'normal', delayMs: 1500 }] } });
+      await startRecognition(page, random);
+      await killSoon(1_400);
+      return { newPlantBeforeKill: false };
+    case 'answerStore': {
+      // The answer is held back a little, and the kill lands just after it arrives: while the
+      // photo and the record are written.
+      await putScenario(request, { answers: { [IDENTIFY]: [{ kind: 'normal', delayMs: 200 }] } });
+      const answered = page.waitForResponse((response) => response.url().endsWith(IDENTIFY));
+      await startRecognition(page, random);
+      await answered;
+      await killSoon(80);
+      return { newPlantBeforeKill: false };
+    }
+    case 'journalAddition':
+      await addPlant(page, random, () => killSoon(60));
+      return { newPlantBeforeKill: false };
+    case 'careEvent': {
+      let newPlantBeforeKill = false;
+      if ((state?.plants ?? 0) === 0) {
+        await addPlant(page, random);
+        newPlantBeforeKill = true;
+      } else {
+        await page.getByRole('tab', { name: '日记', exact: true }).click();
+        await page.locator('.lz-plant-card').first().click();
+      }
+      await page.getByRole('button', { name: '记录养护' }).click();
+      const save = page
+        .locator('ion-modal.lz-add-event-modal')
+        .getByRole('button', { name: '保存' });
+      await save.click();
+      await killSoon(60);
+      return { newPlantBeforeKill };
+    }
+  }
+}
+
+/** The history's photos once they settle: how many loaded and how many show the placeholder. */
+async function historyPhotos(page: Page) {
+  const cards = page.getByTestId('recognition-record-card');
+  await expect
+    .poll(() =>
+      cards.evaluateAll((all) =>
+        all.every(
+          (card) =>
+            card.querySelector('[data-testid="private-media-placeholder"]') !== null ||
+            (card.querySelector('img')?.complete === true &&
+              (card.querySelector('img')?.naturalWidth ?? 0) > 0),
+        ),
+      ),
+    )
+    .toBe(true);
+  return cards.evaluateAll((all) => ({
+    cards: all.length,
+    placeholders: all.filter((card) =>
+      card.querySelector('[data-testid="private-media-placeholder"]'),
+    ).length,
+  }));
+}
+
+const photoName = (path: string | null) => path?.split('/').pop() ?? '';
+
+/** What is wrong with the storage after a kill at `moment`, given the state before it. */
+function inconsistencies(
+  moment: Moment,
+  before: StoredState | undefined,
+  after: StoredState | undefined,
+  photos: readonly string[],
+  newPlantBeforeKill: boolean,
+): string[] {
+  if (!after) return before ? ['the database file is gone'] : [];
+  const found: string[] = [];
+  if (after.integrity !== 'ok') found.push(`integrity_check: ${after.integrity}`);
+  if (after.foreignKeyProblems > 0) found.push(`${after.foreignKeyProblems} foreign key problems`);
+  for (const record of after.records) {
+    if (record.candidates !== 3)
+      found.push(`record ${record.id} has ${record.candidates} candidates`);
+    if (!photos.includes(photoName(record.photo))) found.push(`record ${record.id} lost its photo`);
+  }
+  const named = new Set(after.records.map((record) => photoName(record.photo)));
+  for (const photo of photos) if (!named.has(photo)) found.push(`file without a record: ${photo}`);
+  const allowed = (name: string, then: number, now: number, growth: readonly number[]) => {
+    if (!growth.includes(now - then)) found.push(`${name} ${then} → ${now}`);
+  };
+  // A journal addition (and a care event on a fresh journal) starts with a finished recognition.
+  const recordGrowth =
+    moment === 'recognition' || moment === 'answerStore'
+      ? [0, 1]
+      : moment === 'journalAddition' || newPlantBeforeKill
+        ? [1]
+        : [0];
+  allowed('records', before?.records.length ?? 0, after.records.length, recordGrowth);
+  const plantGrowth =
+    moment === 'journalAddition'
+      ? [0, 1]
+      : moment === 'careEvent' && newPlantBeforeKill
+        ? [1]
+        : [0];
+  allowed('plants', before?.plants ?? 0, after.plants, plantGrowth);
+  allowed('care events', before?.events ?? 0, after.events, moment === 'careEvent' ? [0, 1] : [0]);
+  return found;
+}
+
+test.beforeEach(({ request }) => resetBackend(request));
+
+test('a killed browser leaves an intact database, whole outcomes and no stray photo files', async ({
+  request,
+}) => {
+  test.setTimeout(60_000 + moments.length * runsPerMoment * 30_000);
+  const random = new SeededRandom(SEED);
+  const profile = await temporaryProfile();
+  const figures: Record<string, { runs: number; inconsistencies: number }> = {};
+  const problems: string[] = [];
+  let state: StoredState | undefined;
+  try {
+    for (let run = 0; run < runsPerMoment; run++) {
+      for (const moment of moments) {
+        const running = await launchBrowser(profile.path);
+        await openApp(running.page);
+        const { newPlantBeforeKill } = await killDuring(moment, running, random, request, state);
+        await resetBackend(request);
+
+        const relaunched = await launchBrowser(profile.path);
+        try {
+          // What the kill left, before the app runs again: files lost here were lost by the
+          // kill itself, not by anything the app does on its next start.
+          const left = await readStorage(relaunched.page, E2E_ORIGIN);
+          const leftState = await inspectDatabase(left.database);
+          const lostAtKill = (leftState?.records ?? [])
+            .filter((record) => !left.photos.includes(photoName(record.photo)))
+            .map((record) => record.id);
+          await openApp(relaunched.page);
+          const shown = await historyPhotos(relaunched.page);
+          let storage = await readStorage(relaunched.page, E2E_ORIGIN);
+          let after = await inspectDatabase(storage.database);
+          // The sweep runs once the app idles after its first screen: give it the time.
+          for (let wait = 0; wait < 5; wait++) {
+            const named = new Set(after?.records.map((r) => photoName(r.photo)) ?? []);
+            if (storage.photos.every((photo) => named.has(photo))) break;
+            await openApp(relaunched.page);
+            await pause(1_000);
+            storage = await readStorage(relaunched.page, E2E_ORIGIN);
+            after = await inspectDatabase(storage.database);
+          }
+          const wrong = inconsistencies(moment, state, after, storage.photos, newPlantBeforeKill);
+          if (shown.placeholders > 0)
+            wrong.push(`${shown.placeholders} history photos do not load`);
+          if (lostAtKill.length > 0)
+            wrong.push(`photos missing right after the kill: ${lostAtKill}`);
+          figures[moment] ??= { runs: 0, inconsistencies: 0 };
+          figures[moment].runs += 1;
+          if (wrong.length > 0) {
+            figures[moment].inconsistencies += 1;
+            problems.push(`${moment} #${run}: ${wrong.join('; ')}`);
+          }
+          state = after;
+        } finally {
+          await relaunched.close();
+        }
+      }
+    }
+  } finally {
+    await profile.remove();
+  }
+  console.log(`crash soak ${JSON.stringify({ seed: SEED, moments: figures, problems })}`);
+  expect(problems).toEqual([]);
+});

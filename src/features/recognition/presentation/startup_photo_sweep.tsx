@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+import { useRegistry } from '../../../core/registry/registry_react';
+import { recognitionPhotoSweepProvider } from '../data/recognition_photo_providers';
+
+// Long enough for the first screen and its history to be drawn first.
+const IDLE_TIMEOUT_MS = 3_000;
+
+/**
+ * Sweeps the recognition photo folder once per run, when the main thread first idles after the
+ * first screen. Draws nothing; a sweep that cannot run (no files service, no database) is left
+ * for the next start, as the files it would remove harm nothing meanwhile.
+ */
+export function StartupPhotoSweep(): null {
+  const registry = useRegistry();
+  useEffect(() => {
+    const run = () => {
+      try {
+        void registry
+          .read(recognitionPhotoSweepProvider)()
+          .catch(() => undefined);
+      } catch {
+        // Nothing registered to sweep with.
+      }
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(run, 0);
+    return () => clearTimeout(handle);
+  }, [registry]);
+  return null;
+}
