@@ -1,7 +1,7 @@
 import { appFilesProvider } from '../../../core/platform/app_files';
 import { controller } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
-import { recognitionPhotoDirectoryProvider } from '../../recognition/data/recognition_photo_directory';
+import { recognitionPhotoDirectoryProvider } from '../../recognition/data/recognition_photo_providers';
 import { backupDestinationProvider } from '../domain/backup_destination';
 import { BackupController } from './backup_controller';
 

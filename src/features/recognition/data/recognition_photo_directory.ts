@@ -1,5 +1,4 @@
-import { appFilesProvider, type AppFiles } from '../../../core/platform/app_files';
-import { service } from '../../../core/registry/entries';
+import type { AppFiles } from '../../../core/platform/app_files';
 
 const IMAGE_DIRECTORY_NAME = 'recognition-images';
 
@@ -8,12 +7,3 @@ export async function recognitionPhotoDirectory(files: AppFiles): Promise<string
   const support = (await files.supportDirectory()).replace(/\/+$/, '');
   return `${support}/${IMAGE_DIRECTORY_NAME}`;
 }
-
-/** For other features that keep files beside the records' photos (a restore puts them there). */
-export const recognitionPhotoDirectoryProvider = service(
-  'recognitionPhotoDirectoryProvider',
-  (ref) => {
-    const files = ref.read(appFilesProvider);
-    return () => recognitionPhotoDirectory(files);
-  },
-);

@@ -5,6 +5,15 @@ import { recognitionPhotoDirectory } from './recognition_photo_directory';
 import { confinedPhotoUri } from './recognition_photo_folder';
 import { sweepRecognitionPhotos } from './recognition_photo_sweep';
 
+/** For other features that keep files beside the records' photos (a restore puts them there). */
+export const recognitionPhotoDirectoryProvider = service(
+  'recognitionPhotoDirectoryProvider',
+  (ref) => {
+    const files = ref.read(appFilesProvider);
+    return () => recognitionPhotoDirectory(files);
+  },
+);
+
 /**
  * The photo a stored `file:` reference names, only when it is a file directly inside the
  * recognition photo folder; undefined for any other reference, which is then never read.
