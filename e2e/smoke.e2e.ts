@@ -16,6 +16,10 @@ test('a second tab of the app is told plainly that the app is open elsewhere', a
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('绿屿植记已在另一个标签页中打开');
   await page.close();
+  // The closed tab lets go of its lock a moment after close() returns; "重试" asks again once.
+  await expect
+    .poll(() => second.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
+    .toBe(0);
   await second.getByRole('button', { name: '重试' }).click();
   await expect(second.getByRole('alert')).toHaveCount(0);
 });
