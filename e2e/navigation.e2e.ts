@@ -1,4 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { resetBackend } from '../local_backend/control_client';
+import { addPlantFromRecognition, journalPage } from './support/journal_app';
+import { edgeSwipe, expectOnTop } from './support/navigation_app';
+import { openHome, recognizeFromGallery, RESULT_PATH } from './support/recognition_app';
 
 // The navigation bar titles on screen; once a slide has ended only the top page's is visible.
 const shownTitles = (page: Page) =>
@@ -105,3 +109,65 @@ test('a path that matches no route shows the error page, with a way home', async
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
   await expect(page).toHaveURL(/\/$/);
 });
+
+// Each pushed page, opened from the page below it, then swiped at from the left edge with a
+// finger: a drag released at a quarter of the width leaves the page, a full one closes it, and
+// the same page opens again, several times in a row.
+const swipeCases = [
+  {
+    name: 'a plant detail',
+    below: { path: /\/journal$/, title: '我的植物' },
+    top: { path: /\/journal\/plant\/[0-9a-f-]{36}$/, title: '植物详情' },
+    async arrange(page: Page) {
+      const plant = await addPlantFromRecognition(page, { seed: 3 });
+      await page.goto('/journal');
+      return () => journalPage(page).getByRole('button', { name: new RegExp(plant.speciesName) });
+    },
+  },
+  {
+    name: 'a recognition result',
+    below: { path: /\/$/, title: '遇见陌生植物，拍下它' },
+    top: { path: RESULT_PATH, title: '识别结果' },
+    async arrange(page: Page) {
+      await openHome(page);
+      await recognizeFromGallery(page, 4);
+      await openHome(page);
+      return () => page.getByTestId('recognition-record-card');
+    },
+  },
+  {
+    name: 'an About text page',
+    below: { path: /\/about$/, title: '关于绿屿植记' },
+    top: { path: /\/about$/, title: '隐私政策' },
+    async arrange(page: Page) {
+      await page.goto('/about');
+      return () => page.getByRole('button', { name: '隐私政策', exact: true });
+    },
+  },
+];
+
+for (const { name, below, top, arrange } of swipeCases) {
+  test(`the edge swipe closes ${name}; a short one leaves it; it opens again`, async ({
+    page,
+    request,
+  }) => {
+    await resetBackend(request);
+    const opener = await arrange(page);
+    await expectOnTop(page, below.title);
+    for (let round = 1; round <= 4; round++) {
+      await test.step(`round ${round}`, async () => {
+        await opener().click();
+        await expectOnTop(page, top.title);
+        await expect(page).toHaveURL(top.path);
+
+        await edgeSwipe(page, { toFraction: 0.25, hold: true });
+        await expectOnTop(page, top.title);
+        await expect(page).toHaveURL(top.path);
+
+        await edgeSwipe(page, { toFraction: 300 / 390 });
+        await expectOnTop(page, below.title);
+        await expect(page).toHaveURL(below.path);
+      });
+    }
+  });
+}
