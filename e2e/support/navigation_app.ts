@@ -16,8 +16,8 @@ async function touchSession(page: Page): Promise<CDPSession> {
 
 /**
  * A one-finger drag from the left edge to `toFraction` of the width, at a steady pace. With
- * `hold`, the finger rests before lifting, so that the release carries no speed and the page
- * decides by distance alone.
+ * `hold`, the finger all but stops before lifting, so that the release carries no speed and the
+ * page decides by distance alone.
  */
 export async function edgeSwipe(
   page: Page,
@@ -37,10 +37,11 @@ export async function edgeSwipe(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
   }
   if (hold) {
-    // A few still moves over a quarter second leave the gesture no speed to carry on with.
-    for (let i = 0; i < 5; i++) {
-      await page.waitForTimeout(60);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(to) });
+    // The finger creeps on by a pixel at a time, so that the gesture's measured speed decays to
+    // almost nothing (the browser drops moves that do not move).
+    for (let i = 1; i <= 10; i++) {
+      await page.waitForTimeout(16);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(to + i) });
     }
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -35,15 +35,14 @@ export type NavigationCall =
   | { readonly op: 'push'; readonly path: string }
   | { readonly op: 'pop' };
 
-/** Records calls; a push stays open for ever. */
+/** Records calls. */
 export class RecordingNavigation implements AppNavigation {
   readonly calls: NavigationCall[] = [];
   go(path: string): void {
     this.calls.push({ op: 'go', path });
   }
-  push(path: string): Promise<void> {
+  push(path: string): void {
     this.calls.push({ op: 'push', path });
-    return new Promise<void>(() => {});
   }
   pop(): void {
     this.calls.push({ op: 'pop' });

@@ -1,18 +1,13 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonLabel,
   IonModal,
   IonPage,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -21,6 +16,7 @@ import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { PageHeader } from '../../../core/navigation/page_header';
 import { rootFailure, type AsyncValue } from '../../../core/registry/registry';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { graphemeCount, limitGraphemes, trimText } from '../../../core/text/text';
@@ -461,7 +457,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     const plant = detail.plant;
     return (
       <div className="lz-plant-detail">
-        <h1 className="lz-plant-detail__title">{plant.nickname ?? plant.speciesName}</h1>
+        <h2 className="lz-plant-detail__title">{plant.nickname ?? plant.speciesName}</h2>
         <p className="lz-plant-detail__meta">品种：{plant.speciesName}</p>
         <p className="lz-plant-detail__meta">加入日期：{_date(plant.createdAt)}</p>
         <CareReminderSection detail={detail} busy={busy} run={_run} />
@@ -526,24 +522,20 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
 
   return (
     <IonPage data-testid="plant-detail-root">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/journal" />
-          </IonButtons>
-          <IonTitle>植物详情</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="lz-plant-detail__delete"
-              color="danger"
-              disabled={busy}
-              onClick={() => void _confirmDeletePlant()}
-            >
-              删除
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="植物详情"
+        back={{ kind: 'router', fallback: '/journal' }}
+        end={
+          <IonButton
+            className="lz-plant-detail__delete"
+            color="danger"
+            disabled={busy}
+            onClick={() => void _confirmDeletePlant()}
+          >
+            删除
+          </IonButton>
+        }
+      />
       <IonContent>{content}</IonContent>
       <IonModal
         ref={modal}

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { useListen, useRead, useWatch } from '../../../core/registry/registry_react';
@@ -53,16 +53,17 @@ export function RecognitionHomePage() {
     if (!opensPreview.has(next.status) || _previewOpen.current) return;
     _previewOpen.current = true;
     requestAnimationFrame(() => {
-      if (!shown.current) return;
-      void navigation.push('/recognition/preview').then(() => {
-        if (shown.current) _previewOpen.current = false;
-      });
+      if (shown.current) navigation.push('/recognition/preview');
     });
+  });
+  // This page coming back on top means the preview above it has closed.
+  useIonViewWillEnter(() => {
+    _previewOpen.current = false;
   });
 
   const picking = isPicking(flowState);
   const openRecord = (record: RecognitionRecord) =>
-    void navigation.push(`/recognition/result/${record.id}`);
+    navigation.push(`/recognition/result/${record.id}`);
   const refresh = () => void historyController.refreshHistory();
 
   return (

@@ -1,15 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { PageHeader } from '../../../core/navigation/page_header';
 import { useListen, useRead, useRegistry, useWatch } from '../../../core/registry/registry_react';
 import {
   RecognitionFlowStatus,
@@ -47,14 +40,7 @@ export function RecognitionPreviewPage({
   const uploading = state.status === RecognitionFlowStatus.uploading;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>确认植物照片</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="确认植物照片" back={{ kind: 'router', fallback: '/' }} />
       <IonContent>
         <div className="lz-preview">
           {state.image ? <PreviewPhoto image={state.image} /> : null}

@@ -1,20 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { bookOutline, cameraReverseOutline, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { PageHeader } from '../../../core/navigation/page_header';
 import { rootFailure } from '../../../core/registry/registry';
 import { useRead, useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { limitGraphemes, trimText } from '../../../core/text/text';
@@ -348,14 +338,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>识别结果</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="识别结果" back={{ kind: 'router' }} />
       <IonContent>{content}</IonContent>
     </IonPage>
   );
