@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resetBackend } from '../local_backend/control_client';
 import { addPlantFromRecognition, journalPage } from './support/journal_app';
 import { edgeSwipe, expectOnTop } from './support/navigation_app';
@@ -110,10 +110,8 @@ test('a path that matches no route shows the error page, with a way home', async
   await expect(page).toHaveURL(/\/$/);
 });
 
-// Each pushed page, opened from the page below it, then swiped at from the left edge with a
-// finger: a drag released at a quarter of the width leaves the page, a full one closes it, and
-// the same page opens again, several times in a row.
-const swipeCases = [
+// Each pushed page with the page below it and the control there that opens it.
+const pushedPages = [
   {
     name: 'a plant detail',
     below: { path: /\/journal$/, title: '我的植物' },
@@ -146,7 +144,9 @@ const swipeCases = [
   },
 ];
 
-for (const { name, below, top, arrange } of swipeCases) {
+// Swiped at from the left edge with a finger: a drag released at a quarter of the width leaves
+// the page, a full one closes it, and the same page opens again, several times in a row.
+for (const { name, below, top, arrange } of pushedPages) {
   test(`the edge swipe closes ${name}; a short one leaves it; it opens again`, async ({
     page,
     request,
@@ -171,3 +171,63 @@ for (const { name, below, top, arrange } of swipeCases) {
     }
   });
 }
+
+const isFocused = (locator: Locator) => locator.evaluate((el) => el === document.activeElement);
+
+for (const { name, below, top, arrange } of pushedPages) {
+  test(`opening ${name} by keyboard focuses its title; "返回" gives focus back to the opener`, async ({
+    page,
+    request,
+  }) => {
+    await resetBackend(request);
+    const opener = await arrange(page);
+    await expectOnTop(page, below.title);
+    await opener().focus();
+    await page.keyboard.press('Enter');
+    await expectOnTop(page, top.title);
+    const title = page.getByRole('heading', { level: 1, name: top.title });
+    await expect.poll(() => isFocused(title)).toBe(true);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expectOnTop(page, below.title);
+    await expect.poll(() => isFocused(opener())).toBe(true);
+  });
+}
+
+test.describe('with reduced motion', () => {
+  test.use({ contextOptions: { reducedMotion: 'reduce' } });
+
+  test('pages and the sheet appear without sliding; the edge swipe still closes a page', async ({
+    page,
+    request,
+  }) => {
+    await resetBackend(request);
+    // Every animation that takes time to move something, as the page starts it.
+    await page.addInitScript(() => {
+      const moving: string[] = [];
+      Object.assign(window, { lzMoving: moving });
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (keyframes, options) {
+        const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+        if (duration > 0 && JSON.stringify(keyframes ?? '').includes('translate')) {
+          moving.push(this.className);
+        }
+        return animate.call(this, keyframes, options);
+      };
+    });
+    const moving = () =>
+      page.evaluate(() => (window as unknown as { lzMoving: string[] }).lzMoving);
+    await addPlantFromRecognition(page, { seed: 6 });
+    await page.getByRole('button', { name: '记录养护' }).click();
+    await expect(page.getByText('新增养护记录')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('新增养护记录')).toBeHidden();
+
+    await tab(page, '关于').click();
+    await page.getByRole('button', { name: '隐私政策', exact: true }).click();
+    await expectOnTop(page, '隐私政策');
+    await edgeSwipe(page, { toFraction: 300 / 390 });
+    await expectOnTop(page, '关于绿屿植记');
+    expect(await moving()).toEqual([]);
+  });
+});

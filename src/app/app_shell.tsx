@@ -1,10 +1,11 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { PageStacksContext } from '../core/navigation/page_stack';
 import { appTabDetails, appTabs, type AppTab } from './app_tab';
 import { resolveLocation, RoutePath, tabOfPath } from './app_routes';
 import { NotFoundPage } from './not_found_page';
+import { followPagesWithFocus } from './page_focus';
 import { fullScreenPages, shellPages } from './app_pages';
 import './app_shell.css';
 
@@ -18,6 +19,8 @@ export function AppShell() {
   const stacks = useContext(PageStacksContext);
   const covered = resolveLocation(pathname).kind === 'fullScreen';
   const shownTab = tabOfPath(pathname);
+
+  useEffect(followPagesWithFocus, []);
 
   // Ionic brings a tapped tab back to its root when the tab's URL has moved on; pages without a
   // URL of their own (the About texts) are closed here.
