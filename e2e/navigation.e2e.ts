@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resetBackend } from '../local_backend/control_client';
 import { addPlantFromRecognition, journalPage } from './support/journal_app';
-import { edgeSwipe, expectOnTop } from './support/navigation_app';
+import { edgeSwipe, expectOnTop, shownPage } from './support/navigation_app';
 import { openHome, recognizeFromGallery, RESULT_PATH } from './support/recognition_app';
 
 // The navigation bar titles on screen; once a slide has ended only the top page's is visible.
@@ -230,4 +230,144 @@ test.describe('with reduced motion', () => {
     await expectOnTop(page, '关于绿屿植记');
     expect(await moving()).toEqual([]);
   });
+});
+
+// A seeded random walk through the app. After every step exactly one page may be visible and
+// touchable, and it must be the page the address names. LZ_NAV_SEED and LZ_NAV_STEPS replay or
+// lengthen a walk; the seed is printed with any failure.
+const WALK_SEED = Number(process.env.LZ_NAV_SEED ?? 20261220);
+const WALK_STEPS = Number(process.env.LZ_NAV_STEPS ?? 40);
+const LEGAL_TITLES = ['隐私政策', 'AI 识别说明', '本地数据说明', '联系与帮助'];
+
+/** The titles a page on top may have at this address. */
+function titlesFor(url: string): readonly string[] {
+  const { pathname } = new URL(url);
+  if (pathname === '/') return ['遇见陌生植物，拍下它'];
+  if (pathname === '/journal') return ['我的植物'];
+  if (/^\/journal\/plant\/[0-9a-f-]{36}$/.test(pathname)) return ['植物详情'];
+  if (pathname === '/about') return ['关于绿屿植记', ...LEGAL_TITLES];
+  if (/^\/recognition\/result\/[0-9a-f-]{36}$/.test(pathname)) return ['识别结果'];
+  if (pathname === '/recognition/preview') return ['确认植物照片'];
+  return [`(no page for ${pathname})`];
+}
+
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+interface WalkStep {
+  readonly name: string;
+  run(): Promise<unknown>;
+}
+
+test(`a random walk of ${WALK_STEPS} steps (seed ${WALK_SEED}) always shows the page of the address`, async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000 + WALK_STEPS * 3_000);
+  await resetBackend(request);
+  await addPlantFromRecognition(page, { seed: 8 });
+  await addPlantFromRecognition(page, { seed: 9 });
+  await page.goto('/');
+  const random = seededRandom(WALK_SEED);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const done: string[] = [];
+
+  /** The steps a user could take from what is on screen now. */
+  const possibleSteps = async (): Promise<WalkStep[]> => {
+    const { pathname } = new URL(page.url());
+    const shown = await shownPage(page);
+    const steps: WalkStep[] = [];
+    const covered = /^\/recognition\//.test(pathname);
+    if (!covered) {
+      for (const name of ['首页', '日记', '关于']) {
+        steps.push({ name: `tab ${name}`, run: () => tab(page, name).click() });
+      }
+    }
+    if (pathname === '/') {
+      const cards = await page.getByTestId('recognition-record-card').count();
+      if (cards > 0) {
+        const index = Math.floor(random() * cards);
+        steps.push({
+          name: `record card ${index}`,
+          run: () => page.getByTestId('recognition-record-card').nth(index).click(),
+        });
+      }
+    }
+    if (pathname === '/journal') {
+      const cards = await journalPage(page).locator('.lz-plant-card').count();
+      if (cards > 0) {
+        const index = Math.floor(random() * cards);
+        steps.push({
+          name: `plant card ${index}`,
+          run: () => journalPage(page).locator('.lz-plant-card').nth(index).click(),
+        });
+      }
+    }
+    if (shown.title === '关于绿屿植记') {
+      const label = pick(LEGAL_TITLES);
+      steps.push({
+        name: `About row ${label}`,
+        run: () => page.getByRole('button', { name: label, exact: true }).click(),
+      });
+    }
+    const back = page.getByRole('button', { name: '返回' });
+    if ((await back.count()) > 0 && (await back.first().isVisible())) {
+      steps.push({ name: '"返回"', run: () => back.first().click() });
+    }
+    // Never back out of the app: the first entry of this walk has index 0.
+    const historyIndex = await page.evaluate(() => (history.state as { idx?: number })?.idx ?? 0);
+    if (historyIndex > 0) {
+      steps.push({ name: 'browser back', run: () => page.goBack() });
+      steps.push({
+        name: 'Android back',
+        run: () =>
+          page.evaluate(() =>
+            document.dispatchEvent(
+              new CustomEvent('ionBackButton', {
+                detail: {
+                  register: (_priority: number, handler: (next: () => void) => void) =>
+                    handler(() => {}),
+                },
+              }),
+            ),
+          ),
+      });
+    }
+    steps.push({ name: 'edge swipe', run: () => edgeSwipe(page, { toFraction: 300 / 390 }) });
+    steps.push({
+      name: 'short edge swipe',
+      run: () => edgeSwipe(page, { toFraction: 0.25, hold: true }),
+    });
+    if (random() < 0.3) steps.push({ name: 'reload', run: () => page.reload() });
+    return steps;
+  };
+
+  try {
+    for (let step = 1; step <= WALK_STEPS; step++) {
+      const next = pick(await possibleSteps());
+      done.push(next.name);
+      await next.run();
+      await expect
+        .poll(async () => {
+          const shown = await shownPage(page);
+          const titles = titlesFor(page.url());
+          const right = shown.visible === 1 && shown.hitTestable && titles.includes(shown.title!);
+          return right ? 'the page of the address' : { url: page.url(), ...shown };
+        })
+        .toBe('the page of the address');
+    }
+  } catch (error) {
+    throw new Error(
+      `random walk failed with LZ_NAV_SEED=${WALK_SEED} after the steps: ${done.join(' → ')}`,
+      { cause: error },
+    );
+  }
 });
