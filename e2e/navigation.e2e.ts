@@ -18,6 +18,9 @@ const journalListOnTop = async (page: Page) => {
   await expect.poll(() => shownTitles(page)).toEqual([]);
 };
 
+// Journeys that add plants and records start from an empty backend.
+test.beforeEach(({ request }) => resetBackend(request));
+
 /** Whether the tab bar is drawn and nothing lies on top of it. */
 const tabBarOnTop = (page: Page) =>
   page.evaluate(() => {
@@ -147,11 +150,7 @@ const pushedPages = [
 // Swiped at from the left edge with a finger: a drag released at a quarter of the width leaves
 // the page, a full one closes it, and the same page opens again, several times in a row.
 for (const { name, below, top, arrange } of pushedPages) {
-  test(`the edge swipe closes ${name}; a short one leaves it; it opens again`, async ({
-    page,
-    request,
-  }) => {
-    await resetBackend(request);
+  test(`the edge swipe closes ${name}; a short one leaves it; it opens again`, async ({ page }) => {
     const opener = await arrange(page);
     await expectOnTop(page, below.title);
     for (let round = 1; round <= 4; round++) {
@@ -177,9 +176,7 @@ const isFocused = (locator: Locator) => locator.evaluate((el) => el === document
 for (const { name, below, top, arrange } of pushedPages) {
   test(`opening ${name} by keyboard focuses its title; "返回" gives focus back to the opener`, async ({
     page,
-    request,
   }) => {
-    await resetBackend(request);
     const opener = await arrange(page);
     await expectOnTop(page, below.title);
     await opener().focus();
@@ -199,9 +196,7 @@ test.describe('with reduced motion', () => {
 
   test('pages and the sheet appear without sliding; the edge swipe still closes a page', async ({
     page,
-    request,
   }) => {
-    await resetBackend(request);
     // Every animation that takes time to move something, as the page starts it.
     await page.addInitScript(() => {
       const moving: string[] = [];
@@ -269,10 +264,8 @@ interface WalkStep {
 
 test(`a random walk of ${WALK_STEPS} steps (seed ${WALK_SEED}) always shows the page of the address`, async ({
   page,
-  request,
 }) => {
   test.setTimeout(60_000 + WALK_STEPS * 3_000);
-  await resetBackend(request);
   await addPlantFromRecognition(page, { seed: 8 });
   await addPlantFromRecognition(page, { seed: 9 });
   await page.goto('/');
