@@ -3,6 +3,7 @@ import { resetBackend } from '../local_backend/control_client';
 import { addPlantFromRecognition, journalPage } from './support/journal_app';
 import { edgeSwipe, expectOnTop, shownPage } from './support/navigation_app';
 import { openHome, recognizeFromGallery, RESULT_PATH } from './support/recognition_app';
+import { drawPhoto } from './support/recognition_photos';
 
 // The navigation bar titles on screen; once a slide has ended only the top page's is visible.
 const shownTitles = (page: Page) =>
@@ -113,36 +114,79 @@ test('a path that matches no route shows the error page, with a way home', async
   await expect(page).toHaveURL(/\/$/);
 });
 
-// Each pushed page with the page below it and the control there that opens it.
+/** How a control is used: a tap, or the keyboard focusing it and pressing Enter. */
+type Activation = 'tap' | 'keyboard';
+
+async function activate(control: Locator, how: Activation): Promise<void> {
+  if (how === 'tap') {
+    await control.click();
+  } else {
+    await control.focus();
+    await control.page().keyboard.press('Enter');
+  }
+}
+
+interface PushedPage {
+  /** The control on the page below that opens the page. */
+  readonly opener: () => Locator;
+  /** Opens the page through its opener. */
+  open(how: Activation): Promise<void>;
+}
+
+// Each pushed page with the page below it and the way it is opened from there.
 const pushedPages = [
   {
     name: 'a plant detail',
     below: { path: /\/journal$/, title: '我的植物' },
     top: { path: /\/journal\/plant\/[0-9a-f-]{36}$/, title: '植物详情' },
-    async arrange(page: Page) {
+    async arrange(page: Page): Promise<PushedPage> {
       const plant = await addPlantFromRecognition(page, { seed: 3 });
       await page.goto('/journal');
-      return () => journalPage(page).getByRole('button', { name: new RegExp(plant.speciesName) });
+      const opener = () =>
+        journalPage(page).getByRole('button', { name: new RegExp(plant.speciesName) });
+      return { opener, open: (how) => activate(opener(), how) };
     },
   },
   {
     name: 'a recognition result',
     below: { path: /\/$/, title: '遇见陌生植物，拍下它' },
     top: { path: RESULT_PATH, title: '识别结果' },
-    async arrange(page: Page) {
+    async arrange(page: Page): Promise<PushedPage> {
       await openHome(page);
       await recognizeFromGallery(page, 4);
       await openHome(page);
-      return () => page.getByTestId('recognition-record-card');
+      const opener = () => page.getByTestId('recognition-record-card');
+      return { opener, open: (how) => activate(opener(), how) };
+    },
+  },
+  {
+    name: 'the photo preview',
+    below: { path: /\/$/, title: '遇见陌生植物，拍下它' },
+    top: { path: /\/recognition\/preview$/, title: '确认植物照片' },
+    async arrange(page: Page): Promise<PushedPage> {
+      await openHome(page);
+      const photo = await drawPhoto(page, { width: 1200, height: 900, seed: 2 });
+      const opener = () => page.getByRole('button', { name: '从相册选择' });
+      return {
+        opener,
+        async open(how) {
+          const chooser = page.waitForEvent('filechooser');
+          await activate(opener(), how);
+          await (
+            await chooser
+          ).setFiles({ name: 'plant.jpg', mimeType: 'image/jpeg', buffer: photo });
+        },
+      };
     },
   },
   {
     name: 'an About text page',
     below: { path: /\/about$/, title: '关于绿屿植记' },
     top: { path: /\/about$/, title: '隐私政策' },
-    async arrange(page: Page) {
+    async arrange(page: Page): Promise<PushedPage> {
       await page.goto('/about');
-      return () => page.getByRole('button', { name: '隐私政策', exact: true });
+      const opener = () => page.getByRole('button', { name: '隐私政策', exact: true });
+      return { opener, open: (how) => activate(opener(), how) };
     },
   },
 ];
@@ -151,11 +195,11 @@ const pushedPages = [
 // the page, a full one closes it, and the same page opens again, several times in a row.
 for (const { name, below, top, arrange } of pushedPages) {
   test(`the edge swipe closes ${name}; a short one leaves it; it opens again`, async ({ page }) => {
-    const opener = await arrange(page);
+    const pushed = await arrange(page);
     await expectOnTop(page, below.title);
     for (let round = 1; round <= 4; round++) {
       await test.step(`round ${round}`, async () => {
-        await opener().click();
+        await pushed.open('tap');
         await expectOnTop(page, top.title);
         await expect(page).toHaveURL(top.path);
 
@@ -177,17 +221,19 @@ for (const { name, below, top, arrange } of pushedPages) {
   test(`opening ${name} by keyboard focuses its title; "返回" gives focus back to the opener`, async ({
     page,
   }) => {
-    const opener = await arrange(page);
+    const pushed = await arrange(page);
     await expectOnTop(page, below.title);
-    await opener().focus();
-    await page.keyboard.press('Enter');
+    // The page below got focus on its title when it opened, as every page does.
+    const belowTitle = page.getByRole('heading', { level: 1, name: below.title });
+    await expect.poll(() => isFocused(belowTitle)).toBe(true);
+    await pushed.open('keyboard');
     await expectOnTop(page, top.title);
     const title = page.getByRole('heading', { level: 1, name: top.title });
     await expect.poll(() => isFocused(title)).toBe(true);
 
     await page.getByRole('button', { name: '返回' }).click();
     await expectOnTop(page, below.title);
-    await expect.poll(() => isFocused(opener())).toBe(true);
+    await expect.poll(() => isFocused(pushed.opener())).toBe(true);
   });
 }
 

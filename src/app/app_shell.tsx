@@ -1,11 +1,11 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { useContext, useEffect } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+import { followPagesWithFocus } from '../core/navigation/page_focus';
 import { PageStacksContext } from '../core/navigation/page_stack';
 import { appTabDetails, appTabs, type AppTab } from './app_tab';
 import { resolveLocation, RoutePath, tabOfPath } from './app_routes';
 import { NotFoundPage } from './not_found_page';
-import { followPagesWithFocus } from './page_focus';
 import { fullScreenPages, shellPages } from './app_pages';
 import './app_shell.css';
 
