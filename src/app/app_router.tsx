@@ -5,6 +5,7 @@ import { CareReminderOpener } from '../features/plants/presentation/care_reminde
 import { AppNavigationProvider } from './app_navigation_provider';
 import { AppShell } from './app_shell';
 import { preloadPages } from './app_pages';
+import { UpdatePrompt } from './update_prompt';
 
 export interface AppRouter {
   /** The router's content. */
@@ -40,6 +41,7 @@ export function createAppRouter(): AppRouter {
             <Preload>
               <AppShell />
               <CareReminderOpener />
+              <UpdatePrompt />
             </Preload>
           </PageStacksProvider>
         </AppNavigationProvider>
