@@ -218,7 +218,7 @@ describe('RecognitionResultPage actions', () => {
     selecting.reject(new RecognitionException('invalidSelection'));
     const line = page.getByText('所选候选项无效');
     await expect.element(line).toBeVisible();
-    expect(getComputedStyle(line.element()).color).toBe('rgb(255, 59, 48)');
+    expect(getComputedStyle(line.element()).color).toBe('rgb(215, 0, 21)');
     await expect.element(page.getByText('已确认：绿萝')).toBeVisible();
     await expect.element(button('删除识别记录')).toBeEnabled();
   });
