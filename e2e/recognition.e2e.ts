@@ -76,7 +76,7 @@ test('a gallery photo is recognised with visible progress, confirmed and added t
 test('the camera path takes a photo with the fake camera and recognises it', async ({ page }) => {
   await openHome(page);
   await page.getByRole('button', { name: '拍照识别' }).click();
-  const sheet = page.getByRole('dialog', { name: '拍照' });
+  const sheet = page.getByRole('dialog', { name: '拍摄植物' });
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '拍摄' }).click();
   await expect(page.getByRole('img', { name: '待识别植物照片预览' })).toBeVisible();
