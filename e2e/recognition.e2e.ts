@@ -57,7 +57,7 @@ test('a gallery photo is recognised with visible progress, confirmed and added t
   await expect(confirm).toHaveCount(3);
   const second = (await confirm.nth(1).textContent())!.replace('确认是', '');
   await confirm.nth(1).click();
-  await expect(page.getByText(`已确认：${second}`)).toBeVisible();
+  await expect(page.getByText(`已确认：${second}`).first()).toBeVisible();
 
   await page.getByRole('button', { name: '加入日记' }).click();
   const dialog = page.getByRole('alertdialog');
@@ -250,7 +250,7 @@ test('adding the same record to the journal twice shows the duplicate message', 
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByTestId('recognition-record-card').click();
   await expect(page).toHaveURL(RESULT_PATH);
-  await expect(page.getByText(/^已确认：/)).toBeVisible();
+  await expect(page.getByText(/^已确认：/).first()).toBeVisible();
   await page.getByRole('button', { name: '加入日记' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '加入' }).click();
   await expect(page.getByText('这株植物已经加入日记')).toBeVisible();

@@ -76,19 +76,22 @@ function ShellTabs() {
         <Route path={RoutePath.about} caseSensitive element={shellPages.about} />
         <Route path="*" element={<NotFoundPage />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom">
-        {appTabs.map((tab) => (
-          <IonTabButton
-            key={tab}
-            tab={tab}
-            href={appTabDetails[tab].path}
-            onClick={() => onTabTap(tab)}
-          >
-            <IonIcon icon={appTabDetails[tab].icon} aria-hidden="true" />
-            <IonLabel>{appTabDetails[tab].label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* The tab bar is the app's main navigation landmark. */}
+      <nav slot="bottom" aria-label="主导航">
+        <IonTabBar>
+          {appTabs.map((tab) => (
+            <IonTabButton
+              key={tab}
+              tab={tab}
+              href={appTabDetails[tab].path}
+              onClick={() => onTabTap(tab)}
+            >
+              <IonIcon icon={appTabDetails[tab].icon} aria-hidden="true" />
+              <IonLabel>{appTabDetails[tab].label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

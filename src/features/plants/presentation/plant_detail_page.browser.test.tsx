@@ -231,10 +231,12 @@ describe('PlantDetailPage actions', () => {
     await eventDeleteButtons().first().click();
     await answerAlert('确认删除');
     await expect.element(deletePlantButton()).toBeDisabled();
-    await expect.element(eventDeleteButtons().nth(1)).toBeDisabled();
-    await page.getByRole('button', { name: '记录养护' }).click();
+    await expect.element(eventDeleteButtons().nth(1)).toHaveAttribute('aria-disabled', 'true');
+    await eventDeleteButtons().nth(1).click({ force: true });
+    await page.getByRole('button', { name: '记录养护' }).click({ force: true });
     await settle();
     expect(document.querySelector('ion-modal .lz-add-event')).toBeNull();
+    expect(document.querySelector('ion-alert')).toBeNull();
 
     release();
     await expect.element(deletePlantButton()).toBeEnabled();

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { bookOutline, cameraReverseOutline, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
@@ -162,6 +163,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
             type: 'text',
             placeholder: `昵称（可选，最多 ${NICKNAME_LIMIT} 字）`,
             attributes: {
+              'aria-label': '昵称',
               autocomplete: 'off',
               enterkeyhint: 'done',
               // Further input beyond the limit is not accepted.
@@ -303,6 +305,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
               label="加入日记"
               style="primary"
               onPressed={unlessBusy(() => void _addToJournal(confirmed))}
+              busy={busy}
             />
           </>
         ) : null}
@@ -316,6 +319,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
           label="重新识别"
           style="secondary"
           onPressed={unlessBusy(_recognizeAgain)}
+          busy={busy}
         />
         <div className="lz-result__delete">
           <TextButton destructive onPress={busy ? undefined : () => void _confirmDelete()}>
@@ -356,7 +360,13 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
           <IonTitle>识别结果</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{content}</IonContent>
+      <IonContent>
+        {content}
+        {/* A confirmation made on this visit is read out; the line itself appears silently. */}
+        <PoliteAnnouncement
+          text={confirmedNameOverride === undefined ? '' : `已确认：${confirmedNameOverride}`}
+        />
+      </IonContent>
     </IonPage>
   );
 }
