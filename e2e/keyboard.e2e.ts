@@ -145,8 +145,18 @@ test('recognise, keep, care for and delete a plant by keyboard alone', async ({ 
   await expect(detailPage(page).getByRole('heading', { name: '窗台那盆' })).toBeVisible();
   await waitForAnimations(page);
 
-  // The sheet: "修剪" chosen with the arrow keys, then "保存".
+  // The sheet: Escape closes it and gives the focus back to "记录养护"; Enter at once opens it
+  // again (before the closed sheet's history step has landed), and it stays open.
   await tabTo(page, '记录养护');
+  await page.keyboard.press('Enter');
+  await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
+  await sheetSettled(page);
+  await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
+  await page.keyboard.press('Escape');
+  await sheetClosed(page);
+  await expectFocusOn(page, '记录养护');
+
+  // "修剪" chosen with the arrow keys, then "保存".
   await page.keyboard.press('Enter');
   await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
   await sheetSettled(page);
@@ -170,17 +180,6 @@ test('recognise, keep, care for and delete a plant by keyboard alone', async ({ 
   await dialogOpened(page);
   await tabTo(page, '确认删除');
   await page.keyboard.press('Enter');
-  await expect(detailPage(page).getByText('还没有养护记录')).toBeVisible();
-
-  // Escape closes the sheet and gives the focus back to "记录养护".
-  await tabTo(page, '记录养护', true);
-  await page.keyboard.press('Enter');
-  await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
-  await sheetSettled(page);
-  await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
-  await page.keyboard.press('Escape');
-  await sheetClosed(page);
-  await expectFocusOn(page, '记录养护');
   await expect(detailPage(page).getByText('还没有养护记录')).toBeVisible();
 
   await tabTo(page, '删除', true);
