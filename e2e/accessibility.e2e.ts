@@ -4,7 +4,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { putScenario, resetBackend } from '../local_backend/control_client';
 import { auditScreen } from './support/accessibility_audit';
-import { detailPage, openSheet, sheetClosed, tab, waitForAnimations } from './support/journal_app';
+import {
+  detailPage,
+  openSheet,
+  sheet,
+  sheetClosed,
+  tab,
+  waitForAnimations,
+} from './support/journal_app';
 import { openHome, recognizeFromGallery, RESULT_PATH, topPage } from './support/recognition_app';
 import { drawPhoto, pickFromGallery, removePrivatePhoto } from './support/recognition_photos';
 
@@ -153,6 +160,9 @@ test('journal: empty, a plant without and with events, the sheet and both confir
   await check(page, 'plant_detail_without_events');
 
   await openSheet(page);
+  const columns = sheet(page).locator('ion-picker-column');
+  const names = await columns.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')));
+  expect(names.sort()).toEqual(['上午下午', '分', '日期', '时'].sort());
   await check(page, 'add_event_sheet');
   await page.getByRole('button', { name: '保存' }).click();
   await sheetClosed(page);
