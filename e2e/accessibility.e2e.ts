@@ -12,7 +12,13 @@ import {
   tab,
   waitForAnimations,
 } from './support/journal_app';
-import { openHome, recognizeFromGallery, RESULT_PATH, topPage } from './support/recognition_app';
+import {
+  LOW_CONFIDENCE_ANSWER,
+  openHome,
+  recognizeFromGallery,
+  RESULT_PATH,
+  topPage,
+} from './support/recognition_app';
 import { drawPhoto, pickFromGallery, removePrivatePhoto } from './support/recognition_photos';
 
 const IDENTIFY = '/recognitions/identify';
@@ -100,15 +106,7 @@ test('recognition: low confidence, no match, an upload error and a missing photo
   await putScenario(request, {
     answers: {
       [IDENTIFY]: [
-        {
-          kind: 'data',
-          data: {
-            candidates: [
-              { rank: 1, name: '绿萝', confidence_percent: 32, description: '常见藤本' },
-            ],
-            low_confidence: true,
-          },
-        },
+        LOW_CONFIDENCE_ANSWER,
         { kind: 'data', data: { candidates: [], low_confidence: false } },
         { kind: 'error', status: 413, code: 'IMAGE_TOO_LARGE', message: 'too large' },
       ],

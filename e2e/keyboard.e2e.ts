@@ -74,14 +74,17 @@ async function expectFocusOn(page: Page, name: string | RegExp): Promise<void> {
 
 const alertDialog = (page: Page) => page.getByRole('alertdialog');
 
-/** Ionic's sheet animates inside its shadow root: wait until it has been presented. */
-async function sheetSettled(page: Page): Promise<void> {
+/** Enter on "记录养护"; the sheet is up (its animation runs in a shadow root) with the focus. */
+async function openSheetByKey(page: Page): Promise<void> {
+  await page.keyboard.press('Enter');
+  await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
   await page.waitForFunction(() => {
     const wrapper = document
       .querySelector('ion-modal')
       ?.shadowRoot?.querySelector('.modal-wrapper');
     return !!wrapper && Math.abs(wrapper.getBoundingClientRect().bottom - window.innerHeight) < 1;
   });
+  await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
 }
 
 async function dialogOpened(page: Page): Promise<void> {
@@ -145,22 +148,15 @@ test('recognise, keep, care for and delete a plant by keyboard alone', async ({ 
   await expect(detailPage(page).getByRole('heading', { name: '窗台那盆' })).toBeVisible();
   await waitForAnimations(page);
 
-  // The sheet: Escape closes it and gives the focus back to "记录养护"; Enter at once opens it
-  // again (before the closed sheet's history step has landed), and it stays open.
+  // The sheet: Escape closes it and gives the focus back to "记录养护"; Enter opens it again.
   await tabTo(page, '记录养护');
-  await page.keyboard.press('Enter');
-  await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
-  await sheetSettled(page);
-  await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
+  await openSheetByKey(page);
   await page.keyboard.press('Escape');
   await sheetClosed(page);
   await expectFocusOn(page, '记录养护');
 
   // "修剪" chosen with the arrow keys, then "保存".
-  await page.keyboard.press('Enter');
-  await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
-  await sheetSettled(page);
-  await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
+  await openSheetByKey(page);
   await tabTo(page, '浇水');
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');

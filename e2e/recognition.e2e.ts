@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { putScenario, recordedRequests, resetBackend } from '../local_backend/control_client';
 import {
+  LOW_CONFIDENCE_ANSWER,
   openHome,
   recognizeFromGallery,
   RESULT_PATH,
@@ -179,17 +180,7 @@ test('an empty answer shows the no-match view, and "重新识别" returns home',
 test('a low-confidence answer shows its notice', async ({ page, request }) => {
   await putScenario(request, {
     answers: {
-      [IDENTIFY]: [
-        {
-          kind: 'data',
-          data: {
-            candidates: [
-              { rank: 1, name: '绿萝', confidence_percent: 32, description: '常见藤本' },
-            ],
-            low_confidence: true,
-          },
-        },
-      ],
+      [IDENTIFY]: [LOW_CONFIDENCE_ANSWER],
     },
   });
   await openHome(page);
