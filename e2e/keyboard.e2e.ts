@@ -80,7 +80,7 @@ async function openSheetByKey(page: Page): Promise<void> {
   await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
   await page.waitForFunction(() => {
     const wrapper = document
-      .querySelector('ion-modal')
+      .querySelector('ion-modal.lz-add-event-modal')
       ?.shadowRoot?.querySelector('.modal-wrapper');
     return !!wrapper && Math.abs(wrapper.getBoundingClientRect().bottom - window.innerHeight) < 1;
   });

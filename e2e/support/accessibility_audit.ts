@@ -61,7 +61,14 @@ export function smallControls(page: Page): Promise<SmallControl[]> {
         if (!el.matches(selector) || !reachable(el)) continue;
         if (partOfAnother(el)) continue;
         const host = (el.getRootNode() as ShadowRoot).host;
-        const { width, height } = el.getBoundingClientRect();
+        // A control may take taps beyond its box through an absolutely placed ::after.
+        const box = el.getBoundingClientRect();
+        const after = getComputedStyle(el, '::after');
+        const extended = after.content !== 'none' && after.position === 'absolute';
+        const grow = (side: string) =>
+          extended ? Math.max(0, -parseFloat(after.getPropertyValue(side)) || 0) : 0;
+        const width = box.width + grow('left') + grow('right');
+        const height = box.height + grow('top') + grow('bottom');
         if (width + 0.01 >= min && height + 0.01 >= min) continue;
         const name =
           el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20) ?? '';
