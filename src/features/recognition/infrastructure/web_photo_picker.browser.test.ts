@@ -120,7 +120,7 @@ describe('camera sheet on the fake camera', () => {
     const picking = new WebPhotoPicker().pickImage(camera);
     const sheet = page.getByRole('dialog', { name: '拍摄植物' });
     await expect.element(sheet).toBeVisible();
-    expect(sheet.element().contains(document.activeElement)).toBe(true);
+    await expect.poll(() => sheet.element().contains(document.activeElement)).toBe(true);
     expect(app.inert).toBe(true);
 
     document.activeElement!.dispatchEvent(
