@@ -302,6 +302,8 @@ describe('RecognitionResultPage actions', () => {
     const dialog = await alert();
     expect(dialog.header).toBe('删除这条识别记录？');
     expect(dialog.message).toBe('对应的私有照片也会删除，此操作无法撤销。');
+    // A confirmation: a tap outside does not answer it (Escape and "取消" do).
+    expect(dialog.backdropDismiss).toBe(false);
     await alertButton('取消');
     expect(fixture.recognitions.deleteCalls.calls).toEqual([]);
 

@@ -219,6 +219,8 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
       void presentAlert({
         header: '删除这条识别记录？',
         message: '对应的私有照片也会删除，此操作无法撤销。',
+        // Like every confirmation of the app, not answered by a tap outside it.
+        backdropDismiss: false,
         buttons: [
           { text: '取消', role: 'cancel' },
           { text: '确认删除', role: 'destructive' },
