@@ -54,7 +54,7 @@ test('the shell opens on the recognition tab, drawn in the palette', async ({ pa
     hairline: 'rgb(228, 231, 225)',
     labels: ['首页', '日记', '关于'],
     active: 'rgb(49, 95, 66)',
-    inactive: ['rgb(113, 128, 118)', 'rgb(113, 128, 118)'],
+    inactive: ['rgb(102, 116, 107)', 'rgb(102, 116, 107)'],
     page: '#f7f5ef',
   });
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { watchIonicOverlays } from './core/accessibility/ionic_overlay_accessibility';
 import { registerPlatformServices } from './core/platform/platform_services';
 import { RegistryScope } from './core/registry/registry_react';
 import { AppInstanceGuard } from './core/storage/app_instance_guard';
@@ -10,6 +11,7 @@ import { CareRemindersAtStart } from './features/plants/presentation/care_remind
 export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
+  watchIonicOverlays(document);
   // The on-device database admits one tab at a time; a second tab says so before anything runs.
   createRoot(container).render(
     <AppInstanceGuard>

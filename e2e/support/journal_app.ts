@@ -1,7 +1,7 @@
 // Steps the journal journeys share. A plant enters the journal only through a confirmed
 // recognition, so adding one drives the real recognition screens.
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { openHome, recognizeFromGallery } from './recognition_app';
 
 export const PLANT_PATH = /\/journal\/plant\/([0-9a-f-]{36})$/;
@@ -21,7 +21,7 @@ export async function addPlantFromRecognition(
   const confirm = page.getByRole('button', { name: /^确认是/ }).first();
   const speciesName = (await confirm.textContent())!.replace('确认是', '');
   await confirm.click();
-  await expect(page.getByText(`已确认：${speciesName}`)).toBeVisible();
+  await expect(page.getByText(`已确认：${speciesName}`).first()).toBeVisible();
   await page.getByRole('button', { name: '加入日记' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('加入植物日记')).toBeVisible();
@@ -106,11 +106,36 @@ export async function turnDateWheelBack(page: Page, days: number): Promise<void>
       const option = options[selected - 1] as HTMLIonPickerColumnOptionElement;
       return { value: String(option.value), text: option.textContent ?? '' };
     });
-    await column.locator('ion-picker-column-option').filter({ hasText: previous.text }).click();
-    await expect
-      .poll(() => column.evaluate((el) => String((el as HTMLIonPickerColumnElement).value)))
-      .toBe(previous.value);
+    // The wheel takes its value from the option centred when its scroll comes to rest. On a
+    // starved machine the rest can be declared mid-scroll, one option short; like a person, tap
+    // the wanted day again until the wheel rests on it.
+    const value = () => column.evaluate((el) => String((el as HTMLIonPickerColumnElement).value));
+    for (let tap = 0; tap < 3; tap += 1) {
+      await column.locator('ion-picker-column-option').filter({ hasText: previous.text }).click();
+      await wheelAtRest(column);
+      if ((await value()) === previous.value) break;
+    }
+    expect(await value()).toBe(previous.value);
   }
+}
+
+async function wheelAtRest(column: Locator): Promise<void> {
+  await column.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const scroller = el.shadowRoot?.querySelector('.picker-opts') ?? el;
+        let last = -1;
+        let still = 0;
+        const check = () => {
+          const top = scroller.scrollTop;
+          still = top === last ? still + 1 : 0;
+          last = top;
+          if (still >= 5) resolve();
+          else setTimeout(check, 50);
+        };
+        check();
+      }),
+  );
 }
 
 export async function sheetClosed(page: Page): Promise<void> {

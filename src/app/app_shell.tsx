@@ -51,19 +51,26 @@ export function AppShell() {
         />
         <Route path="*" element={<NotFoundPage />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" className={covered ? 'lz-tab-bar--covered' : undefined}>
-        {appTabs.map((tab) => (
-          <IonTabButton
-            key={tab}
-            tab={tab}
-            href={appTabDetails[tab].path}
-            onClick={() => onTabTap(tab)}
-          >
-            <IonIcon icon={appTabDetails[tab].icon} aria-hidden="true" />
-            <IonLabel>{appTabDetails[tab].label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* The tab bar is the app's main navigation landmark; a full-screen page hides both. */}
+      <nav
+        slot="bottom"
+        aria-label="主导航"
+        className={covered ? 'lz-main-nav--covered' : undefined}
+      >
+        <IonTabBar>
+          {appTabs.map((tab) => (
+            <IonTabButton
+              key={tab}
+              tab={tab}
+              href={appTabDetails[tab].path}
+              onClick={() => onTabTap(tab)}
+            >
+              <IonIcon icon={appTabDetails[tab].icon} aria-hidden="true" />
+              <IonLabel>{appTabDetails[tab].label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { nameWheelColumns } from '../../../core/accessibility/wheel_column_names';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
@@ -173,6 +174,8 @@ function useAddEventSheetState(onSave: (draft: _EventDraft) => void) {
 // function expression: hooks need a component name that starts with a capital.)
 const _AddEventSheet = function AddEventSheet({ onSave }: AddEventSheetProps) {
   const state = useAddEventSheetState(onSave);
+  const wheel = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => (wheel.current ? nameWheelColumns(wheel.current) : undefined), []);
   // Recomputed on every build of the sheet (a segment choice, the message), not on picker moves.
   const latest = localDateTimeText(new Date(Date.now() + PICKER_HEADROOM_MS));
 
@@ -191,6 +194,7 @@ const _AddEventSheet = function AddEventSheet({ onSave }: AddEventSheetProps) {
       </IonSegment>
       <div className="lz-add-event__picker">
         <IonDatetime
+          ref={wheel}
           presentation="date-time"
           preferWheel
           locale="zh-CN-u-hc-h12"
@@ -249,8 +253,8 @@ function _EventCard({ event, busy, onDelete }: EventCardProps) {
           type="button"
           className="lz-event-card__delete"
           aria-label="删除这条养护记录"
-          disabled={busy}
-          onClick={onDelete}
+          aria-disabled={busy}
+          onClick={busy ? undefined : onDelete}
         >
           <span className="lz-event-card__trash" aria-hidden="true" />
         </button>
@@ -469,6 +473,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
             onPressed={() => {
               if (!busyNow.current) void _showAddEvent();
             }}
+            busy={busy}
           />
         </div>
         {errorMessage !== undefined ? (
@@ -540,6 +545,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
       <IonModal
         ref={modal}
         className="lz-add-event-modal"
+        aria-label="新增养护记录"
         isOpen={sheet !== null}
         onWillDismiss={(event: CustomEvent<{ data?: unknown; role?: string }>) =>
           settleSheet(event.detail.role === 'save' ? (event.detail.data as _EventDraft) : undefined)

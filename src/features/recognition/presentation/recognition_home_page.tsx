@@ -74,7 +74,7 @@ export function RecognitionHomePage() {
           <h1 className="lz-home__headline">遇见陌生植物，拍下它</h1>
           <p className="lz-home__hint">让植物完整进入取景框，首版建议使用拍照或 JPEG 图片。</p>
           <RecognitionCaptureCard
-            inert={picking}
+            busy={picking}
             onTakePhoto={() => void flow.selectFromCamera()}
             onChooseFromGallery={() => void flow.selectFromGallery()}
           />

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { BrandCard } from '../../../core/components/brand_card';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { PageHeader } from '../../../core/navigation/page_header';
@@ -28,6 +29,15 @@ export interface RecognitionPreviewPageProps {
 /** The upload progress as a whole percentage. */
 export function progressPercent(progress: number): number {
   return Math.round(progress * 100);
+}
+
+/** Screen readers hear the upload in quarters, not at every tick of the percentage. */
+const ANNOUNCED_STEP = 25;
+
+export function announcedProgress(state: RecognitionFlowState): string {
+  if (state.status !== RecognitionFlowStatus.uploading) return '';
+  const percent = Math.min(Math.max(progressPercent(state.progress), 0), 100);
+  return `正在识别 ${Math.floor(percent / ANNOUNCED_STEP) * ANNOUNCED_STEP}%`;
 }
 
 /** Draws one moment of the flow; everything it shows comes from `state`. */
@@ -64,6 +74,7 @@ export function RecognitionPreviewPage({
             </div>
           ) : null}
         </div>
+        <PoliteAnnouncement text={announcedProgress(state)} />
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { bookOutline, cameraReverseOutline, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
@@ -152,6 +153,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
             type: 'text',
             placeholder: `昵称（可选，最多 ${NICKNAME_LIMIT} 字）`,
             attributes: {
+              'aria-label': '昵称',
               autocomplete: 'off',
               enterkeyhint: 'done',
               // Further input beyond the limit is not accepted.
@@ -207,6 +209,8 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
       void presentAlert({
         header: '删除这条识别记录？',
         message: '对应的私有照片也会删除，此操作无法撤销。',
+        // Like every confirmation of the app, not answered by a tap outside it.
+        backdropDismiss: false,
         buttons: [
           { text: '取消', role: 'cancel' },
           { text: '确认删除', role: 'destructive' },
@@ -293,6 +297,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
               label="加入日记"
               style="primary"
               onPressed={unlessBusy(() => void _addToJournal(confirmed))}
+              busy={busy}
             />
           </>
         ) : null}
@@ -306,6 +311,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
           label="重新识别"
           style="secondary"
           onPressed={unlessBusy(_recognizeAgain)}
+          busy={busy}
         />
         <div className="lz-result__delete">
           <TextButton destructive onPress={busy ? undefined : () => void _confirmDelete()}>
@@ -339,7 +345,13 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
   return (
     <IonPage>
       <PageHeader title="识别结果" back={{ kind: 'router' }} />
-      <IonContent>{content}</IonContent>
+      <IonContent>
+        {content}
+        {/* A confirmation made on this visit is read out; the line itself appears silently. */}
+        <PoliteAnnouncement
+          text={confirmedNameOverride === undefined ? '' : `已确认：${confirmedNameOverride}`}
+        />
+      </IonContent>
     </IonPage>
   );
 }
