@@ -80,15 +80,22 @@ test('"日记" twice returns to the list; from another tab it shows the detail a
   await expect(page).toHaveURL(/\/journal$/);
 });
 
+const mainNavigation = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+
 test('full-screen pages cover the tab bar; the plant detail does not', async ({ page }) => {
   for (const path of ['/recognition/preview', '/recognition/result/r-1']) {
     await page.goto(path);
     await expect.poll(() => shownTitles(page)).toHaveLength(1);
     await expect.poll(() => tabBarOnTop(page)).toBe(false);
+    // The hidden bar takes its landmark with it.
+    await expect(mainNavigation(page)).toHaveCount(0);
   }
   await page.goto('/journal/plant/p-1');
   await expect.poll(() => shownTitles(page)).toEqual(['植物详情']);
   expect(await tabBarOnTop(page)).toBe(true);
+  for (const name of ['首页', '日记', '关于']) {
+    await expect(mainNavigation(page).getByRole('tab', { name, exact: true })).toBeVisible();
+  }
 });
 
 test('the browser back action closes the topmost page', async ({ page }) => {
