@@ -13,9 +13,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
-  // One retry in CI: a known, rare race after "加入日记" (the journal list drawn over the new
-  // plant's detail) must not sink a whole run; a retried journey is still reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // A journey that needs a second try is a failing journey.
+  retries: 0,
   use: {
     baseURL: E2E_ORIGIN,
     ignoreHTTPSErrors: true,

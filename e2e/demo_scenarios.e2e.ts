@@ -21,7 +21,8 @@ for (const [name, text] of Object.entries(shown) as [DemoScenarioName, string][]
     await openHome(page);
     await pickFromGallery(page, await drawPhoto(page, { width: 1600, height: 1200, seed: 2 }));
     await page.getByRole('button', { name: '开始识别' }).click();
-    if (name === 'slow') await expect(page.getByText(/^正在识别 \d+%$/)).toBeVisible();
+    if (name === 'slow')
+      await expect(page.getByRole('button', { name: /^正在识别 \d+%$/ })).toBeVisible();
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   });
 }

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { putScenario, recordedRequests, resetBackend } from '../local_backend/control_client';
 import {
+  LOW_CONFIDENCE_ANSWER,
   openHome,
   recognizeFromGallery,
   RESULT_PATH,
@@ -58,7 +59,7 @@ test('a gallery photo is recognised with visible progress, confirmed and added t
   await expect(confirm).toHaveCount(3);
   const second = (await confirm.nth(1).textContent())!.replace('确认是', '');
   await confirm.nth(1).click();
-  await expect(page.getByText(`已确认：${second}`)).toBeVisible();
+  await expect(page.getByText(`已确认：${second}`).first()).toBeVisible();
 
   await page.getByRole('button', { name: '加入日记' }).click();
   const dialog = page.getByRole('alertdialog');
@@ -77,7 +78,7 @@ test('a gallery photo is recognised with visible progress, confirmed and added t
 test('the camera path takes a photo with the fake camera and recognises it', async ({ page }) => {
   await openHome(page);
   await page.getByRole('button', { name: '拍照识别' }).click();
-  const sheet = page.getByRole('dialog', { name: '拍照' });
+  const sheet = page.getByRole('dialog', { name: '拍摄植物' });
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '拍摄' }).click();
   await expect(page.getByRole('img', { name: '待识别植物照片预览' })).toBeVisible();
@@ -180,17 +181,7 @@ test('an empty answer shows the no-match view, and "重新识别" returns home',
 test('a low-confidence answer shows its notice', async ({ page, request }) => {
   await putScenario(request, {
     answers: {
-      [IDENTIFY]: [
-        {
-          kind: 'data',
-          data: {
-            candidates: [
-              { rank: 1, name: '绿萝', confidence_percent: 32, description: '常见藤本' },
-            ],
-            low_confidence: true,
-          },
-        },
-      ],
+      [IDENTIFY]: [LOW_CONFIDENCE_ANSWER],
     },
   });
   await openHome(page);
@@ -246,7 +237,7 @@ test('adding the same record to the journal twice shows the duplicate message', 
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByTestId('recognition-record-card').click();
   await expect(page).toHaveURL(RESULT_PATH);
-  await expect(page.getByText(/^已确认：/)).toBeVisible();
+  await expect(page.getByText(/^已确认：/).first()).toBeVisible();
   await page.getByRole('button', { name: '加入日记' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '加入' }).click();
   await expect(page.getByText('这株植物已经加入日记')).toBeVisible();

@@ -1,6 +1,7 @@
 // First: starts the database engine's worker before the rest of the app is even evaluated.
 import './engine_start';
 import { createRoot } from 'react-dom/client';
+import { watchIonicOverlays } from './core/accessibility/ionic_overlay_accessibility';
 import { registerPlatformServices } from './core/platform/platform_registration';
 import type { Override } from './core/registry/override';
 import { RegistryScope } from './core/registry/registry_react';
@@ -16,6 +17,7 @@ import { StartupPhotoSweep } from './features/recognition/presentation/startup_p
 export function main(platformServices: readonly Override[]): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
+  watchIonicOverlays(document);
   // The on-device database admits one tab at a time; a second tab says so before anything runs.
   createRoot(container).render(
     <AppInstanceGuard>

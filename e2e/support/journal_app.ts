@@ -21,7 +21,7 @@ export async function addPlantFromRecognition(
   const confirm = page.getByRole('button', { name: /^确认是/ }).first();
   const speciesName = (await confirm.textContent())!.replace('确认是', '');
   await confirm.click();
-  await expect(page.getByText(`已确认：${speciesName}`)).toBeVisible();
+  await expect(page.getByText(`已确认：${speciesName}`).first()).toBeVisible();
   await page.getByRole('button', { name: '加入日记' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('加入植物日记')).toBeVisible();

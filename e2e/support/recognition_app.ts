@@ -3,6 +3,15 @@
 import { expect, type Page } from '@playwright/test';
 import { drawPhoto, pickFromGallery } from './recognition_photos';
 
+/** One weak candidate: the result shows the low-confidence notice. */
+export const LOW_CONFIDENCE_ANSWER = {
+  kind: 'data',
+  data: {
+    candidates: [{ rank: 1, name: '绿萝', confidence_percent: 32, description: '常见藤本' }],
+    low_confidence: true,
+  },
+} as const;
+
 export const RESULT_PATH = /\/recognition\/result\/([0-9a-f-]{36})$/;
 
 export async function openHome(page: Page): Promise<void> {

@@ -40,8 +40,9 @@ describe('screen chunks', () => {
       return original.call(window, run, options);
     });
     stop = preloadPages();
+    // Idle periods are scarce on a busy machine; each load still waits for one.
     await expect
-      .poll(() => [...loaded].sort())
+      .poll(() => [...loaded].sort(), { timeout: 20_000 })
       .toEqual(['about', 'home', 'journal', 'plantDetail', 'preview', 'result']);
     // Each load was scheduled only once the previous one had finished.
     expect(requested).toEqual([

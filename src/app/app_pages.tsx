@@ -44,6 +44,11 @@ function PlantDetailRoute() {
   return page(<PlantDetailPage id={id} />);
 }
 
+function RecognitionResultRoute() {
+  const { id = '' } = useParams();
+  return page(<RecognitionResultPage id={id} />);
+}
+
 export const shellPages = {
   recognitionHome: page(<RecognitionHomePage />),
   journal: page(<JournalPage />),
@@ -53,13 +58,8 @@ export const shellPages = {
 
 export const fullScreenPages = {
   recognitionPreview: page(<RecognitionPreviewRoute />),
-  recognitionResult: (id: string) => page(<RecognitionResultPage id={id} />),
+  recognitionResult: <RecognitionResultRoute />,
 };
-
-/** Resolves once every screen's chunk is loaded (failures are left to the screen). */
-export function pagesLoaded(): Promise<void> {
-  return Promise.allSettled(Object.values(loaders).map((load) => load())).then(() => undefined);
-}
 
 /**
  * Fetches every screen's chunk, one after another and each only when the main thread is idle, so

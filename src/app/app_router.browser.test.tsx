@@ -67,7 +67,8 @@ const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 /** Whether the back control of the page showing `text` is offered. */
 const backControlShown = (text: string) => {
   const pageEl = page.getByText(text).element().closest('.ion-page')!;
-  return isVisible(pageEl.querySelector('ion-back-button')!);
+  const control = pageEl.querySelector('ion-back-button');
+  return control !== null && isVisible(control);
 };
 
 /** What Ionic sends when Android's back button is pressed. */
@@ -122,8 +123,6 @@ describe('tab shell', () => {
     await onTop('我的植物');
     await hidden(page.getByText('植物 p1'));
     expect(location.pathname).toBe('/journal');
-    // The reset closed the pushed page, so its push has settled.
-    await shown(page.getByText('植物页已关闭'));
   });
 
   it('closes the topmost page on the system back action and on pop', async () => {
@@ -133,7 +132,6 @@ describe('tab shell', () => {
     expect(backControlShown('植物 p1')).toBe(true);
     history.back();
     await onTop('我的植物');
-    await shown(page.getByText('植物页已关闭'));
 
     await tap('打开植物 p1');
     await onTop('植物详情');
@@ -148,13 +146,12 @@ describe('tab shell', () => {
 });
 
 describe('full-screen pages', () => {
-  it('cover the tab bar, and closing one settles its push', async () => {
+  it('cover the tab bar, which is back once they close', async () => {
     await tap('打开预览');
     await onTop('确认植物照片');
     await expect.poll(tabBarOnTop, { timeout: 5000 }).toBe(false);
     await tap('取消');
     await onTop('首页');
-    await shown(page.getByText('预览已关闭'));
     await expect.poll(tabBarOnTop).toBe(true);
   });
 
@@ -165,8 +162,6 @@ describe('full-screen pages', () => {
     expect(location.pathname).toBe('/recognition/result/r7');
     // Alone on the screen: no back control.
     expect(backControlShown('记录 r7')).toBe(false);
-    // The preview was replaced, not covered: its push has settled (on the covered home page).
-    await expect.element(page.getByText('预览已关闭'), { timeout: 5000 }).toBeInTheDocument();
     await gone(page.getByText('确认植物照片'));
 
     await tap('加入日记');
@@ -185,7 +180,6 @@ describe('full-screen pages', () => {
     await tap('打开植物 p1');
     await tap('删除植物');
     await onTop('我的植物');
-    await shown(page.getByText('植物页已关闭'));
     await gone(page.getByText('植物 p1'));
 
     await tab('首页').click();

@@ -1,27 +1,18 @@
 import { IonReactRouter } from '@ionic/react-router';
-import { ROUTER_FUTURE } from '../core/navigation/router_future';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { PageStacks, PageStacksContext } from '../core/navigation/page_stack';
+import { CareReminderOpener } from '../features/plants/presentation/care_reminder_opener';
+import { AppNavigationProvider } from './app_navigation_provider';
 import { AppShell } from './app_shell';
 import { preloadPages } from './app_pages';
-import { appTabs } from './app_tab';
-import { FullScreenNavigator } from './full_screen_navigator';
-import { RouterNavigation } from './router_navigation';
-import { CareReminderOpener } from '../features/plants/presentation/care_reminder_opener';
 import { UpdatePrompt } from './update_prompt';
 
-// The root navigator holds the tab shell and, above it, the full-screen pages; each tab has its
-// own stack inside the shell, keyed by the tab's name.
-const rootNavigatorKey = 'lz-root-navigator';
-const [recognitionNavigatorKey, journalNavigatorKey, aboutNavigatorKey] = appTabs;
-
 export interface AppRouter {
-  readonly rootNavigatorKey: string;
-  readonly branchNavigatorKeys: readonly string[];
   /** The router's content. */
   readonly element: ReactElement;
 }
 
-function RootNavigator() {
+function Preload({ children }: { children: ReactNode }) {
   useEffect(() => {
     // The other screens are fetched once the first one has had its start, in idle time only.
     let stopPreload = () => {};
@@ -33,25 +24,27 @@ function RootNavigator() {
       stopPreload();
     };
   }, []);
-  return (
-    <>
-      <AppShell />
-      <FullScreenNavigator id={rootNavigatorKey} />
-      <CareReminderOpener />
-      <UpdatePrompt />
-    </>
-  );
+  return children;
+}
+
+function PageStacksProvider({ children }: { children: ReactNode }) {
+  const [stacks] = useState(() => new PageStacks());
+  return <PageStacksContext.Provider value={stacks}>{children}</PageStacksContext.Provider>;
 }
 
 export function createAppRouter(): AppRouter {
   return {
-    rootNavigatorKey: rootNavigatorKey,
-    branchNavigatorKeys: [recognitionNavigatorKey, journalNavigatorKey, aboutNavigatorKey],
     element: (
-      <IonReactRouter future={ROUTER_FUTURE}>
-        <RouterNavigation>
-          <RootNavigator />
-        </RouterNavigation>
+      <IonReactRouter>
+        <AppNavigationProvider>
+          <PageStacksProvider>
+            <Preload>
+              <AppShell />
+              <CareReminderOpener />
+              <UpdatePrompt />
+            </Preload>
+          </PageStacksProvider>
+        </AppNavigationProvider>
       </IonReactRouter>
     ),
   };

@@ -1,66 +1,31 @@
-import {
-  IonIcon,
-  IonLabel,
-  IonRouterOutlet,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  NavContext,
-  type RouteInfo,
-} from '@ionic/react';
-import { useContext, useMemo, useState, type ReactNode } from 'react';
-import { Route } from 'react-router-dom';
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { useContext, useEffect } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { followPagesWithFocus } from '../core/navigation/page_focus';
+import { PageStacksContext } from '../core/navigation/page_stack';
 import { appTabDetails, appTabs, type AppTab } from './app_tab';
 import { resolveLocation, RoutePath, tabOfPath } from './app_routes';
-import { ShellNavigationContext } from './shell_navigation';
 import { NotFoundPage } from './not_found_page';
-import { shellPages } from './app_pages';
+import { fullScreenPages, shellPages } from './app_pages';
+import './app_shell.css';
 
-// A start on a full-screen path shows the recognition tab underneath.
-const startBelowFullScreen: RouteInfo = { id: 'lz-shell-start', pathname: '/', search: '' };
-
-const isCovered = (routeInfo: RouteInfo | undefined) =>
-  routeInfo !== undefined && resolveLocation(routeInfo.pathname).kind === 'fullScreen';
-
-// While a full-screen page lies above the shell, the shell goes on seeing the location it
-// showed last: otherwise Ionic's tab outlet would take the full-screen path for one of its own,
-// find no page for it and discard the tab's pages, which must stay as they were.
-function ShellLocation({ children }: { children: ReactNode }) {
-  const context = useContext(NavContext);
-  const current = context.routeInfo;
-  const covered = isCovered(current);
-  const [shown, setShown] = useState(covered ? startBelowFullScreen : current);
-  if (current !== shown && !covered) setShown(current);
-  const value = useMemo(
-    () => ({
-      ...context,
-      routeInfo: shown,
-      // The tab bar reports its tab on every render; a full-screen page belongs to no tab.
-      setCurrentTab: covered ? () => undefined : context.setCurrentTab,
-    }),
-    [context, shown, covered],
-  );
-  return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
-}
-
-/** The tab shell: the selected branch's pages above, the tab bar below. */
+/**
+ * The tab shell. Every page, the full-screen ones included, lives in the one outlet of Ionic's
+ * tabs, so that each push keeps the pages below it mounted and the iOS edge swipe works on all
+ * of them; a full-screen page covers the tab bar by hiding it.
+ */
 export function AppShell() {
-  return (
-    <ShellLocation>
-      <ShellTabs />
-    </ShellLocation>
-  );
-}
+  const { pathname } = useLocation();
+  const stacks = useContext(PageStacksContext);
+  const covered = resolveLocation(pathname).kind === 'fullScreen';
+  const shownTab = tabOfPath(pathname);
 
-function ShellTabs() {
-  const shell = useContext(ShellNavigationContext);
-  const { routeInfo } = useContext(NavContext);
-  const shownTab = routeInfo ? tabOfPath(routeInfo.pathname) : undefined;
+  useEffect(followPagesWithFocus, []);
 
+  // Ionic brings a tapped tab back to its root when the tab's URL has moved on; pages without a
+  // URL of their own (the About texts) are closed here.
   const onTabTap = (tab: AppTab) => {
-    // Ionic resets a branch on a second tap only when its URL changed; pages without a path of
-    // their own and pending pushes need telling too.
-    if (tab === shownTab) shell?.reselectTab(tab);
+    if (tab === shownTab) stacks?.of(appTabDetails[tab].path)?.reset(true);
   };
 
   return (
@@ -74,21 +39,38 @@ function ShellTabs() {
         <Route path={RoutePath.journal} caseSensitive element={shellPages.journal} />
         <Route path={RoutePath.plantDetail} caseSensitive element={shellPages.plantDetail} />
         <Route path={RoutePath.about} caseSensitive element={shellPages.about} />
+        <Route
+          path={RoutePath.recognitionPreview}
+          caseSensitive
+          element={fullScreenPages.recognitionPreview}
+        />
+        <Route
+          path={RoutePath.recognitionResult}
+          caseSensitive
+          element={fullScreenPages.recognitionResult}
+        />
         <Route path="*" element={<NotFoundPage />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom">
-        {appTabs.map((tab) => (
-          <IonTabButton
-            key={tab}
-            tab={tab}
-            href={appTabDetails[tab].path}
-            onClick={() => onTabTap(tab)}
-          >
-            <IonIcon icon={appTabDetails[tab].icon} aria-hidden="true" />
-            <IonLabel>{appTabDetails[tab].label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* The tab bar is the app's main navigation landmark; a full-screen page hides both. */}
+      <nav
+        slot="bottom"
+        aria-label="主导航"
+        className={covered ? 'lz-main-nav--covered' : undefined}
+      >
+        <IonTabBar>
+          {appTabs.map((tab) => (
+            <IonTabButton
+              key={tab}
+              tab={tab}
+              href={appTabDetails[tab].path}
+              onClick={() => onTabTap(tab)}
+            >
+              <IonIcon icon={appTabDetails[tab].icon} aria-hidden="true" />
+              <IonLabel>{appTabDetails[tab].label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

@@ -23,7 +23,3 @@ export const appTabDetails: Readonly<Record<AppTab, AppTabDetails>> = Object.fre
 });
 
 export const appTabs: readonly AppTab[] = Object.freeze(Object.keys(AppTab) as AppTab[]);
-
-export function branchIndex(tab: AppTab): number {
-  return appTabs.indexOf(tab);
-}

@@ -11,8 +11,13 @@ import { DemoBackendMarker } from './demo_backend_marker';
 
 export const APP_TITLE = '绿屿植记';
 
-// iOS look on every platform; the built-in controls speak Chinese.
-setupIonicReact({ mode: 'ios', backButtonText: '返回' });
+// iOS look on every platform; the built-in controls speak Chinese. Someone who asked the system
+// for less motion gets pages and sheets without their slide: they appear in place.
+setupIonicReact({
+  mode: 'ios',
+  backButtonText: '返回',
+  animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+});
 
 /** The root object: the theme and the router, created once for the run. */
 export function LvyuApp() {

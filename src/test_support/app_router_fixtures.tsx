@@ -1,29 +1,15 @@
 // Stand-in screens for the router's browser tests: each one only navigates, so the tests
 // exercise the real route tree, tab shell and history without the feature screens.
 
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { useAppNavigation } from '../core/navigation/app_navigation';
+import { PageHeader } from '../core/navigation/page_header';
 
 function Screen({ title, children }: { title: string; children: ReactNode }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} back={{ kind: 'router' }} />
       <IonContent>{children}</IonContent>
     </IonPage>
   );
@@ -39,15 +25,10 @@ function Action({ label, run }: { label: string; run: () => void }) {
 
 export function FakeHome() {
   const navigation = useAppNavigation();
-  const [log, setLog] = useState('');
   return (
     <Screen title="首页">
-      <Action
-        label="打开预览"
-        run={() => void navigation.push('/recognition/preview').then(() => setLog('预览已关闭'))}
-      />
-      <Action label="打开记录" run={() => void navigation.push('/recognition/result/r1')} />
-      <p>{log}</p>
+      <Action label="打开预览" run={() => navigation.push('/recognition/preview')} />
+      <Action label="打开记录" run={() => navigation.push('/recognition/result/r1')} />
     </Screen>
   );
 }
@@ -75,14 +56,9 @@ export function FakeResult({ id }: { id: string }) {
 
 export function FakeJournal() {
   const navigation = useAppNavigation();
-  const [log, setLog] = useState('');
   return (
     <Screen title="我的植物">
-      <Action
-        label="打开植物 p1"
-        run={() => void navigation.push('/journal/plant/p1').then(() => setLog('植物页已关闭'))}
-      />
-      <p>{log}</p>
+      <Action label="打开植物 p1" run={() => navigation.push('/journal/plant/p1')} />
     </Screen>
   );
 }

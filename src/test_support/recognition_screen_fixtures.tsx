@@ -2,7 +2,7 @@
 // with the repositories, the picker and the processor replaced by scripted stand-ins, and a
 // navigation that records what the screens ask for.
 
-import { setupIonicReact } from '@ionic/react';
+import { IonLifeCycleContext, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import type { ReactNode } from 'react';
@@ -217,7 +217,11 @@ export function screenFixture(extra: readonly Override[] = []): ScreenFixture {
     async render(node) {
       root?.render(
         <RegistryScope registry={registry}>
-          <AppNavigationContext.Provider value={navigation}>{node}</AppNavigationContext.Provider>
+          <AppNavigationContext.Provider value={navigation}>
+            <IonLifeCycleContext.Provider value={navigation.lifecycle}>
+              {node}
+            </IonLifeCycleContext.Provider>
+          </AppNavigationContext.Provider>
         </RegistryScope>,
       );
       await settle();

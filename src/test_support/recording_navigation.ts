@@ -1,3 +1,4 @@
+import { DefaultIonLifeCycleContext } from '@ionic/react';
 import type { AppNavigation } from '../core/navigation/app_navigation';
 
 export type NavigationCall =
@@ -5,24 +6,24 @@ export type NavigationCall =
   | { readonly op: 'push'; readonly path: string }
   | { readonly op: 'pop' };
 
-/** Records calls; each push stays open until the test closes it. */
+/** Records calls; `closeTop` stands for the pushed page closing over the screen under test. */
 export class RecordingNavigation implements AppNavigation {
   readonly calls: NavigationCall[] = [];
-  private readonly open: Array<() => void> = [];
+  /** The page lifecycle that the router's outlet would drive for the screen under test. */
+  readonly lifecycle = new DefaultIonLifeCycleContext();
 
   go(path: string): void {
     this.calls.push({ op: 'go', path });
   }
-  push(path: string): Promise<void> {
+  push(path: string): void {
     this.calls.push({ op: 'push', path });
-    return new Promise<void>((settle) => this.open.push(settle));
   }
   pop(): void {
     this.calls.push({ op: 'pop' });
   }
-  /** Closes the most recently pushed page that is still open. */
+  /** The page pushed last has closed: the screen under it is shown again. */
   closeTop(): void {
-    this.open.pop()?.();
+    this.lifecycle.ionViewWillEnter();
   }
   pushes(): string[] {
     return this.calls.flatMap((c) => (c.op === 'push' ? [c.path] : []));

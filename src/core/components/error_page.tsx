@@ -1,6 +1,7 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { PageHeader } from '../navigation/page_header';
 import { BrandCard } from './brand_card';
 import './error_page.css';
 
@@ -17,16 +18,12 @@ export interface ErrorPageProps {
 export function ErrorPage({ title, heading, message, action }: ErrorPageProps) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} />
       <IonContent>
         <div className="lz-error-page" role="alert">
           <BrandCard>
             <IonIcon className="lz-error-page__icon" icon={alertCircleOutline} aria-hidden="true" />
-            <h1 className="lz-error-page__title">{heading}</h1>
+            <h2 className="lz-error-page__title">{heading}</h2>
             <p className="lz-error-page__message">{message}</p>
           </BrandCard>
           {action}

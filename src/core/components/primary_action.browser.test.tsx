@@ -101,6 +101,29 @@ describe('PrimaryAction', () => {
     await button.click({ force: true });
     expect(outerTaps).not.toHaveBeenCalled();
   });
+
+  it('while busy keeps its look and its focus, says it is unavailable and ignores taps', async () => {
+    const onPressed = vi.fn();
+    const action = (busy: boolean) => (
+      <PrimaryAction
+        icon={cameraOutline}
+        label="加入日记"
+        style="primary"
+        onPressed={onPressed}
+        busy={busy}
+      />
+    );
+    render(action(false));
+    const button = page.getByRole('button', { name: '加入日记' });
+    (button.element() as HTMLButtonElement).focus();
+    act(() => root!.render(action(true)));
+
+    expect(document.activeElement).toBe(button.element());
+    await expect.element(button).toHaveAttribute('aria-disabled', 'true');
+    expect(getComputedStyle(button.element()).backgroundColor).toBe(GREEN);
+    await button.click({ force: true });
+    expect(onPressed).not.toHaveBeenCalled();
+  });
 });
 
 describe('BrandCard', () => {

@@ -14,17 +14,23 @@ export interface PrimaryActionProps {
   /** Absent means disabled. */
   readonly onPressed?: () => void;
   readonly style: PrimaryActionStyle;
+  /**
+   * While busy the control ignores taps without changing its look, keeps its focus and tells
+   * assistive technology that it is unavailable.
+   */
+  readonly busy?: boolean;
 }
 
 /** The shared full-width button, 52 high: icon 20, gap 8, label in 17 semibold. */
-export function PrimaryAction({ icon, label, onPressed, style }: PrimaryActionProps) {
+export function PrimaryAction({ icon, label, onPressed, style, busy = false }: PrimaryActionProps) {
   return (
     <button
       type="button"
       className={`lz-primary-action lz-primary-action--${style}`}
       aria-label={label}
       disabled={onPressed === undefined}
-      onClick={onPressed}
+      aria-disabled={busy || undefined}
+      onClick={busy ? undefined : onPressed}
     >
       <IonIcon icon={icon} aria-hidden="true" />
       <span aria-hidden="true">{label}</span>

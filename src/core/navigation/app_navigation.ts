@@ -7,11 +7,10 @@
 //                                           gives the journal list with the detail above it, so
 //                                           back returns to the list); a full-screen path shows
 //                                           that page alone.
-//   await navigation.push('/recognition/preview')
-//                                           puts the path's page on top (a full-screen path above
+//   navigation.push('/recognition/preview') puts the path's page on top (a full-screen path above
 //                                           the tab bar, a path of the current tab on that tab's
-//                                           stack); the promise settles once that page is closed
-//                                           again, by pop, back, a tab reset or a later `go`.
+//                                           stack); back, the "返回" control and the edge swipe
+//                                           close it again.
 //   navigation.pop()                        closes the topmost page (the system back action does
 //                                           the same).
 //
@@ -23,7 +22,7 @@ import { StateError } from '../errors/state_error';
 
 export interface AppNavigation {
   go(path: string): void;
-  push(path: string): Promise<void>;
+  push(path: string): void;
   pop(): void;
 }
 

@@ -14,9 +14,11 @@ import {
   useMemo,
   useRef,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { StateError } from '../errors/state_error';
+import { focusPage } from './page_focus';
 
 export interface PageStackControls {
   /** Puts a page on top of this tab's stack; `render` draws the page's header and content. */
@@ -82,7 +84,7 @@ export function PageStack({ branchPath, root }: PageStackProps) {
   const locationRef = useRef(location);
   const stacks = useContext(PageStacksContext);
   // ion-nav restarts its stack whenever `root` changes identity: keep the first one.
-  const rootRef = useRef(root);
+  const rootRef = useRef(() => <FirstPage>{root()}</FirstPage>);
 
   const popTo = useCallback((depth: number) => {
     if (entries.current.length <= depth) return;
@@ -191,5 +193,22 @@ export function PageStack({ branchPath, root }: PageStackProps) {
     <PageStackContext.Provider value={controls}>
       <IonNav ref={navRef} root={rootRef.current} />
     </PageStackContext.Provider>
+  );
+}
+
+// ion-nav draws its first page only after the page around it has entered and had its focus
+// moved, so the first page takes focus itself when nothing else holds it.
+function FirstPage({ children }: { readonly children: ReactNode }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const page = marker.current?.closest<HTMLElement>('.ion-page');
+    const unfocused = document.activeElement === null || document.activeElement === document.body;
+    if (page && unfocused) focusPage(page);
+  }, []);
+  return (
+    <>
+      <span ref={marker} hidden />
+      {children}
+    </>
   );
 }

@@ -70,7 +70,9 @@ export function AppInstanceGuard({
   if (ownership === 'checking') return <div style={page} />;
   return (
     <div style={page} role="alert">
-      <div style={{ fontSize: 20, fontWeight: 600 }}>绿屿植记已在另一个标签页中打开</div>
+      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600, lineHeight: 'normal' }}>
+        绿屿植记已在另一个标签页中打开
+      </h1>
       <div style={{ fontSize: 15, lineHeight: 1.5, color: cssColor(palette.muted) }}>
         请关闭其他标签页中的绿屿植记，然后点击“重试”。
       </div>

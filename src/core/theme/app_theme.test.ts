@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { contrastRatio } from '../../test_support/contrast_ratio';
 import { AppTheme, ColorRole, colorVariable, cssColor, palette } from './app_theme';
 
 describe('AppTheme', () => {
@@ -6,6 +7,8 @@ describe('AppTheme', () => {
     [palette.primaryGreen, '#315f42'],
     [palette.pageBackground, '#f7f5ef'],
     [palette.systemRed, '#ff3b30'],
+    [palette.systemRedText, '#d70015'],
+    [palette.muted, '#66746b'],
     [palette.disabledFill, 'rgba(116, 116, 128, 0.0784)'],
   ])('turns ARGB %s into %s', (argb, css) => {
     expect(cssColor(argb)).toBe(css);
@@ -19,9 +22,22 @@ describe('AppTheme', () => {
     expect(css).toContain('--ion-color-primary: #315f42;');
     expect(css).toContain('--ion-color-primary-rgb: 49, 95, 66;');
     expect(css).toContain('--ion-tab-bar-color-selected: #315f42;');
-    expect(css).toContain('--ion-tab-bar-color: #718076;');
+    expect(css).toContain('--ion-tab-bar-color: #66746b;');
     expect(css).toContain('--lz-text-large-navigation-title-size: 34px;');
     expect(css).toContain('"Noto Sans CJK SC"');
     expect(css).toContain('color-scheme: light;');
+  });
+
+  // Secondary and red text sit on the page background and on card white alike.
+  it.each([
+    ['muted', palette.muted],
+    ['systemRedText', palette.systemRedText],
+  ])('%s text reads at 4.5:1 or more on both backgrounds', (_role, color) => {
+    expect(contrastRatio(color, palette.pageBackground)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(color, palette.cardWhite)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('gives Ionic’s danger colour the text red, so destructive alert buttons read too', () => {
+    expect(new AppTheme().cssText).toContain('--ion-color-danger: #d70015;');
   });
 });

@@ -10,6 +10,7 @@ export const ColorRole = {
   hairline: 'hairline',
   paleGreen: 'paleGreen',
   systemRed: 'systemRed',
+  systemRedText: 'systemRedText',
   disabledFill: 'disabledFill',
 } as const;
 export type ColorRole = keyof typeof ColorRole;
@@ -18,12 +19,16 @@ export type ColorRole = keyof typeof ColorRole;
 export const palette: Readonly<Record<ColorRole, number>> = Object.freeze({
   primaryGreen: 0xff315f42,
   ink: 0xff1d2a22,
-  muted: 0xff718076,
+  // The nearest shade of the muted grey-green that reads at 4.5:1 on both page and card.
+  muted: 0xff66746b,
   pageBackground: 0xfff7f5ef,
   cardWhite: 0xffffffff,
   hairline: 0xffe4e7e1,
   paleGreen: 0xffe9efe8,
   systemRed: 0xffff3b30,
+  // Red for text (destructive buttons, error lines): the system red is too light to read at
+  // 4.5:1, so words take its accessible shade; icons keep the system red.
+  systemRedText: 0xffd70015,
   // The system quaternary fill.
   disabledFill: 0x14747480,
 });
@@ -153,7 +158,7 @@ export class AppTheme {
       `--lz-font-family: ${this.fontFamily};`,
       `--ion-font-family: ${this.fontFamily};`,
       ...ionColor('primary', p.primaryGreen, p.cardWhite),
-      ...ionColor('danger', p.systemRed, p.cardWhite),
+      ...ionColor('danger', p.systemRedText, p.cardWhite),
       ...ionColor('medium', p.muted, p.cardWhite),
       `--ion-background-color: ${cssColor(p.pageBackground)};`,
       `--ion-background-color-rgb: ${rgbTriplet(p.pageBackground)};`,

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { ErrorPage } from '../../../core/components/error_page';
@@ -18,6 +9,7 @@ import {
   usePageStack,
   type PageStackControls,
 } from '../../../core/navigation/page_stack';
+import { PageHeader } from '../../../core/navigation/page_header';
 import { trimText } from '../../../core/text/text';
 import { BACKUP_GROUP_LABEL } from '../../backup/presentation/backup_texts';
 import { useBackupSettings } from '../../backup/presentation/use_backup_settings';
@@ -153,17 +145,7 @@ interface LegalDocumentPageProps {
 function LegalDocumentPage({ title, body, onBack }: LegalDocumentPageProps) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="lz-legal__back" onClick={onBack}>
-              <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
-              返回
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} back={{ kind: 'action', onBack }} />
       <IonContent className="lz-legal">
         <p className="lz-legal__body">{body}</p>
       </IonContent>

@@ -58,7 +58,7 @@ export function JournalPage() {
   const dues = usePlantDues();
 
   const openPlant = useCallback(
-    (plant: PlantSummary) => void navigation.push(`/journal/plant/${plant.id}`),
+    (plant: PlantSummary) => navigation.push(`/journal/plant/${plant.id}`),
     [navigation],
   );
   const renderPlant = useCallback(

@@ -4,7 +4,8 @@ import {
   IonSegment,
   IonSegmentButton,
 } from '../../../core/components/ionic_form_controls';
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { nameWheelColumns } from '../../../core/accessibility/wheel_column_names';
 import { trimText } from '../../../core/text/text';
 import {
   CareType,
@@ -94,6 +95,8 @@ function useAddEventSheetState(onSave: (draft: EventDraft) => void) {
 /** Mounted afresh for every opening, so that nothing carries over from the last one. */
 export function AddEventSheet({ onSave }: AddEventSheetProps) {
   const state = useAddEventSheetState(onSave);
+  const wheel = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => (wheel.current ? nameWheelColumns(wheel.current) : undefined), []);
   // Recomputed on every build of the sheet (a segment choice, the message), not on picker moves.
   const latest = localDateTimeText(new Date(Date.now() + PICKER_HEADROOM_MS));
 
@@ -112,6 +115,7 @@ export function AddEventSheet({ onSave }: AddEventSheetProps) {
       </IonSegment>
       <div className="lz-add-event__picker">
         <IonDatetime
+          ref={wheel}
           presentation="date-time"
           preferWheel
           locale="zh-CN-u-hc-h12"

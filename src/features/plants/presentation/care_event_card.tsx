@@ -26,8 +26,8 @@ export function CareEventCard({ event, busy, onDelete }: CareEventCardProps) {
           type="button"
           className="lz-event-card__delete"
           aria-label="删除这条养护记录"
-          disabled={busy}
-          onClick={onDelete}
+          aria-disabled={busy}
+          onClick={busy ? undefined : onDelete}
         >
           <span className="lz-event-card__trash" aria-hidden="true" />
         </button>

@@ -235,10 +235,12 @@ describe('PlantDetailPage actions', () => {
     await eventDeleteButtons().first().click();
     await answerAlert('确认删除');
     await expect.element(deletePlantButton()).toBeDisabled();
-    await expect.element(eventDeleteButtons().nth(1)).toBeDisabled();
-    await page.getByRole('button', { name: '记录养护' }).click();
+    await expect.element(eventDeleteButtons().nth(1)).toHaveAttribute('aria-disabled', 'true');
+    await eventDeleteButtons().nth(1).click({ force: true });
+    await page.getByRole('button', { name: '记录养护' }).click({ force: true });
     await settle();
     expect(document.querySelector('ion-modal .lz-add-event')).toBeNull();
+    expect(document.querySelector('ion-alert')).toBeNull();
 
     release();
     await expect.element(deletePlantButton()).toBeEnabled();
@@ -258,7 +260,7 @@ describe('PlantDetailPage actions', () => {
     await answerAlert('确认删除');
     const message = page.getByText('未找到这条植物记录');
     await expect.element(message).toBeVisible();
-    expect(getComputedStyle(message.element()).color).toBe('rgb(255, 59, 48)');
+    expect(getComputedStyle(message.element()).color).toBe('rgb(215, 0, 21)');
     // The timeline was not read again after the failure.
     expect(eventLines()).toHaveLength(1);
     await expect.element(eventDeleteButtons()).toBeEnabled();
@@ -330,7 +332,7 @@ describe('add care event sheet', () => {
     await page.getByRole('button', { name: '保存' }).click();
     const message = page.getByText('备注不能超过 500 字');
     await expect.element(message).toBeVisible();
-    expect(getComputedStyle(message.element()).color).toBe('rgb(255, 59, 48)');
+    expect(getComputedStyle(message.element()).color).toBe('rgb(215, 0, 21)');
     expect(await storedEvents(plant)).toHaveLength(0);
 
     await field.fill('🌱'.repeat(250));

@@ -1,14 +1,9 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonModal,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -17,6 +12,7 @@ import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { PageHeader } from '../../../core/navigation/page_header';
 import { useRegistry } from '../../../core/registry/registry_react';
 import { useAsyncView } from '../../../core/screen/use_async_view';
 import { useBusyAction } from '../../../core/screen/use_busy_action';
@@ -198,7 +194,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     const plant = detail.plant;
     return (
       <div className="lz-plant-detail">
-        <h1 className="lz-plant-detail__title">{plant.nickname ?? plant.speciesName}</h1>
+        <h2 className="lz-plant-detail__title">{plant.nickname ?? plant.speciesName}</h2>
         <p className="lz-plant-detail__meta">品种：{plant.speciesName}</p>
         <p className="lz-plant-detail__meta">加入日期：{dateText(plant.createdAt)}</p>
         <CareReminderSection detail={detail} busy={busy} run={changeTimeline} />
@@ -210,6 +206,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
             onPressed={() => {
               if (!action.isBusy()) void showAddEvent();
             }}
+            busy={busy}
           />
         </div>
         {errorMessage !== undefined ? (
@@ -263,28 +260,25 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
 
   return (
     <IonPage data-testid="plant-detail-root">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/journal" />
-          </IonButtons>
-          <IonTitle>植物详情</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="lz-plant-detail__delete"
-              color="danger"
-              disabled={busy}
-              onClick={() => void confirmDeletePlant()}
-            >
-              删除
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="植物详情"
+        back={{ kind: 'router', fallback: '/journal' }}
+        end={
+          <IonButton
+            className="lz-plant-detail__delete"
+            color="danger"
+            disabled={busy}
+            onClick={() => void confirmDeletePlant()}
+          >
+            删除
+          </IonButton>
+        }
+      />
       <IonContent>{content}</IonContent>
       <IonModal
         ref={modal}
         className="lz-add-event-modal"
+        aria-label="新增养护记录"
         isOpen={sheet !== null}
         onWillDismiss={(event: CustomEvent<{ data?: unknown; role?: string }>) =>
           settleSheet(event.detail.role === 'save' ? (event.detail.data as EventDraft) : undefined)

@@ -3,6 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { isolateLayer } from '../../../core/accessibility/layer_isolation';
 import './web_camera_sheet.css';
 
 export type CameraSheetResult = { readonly file?: File } | { readonly error: unknown };
@@ -74,6 +75,7 @@ export function CameraSheet({ onFinish }: { onFinish: (result: CameraSheetResult
   const videoRef = useRef<HTMLVideoElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
   const finishedRef = useRef(false);
+  const dialogRef = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>('starting');
 
   const finish = useCallback(
@@ -113,6 +115,18 @@ export function CameraSheet({ onFinish }: { onFinish: (result: CameraSheetResult
     };
   }, [finish]);
 
+  // Focus moves into the sheet, and Escape acts as "取消".
+  useEffect(() => {
+    dialogRef.current?.focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      finish({});
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [finish]);
+
   const shoot = async () => {
     const stream = streamRef.current;
     const video = videoRef.current;
@@ -126,8 +140,17 @@ export function CameraSheet({ onFinish }: { onFinish: (result: CameraSheetResult
   };
 
   return (
-    <div className="lz-camera-sheet" role="dialog" aria-modal="true" aria-label="拍照">
-      <div className="lz-camera-sheet__title">拍摄植物</div>
+    <div
+      ref={dialogRef}
+      className="lz-camera-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="lz-camera-sheet-title"
+      tabIndex={-1}
+    >
+      <h2 id="lz-camera-sheet-title" className="lz-camera-sheet__title">
+        拍摄植物
+      </h2>
       <div className="lz-camera-sheet__viewfinder">
         <video
           ref={videoRef}
@@ -159,18 +182,28 @@ export function CameraSheet({ onFinish }: { onFinish: (result: CameraSheetResult
   );
 }
 
-/** Shows the camera sheet; resolves with the photo, or undefined when the user cancelled. */
+/**
+ * Shows the camera sheet above an inert app; resolves with the photo, or undefined when the user
+ * cancelled. Focus goes back to the control that opened it.
+ */
 export function openCameraSheet(): Promise<File | undefined> {
   return new Promise((resolve, reject) => {
+    const opener = document.activeElement;
     const host = document.createElement('div');
     host.className = 'lz-camera-sheet-host';
     document.body.append(host);
+    const release = isolateLayer(host);
     const root = createRoot(host);
     const onFinish = (result: CameraSheetResult) => {
+      release();
       // Unmount after the event that finished the sheet has been handled.
       setTimeout(() => {
         root.unmount();
         host.remove();
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if (lost && opener instanceof HTMLElement && opener.isConnected) {
+          opener.focus({ preventScroll: true });
+        }
       }, 0);
       if ('error' in result) reject(result.error);
       else resolve(result.file);

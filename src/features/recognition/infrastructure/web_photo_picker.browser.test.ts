@@ -74,7 +74,7 @@ describe('camera sheet on the fake camera', () => {
 
     const picking = picker.pickImage(camera);
     const shutter = page.getByRole('button', { name: '拍摄' });
-    await expect.element(page.getByRole('dialog', { name: '拍照' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: '拍摄植物' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: '取消' })).toBeVisible();
     await expect.element(shutter).toBeEnabled();
     await shutter.click();
@@ -105,6 +105,32 @@ describe('camera sheet on the fake camera', () => {
     expect(await picking).toBeUndefined();
     expect(allEnded(tracked.streams)).toBe(true);
     await expect.poll(() => document.querySelector('.lz-camera-sheet')).toBeNull();
+  });
+
+  it('is a modal layer: focus inside, the app inert, Escape cancels, focus back on the opener', async () => {
+    const tracked = trackStreams();
+    restoreStreams = tracked.restore;
+    const app = document.createElement('div');
+    const opener = document.createElement('button');
+    opener.textContent = '拍照识别';
+    app.append(opener);
+    document.body.append(app);
+    opener.focus();
+
+    const picking = new WebPhotoPicker().pickImage(camera);
+    const sheet = page.getByRole('dialog', { name: '拍摄植物' });
+    await expect.element(sheet).toBeVisible();
+    await expect.poll(() => sheet.element().contains(document.activeElement)).toBe(true);
+    expect(app.inert).toBe(true);
+
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+    );
+    expect(await picking).toBeUndefined();
+    await expect.poll(() => document.activeElement).toBe(opener);
+    expect(app.inert).toBe(false);
+    expect(allEnded(tracked.streams)).toBe(true);
+    app.remove();
   });
 
   it('fails the pick when the camera cannot start', async () => {

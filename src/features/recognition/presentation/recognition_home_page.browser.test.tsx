@@ -27,8 +27,6 @@ async function showHome(pages: RecognitionPage[] = [recognitionPage([])]) {
 }
 
 const busyIndicator = () => fixture.container.querySelector('[aria-label="正在处理照片"]');
-const captureCard = () =>
-  fixture.container.querySelector<HTMLElement>('[data-testid="recognition-capture-card"]')!;
 
 describe('RecognitionHomePage', () => {
   it('shows the fixed texts and the records with their best candidate or status', async () => {
@@ -65,14 +63,18 @@ describe('RecognitionHomePage', () => {
     expect(fixture.navigation.pushes()).toEqual(['/recognition/result/a']);
   });
 
-  it('keeps the capture card inert with an indicator while a pick runs, and frees it on cancel', async () => {
+  it('keeps the capture card busy with an indicator while a pick runs, and frees it on cancel', async () => {
     await showHome();
     const pick = deferred<{ kind: 'PlantImageCancelled' }>();
     fixture.picker.picks.next(() => pick.promise);
     const camera = page.getByRole('button', { name: '拍照识别' }).element();
-    await page.getByRole('button', { name: '从相册选择' }).click();
+    const gallery = page.getByRole('button', { name: '从相册选择' });
+    (gallery.element() as HTMLElement).focus();
+    await gallery.click();
     expect(busyIndicator()).not.toBeNull();
-    expect(captureCard().inert).toBe(true);
+    await expect.element(gallery).toHaveAttribute('aria-disabled', 'true');
+    // The keyboard user stays where they were.
+    expect(document.activeElement).toBe(gallery.element());
     // The buttons look the same, but a tap on them reaches nothing.
     expect(getComputedStyle(camera).backgroundColor).toBe('rgb(49, 95, 66)');
     await userEvent.click(page.elementLocator(camera), { force: true });
@@ -81,7 +83,7 @@ describe('RecognitionHomePage', () => {
     pick.resolve({ kind: 'PlantImageCancelled' });
     await settle();
     expect(busyIndicator()).toBeNull();
-    expect(captureCard().inert).toBe(false);
+    expect(camera.getAttribute('aria-disabled')).toBeNull();
     expect(fixture.navigation.pushes()).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { useRef } from 'react';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { useListen, useRead, useWatch } from '../../../core/registry/registry_react';
@@ -54,16 +54,17 @@ export function RecognitionHomePage() {
     if (!opensPreview.has(next.status) || previewOpen.current) return;
     previewOpen.current = true;
     requestAnimationFrame(() => {
-      if (!isShown()) return;
-      void navigation.push('/recognition/preview').then(() => {
-        if (isShown()) previewOpen.current = false;
-      });
+      if (isShown()) navigation.push('/recognition/preview');
     });
+  });
+  // This page coming back on top means the preview above it has closed.
+  useIonViewWillEnter(() => {
+    previewOpen.current = false;
   });
 
   const picking = isPicking(flowState);
   const openRecord = (record: RecognitionRecord) =>
-    void navigation.push(`/recognition/result/${record.id}`);
+    navigation.push(`/recognition/result/${record.id}`);
   const refresh = () => void historyController.refreshHistory();
 
   return (
@@ -74,7 +75,7 @@ export function RecognitionHomePage() {
           <h1 className="lz-home__headline">遇见陌生植物，拍下它</h1>
           <p className="lz-home__hint">让植物完整进入取景框，首版建议使用拍照或 JPEG 图片。</p>
           <RecognitionCaptureCard
-            inert={picking}
+            busy={picking}
             onTakePhoto={() => void flow.selectFromCamera()}
             onChooseFromGallery={() => void flow.selectFromGallery()}
           />

@@ -50,7 +50,7 @@ function shown(): string[] {
       return [...child.children].map((c) =>
         c.getAttribute('role') === 'progressbar'
           ? 'ring'
-          : `${c.textContent}${(c as HTMLButtonElement).disabled ? ' (disabled)' : ''}`,
+          : `${c.textContent}${c.getAttribute('aria-disabled') === 'true' ? ' (disabled)' : ''}`,
       );
     }
     return [child.textContent ?? ''];
@@ -118,6 +118,27 @@ describe('RecognitionPreviewPage', () => {
     await page.getByRole('button', { name: '重新选择' }).click();
     expect(actions.onStart).toHaveBeenCalledTimes(1);
     expect(actions.onRepick).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the upload out in quarters through a polite live region', async () => {
+    const heard = async (state: RecognitionFlowState) => {
+      await draw(state);
+      const region = page
+        .getByRole('status')
+        .elements()
+        .find((e) => e.getAttribute('aria-live'));
+      expect(region?.getAttribute('aria-live')).toBe('polite');
+      return region?.textContent;
+    };
+    expect(await heard({ status: 'preview', image: photo })).toBe('');
+    expect(await heard({ status: 'uploading', image: photo, progress: 0.004 })).toBe('正在识别 0%');
+    expect(await heard({ status: 'uploading', image: photo, progress: 0.244 })).toBe('正在识别 0%');
+    expect(await heard({ status: 'uploading', image: photo, progress: 0.25 })).toBe('正在识别 25%');
+    expect(await heard({ status: 'uploading', image: photo, progress: 0.74 })).toBe('正在识别 50%');
+    expect(await heard({ status: 'uploading', image: photo, progress: 0.995 })).toBe(
+      '正在识别 100%',
+    );
+    expect(await heard({ status: 'uploading', image: photo, progress: 1.7 })).toBe('正在识别 100%');
   });
 
   it.each([

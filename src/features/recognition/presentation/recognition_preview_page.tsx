@@ -1,14 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { BrandCard } from '../../../core/components/brand_card';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { PageHeader } from '../../../core/navigation/page_header';
 import { useListen, useRead, useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { useIsShown } from '../../../core/screen/use_is_shown';
 import {
@@ -39,6 +33,15 @@ export function progressPercent(progress: number): number {
   return Math.round(progress * 100);
 }
 
+/** Screen readers hear the upload in quarters, not at every tick of the percentage. */
+const ANNOUNCED_STEP = 25;
+
+export function announcedProgress(state: RecognitionFlowState): string {
+  if (state.status !== RecognitionFlowStatus.uploading) return '';
+  const percent = Math.min(Math.max(progressPercent(state.progress), 0), 100);
+  return `正在识别 ${Math.floor(percent / ANNOUNCED_STEP) * ANNOUNCED_STEP}%`;
+}
+
 /** Draws one moment of the flow; everything it shows comes from `state`. */
 export function RecognitionPreviewPage({
   onOpenSettings,
@@ -52,14 +55,7 @@ export function RecognitionPreviewPage({
   const uploading = progress !== undefined;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>确认植物照片</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="确认植物照片" back={{ kind: 'router', fallback: '/' }} />
       <IonContent>
         <div className="lz-preview">
           {image ? <PreviewPhoto image={image} /> : null}
@@ -83,6 +79,7 @@ export function RecognitionPreviewPage({
             </div>
           ) : null}
         </div>
+        <PoliteAnnouncement text={announcedProgress(state)} />
       </IonContent>
     </IonPage>
   );

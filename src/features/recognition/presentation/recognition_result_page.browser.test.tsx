@@ -172,12 +172,14 @@ describe('RecognitionResultPage actions', () => {
     fixture.recognitions.selectCalls.next(async () => succeeded({ selectedRank: 1 }));
     fixture.recognitions.getCalls.next(() => reload.promise);
     await button('确认是绿萝').click();
-    await expect.element(page.getByText('已确认：绿萝')).toBeVisible();
+    await expect.element(page.getByText('已确认：绿萝').first()).toBeVisible();
     expect(fixture.recognitions.getCalls.calls).toHaveLength(2);
 
     fixture.recognitions.selectCalls.next(async () => succeeded({ selectedRank: 3 }));
     await button('确认是吊兰').click();
-    await expect.element(page.getByText('已确认：吊兰')).toBeVisible();
+    await expect.element(page.getByText('已确认：吊兰').first()).toBeVisible();
+    // Said once more through the polite live region, which the visible line is not.
+    await expect.element(page.getByRole('status')).toHaveTextContent('已确认：吊兰');
     expect(fixture.recognitions.selectCalls.calls).toEqual([
       ['r1', 1],
       ['r1', 3],
@@ -192,24 +194,35 @@ describe('RecognitionResultPage actions', () => {
     confirm.click();
     confirm.click();
     selecting.resolve(succeeded({ selectedRank: 2 }));
-    await expect.element(page.getByText('已确认：龟背竹')).toBeVisible();
+    await expect.element(page.getByText('已确认：龟背竹').first()).toBeVisible();
     expect(fixture.recognitions.selectCalls.calls).toEqual([['r1', 2]]);
   });
 
-  it('while busy disables the plain buttons and ignores the primary ones; a failure shows in red', async () => {
+  it('while busy marks every action unavailable, keeps focus and ignores taps; a failure shows in red', async () => {
     await open(succeeded({ selectedRank: 1 }));
     const selecting = deferred<RecognitionRecord>();
     fixture.recognitions.selectCalls.next(() => selecting.promise);
     const flow = fixture.registry.read(recognitionFlowControllerProvider);
+    (button('确认是龟背竹').element() as HTMLElement).focus();
     await button('确认是龟背竹').click();
 
-    for (const name of ['确认是绿萝', '确认是龟背竹', '确认是吊兰', '删除识别记录']) {
-      await expect.element(button(name)).toBeDisabled();
+    for (const name of [
+      '确认是绿萝',
+      '确认是龟背竹',
+      '确认是吊兰',
+      '删除识别记录',
+      '加入日记',
+      '重新识别',
+    ]) {
+      await expect.element(button(name)).toHaveAttribute('aria-disabled', 'true');
     }
+    // Focus stays on the button that started the action.
+    expect(document.activeElement).toBe(button('确认是龟背竹').element());
     const add = button('加入日记').element();
     expect(getComputedStyle(add).backgroundColor).toBe('rgb(49, 95, 66)');
-    await userEvent.click(button('加入日记'));
-    await userEvent.click(button('重新识别'));
+    for (const name of ['加入日记', '重新识别', '确认是吊兰', '删除识别记录']) {
+      await userEvent.click(button(name), { force: true });
+    }
     await settle();
     expect(document.querySelector('ion-alert')).toBeNull();
     expect(fixture.navigation.calls).toEqual([]);
@@ -218,9 +231,10 @@ describe('RecognitionResultPage actions', () => {
     selecting.reject(new RecognitionException('invalidSelection'));
     const line = page.getByText('所选候选项无效');
     await expect.element(line).toBeVisible();
-    expect(getComputedStyle(line.element()).color).toBe('rgb(255, 59, 48)');
-    await expect.element(page.getByText('已确认：绿萝')).toBeVisible();
-    await expect.element(button('删除识别记录')).toBeEnabled();
+    expect(getComputedStyle(line.element()).color).toBe('rgb(215, 0, 21)');
+    await expect.element(page.getByText('已确认：绿萝').first()).toBeVisible();
+    await expect.element(button('删除识别记录')).toHaveAttribute('aria-disabled', 'false');
+    expect(fixture.recognitions.selectCalls.calls).toEqual([['r1', 2]]);
   });
 
   it('adds the confirmed plant with a trimmed nickname, reloads the journal and opens the plant', async () => {
@@ -288,6 +302,8 @@ describe('RecognitionResultPage actions', () => {
     const dialog = await alert();
     expect(dialog.header).toBe('删除这条识别记录？');
     expect(dialog.message).toBe('对应的私有照片也会删除，此操作无法撤销。');
+    // A confirmation: a tap outside does not answer it (Escape and "取消" do).
+    expect(dialog.backdropDismiss).toBe(false);
     await alertButton('取消');
     expect(fixture.recognitions.deleteCalls.calls).toEqual([]);
 

@@ -1,20 +1,11 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { bookOutline, cameraReverseOutline, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
+import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { PageHeader } from '../../../core/navigation/page_header';
 import { useRead, useRegistry } from '../../../core/registry/registry_react';
 import { useAsyncView } from '../../../core/screen/use_async_view';
 import { useBusyAction } from '../../../core/screen/use_busy_action';
@@ -137,6 +128,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
             type: 'text',
             placeholder: `昵称（可选，最多 ${NICKNAME_LIMIT} 字）`,
             attributes: {
+              'aria-label': '昵称',
               autocomplete: 'off',
               enterkeyhint: 'done',
               // Further input beyond the limit is not accepted.
@@ -187,6 +179,8 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
       void presentAlert({
         header: '删除这条识别记录？',
         message: '对应的私有照片也会删除，此操作无法撤销。',
+        // Like every confirmation of the app, not answered by a tap outside it.
+        backdropDismiss: false,
         buttons: [
           { text: '取消', role: 'cancel' },
           { text: '确认删除', role: 'destructive' },
@@ -273,6 +267,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
               label="加入日记"
               style="primary"
               onPressed={unlessBusy(() => void addToJournal(confirmed))}
+              busy={busy}
             />
           </>
         ) : null}
@@ -286,6 +281,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
           label="重新识别"
           style="secondary"
           onPressed={unlessBusy(recognizeAgain)}
+          busy={busy}
         />
         <div className="lz-result__delete">
           <TextButton destructive onPress={busy ? undefined : () => void confirmDelete()}>
@@ -319,15 +315,14 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>识别结果</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{content}</IonContent>
+      <PageHeader title="识别结果" back={{ kind: 'router' }} />
+      <IonContent>
+        {content}
+        {/* A confirmation made on this visit is read out; the line itself appears silently. */}
+        <PoliteAnnouncement
+          text={confirmedNameOverride === undefined ? '' : `已确认：${confirmedNameOverride}`}
+        />
+      </IonContent>
     </IonPage>
   );
 }

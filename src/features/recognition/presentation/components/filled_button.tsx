@@ -3,7 +3,7 @@ import './filled_button.css';
 
 export interface FilledButtonProps {
   readonly children: ReactNode;
-  /** Absent means disabled: drawn disabled and not tappable. */
+  /** Absent means disabled: drawn disabled and not tappable (`aria-disabled`, focus stays). */
   readonly onPress?: () => void;
 }
 
@@ -13,7 +13,7 @@ export function FilledButton({ children, onPress }: FilledButtonProps) {
     <button
       type="button"
       className="lz-filled-button"
-      disabled={onPress === undefined}
+      aria-disabled={onPress === undefined}
       onClick={onPress}
     >
       {children}

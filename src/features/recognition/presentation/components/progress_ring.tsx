@@ -20,6 +20,7 @@ export function ProgressRing({ progress, size = 36 }: ProgressRingProps) {
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
+      aria-label="上传进度"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}

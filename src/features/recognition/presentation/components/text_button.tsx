@@ -8,13 +8,17 @@ export interface TextButtonProps {
   readonly destructive?: boolean;
 }
 
-/** The plain iOS-style button: 17 semibold in primary green, or system red when destructive. */
+/**
+ * The plain iOS-style button: 17 semibold in primary green, or red when destructive. Disabled is
+ * `aria-disabled`, not `disabled`, so that a control that turns busy under the keyboard keeps
+ * its focus.
+ */
 export function TextButton({ children, onPress, destructive = false }: TextButtonProps) {
   return (
     <button
       type="button"
       className={destructive ? 'lz-text-button lz-text-button--destructive' : 'lz-text-button'}
-      disabled={onPress === undefined}
+      aria-disabled={onPress === undefined}
       onClick={onPress}
     >
       {children}
