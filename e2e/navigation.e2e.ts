@@ -80,6 +80,34 @@ test('"日记" twice returns to the list; from another tab it shows the detail a
   await expect(page).toHaveURL(/\/journal$/);
 });
 
+// "加入" opens the new plant above the journal list, whose page (and the detail's code) may still
+// be on its way; a tab tapped at once must leave that tab's page alone on screen, not the detail
+// sliding in late over it.
+test('a tab tapped at once after "加入" shows that tab alone', async ({ page }) => {
+  await openHome(page);
+  await recognizeFromGallery(page, 4);
+  await page
+    .getByRole('button', { name: /^确认是/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '加入日记' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '加入' }).click();
+  await expect(page).toHaveURL(/\/journal\/plant\//);
+  await tab(page, '首页').click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await expectOnTop(page, '遇见陌生植物，拍下它');
+  expect(await tabBarOnTop(page)).toBe(true);
+
+  // The journal tab brings the plant back, and "返回" leads to the list.
+  await tab(page, '日记').click();
+  await expectOnTop(page, '植物详情');
+  await page.getByRole('button', { name: '返回' }).click();
+  await journalListOnTop(page);
+});
+
 const mainNavigation = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
 test('full-screen pages cover the tab bar; the plant detail does not', async ({ page }) => {

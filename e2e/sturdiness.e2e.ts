@@ -67,7 +67,7 @@ test('the whole app runs under its content policy without a single violation', a
   await expect(page.locator('.lz-legal__body')).toBeVisible();
   await openHome(page);
   await page.getByRole('button', { name: '拍照识别' }).click();
-  await page.getByRole('dialog', { name: '拍照' }).getByRole('button', { name: '拍摄' }).click();
+  await page.getByRole('dialog', { name: '拍摄植物' }).getByRole('button', { name: '拍摄' }).click();
   await page.getByRole('button', { name: '开始识别' }).click();
   await expect(page).toHaveURL(RESULT_PATH);
   await page.reload();
