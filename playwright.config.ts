@@ -13,11 +13,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
-  // One retry in CI, and only while one known failure is open: in about half of the full runs the
-  // first recognition of the content-policy journey (sturdiness.e2e.ts) fails with the generic
-  // request failure, though it passes alone and after the same neighbours. A retried journey is
-  // still reported as flaky; once that cause is found this goes back to 0.
-  retries: process.env.CI ? 1 : 0,
+  // A journey that needs a second try is a failing journey.
+  retries: 0,
   use: {
     baseURL: E2E_ORIGIN,
     ignoreHTTPSErrors: true,

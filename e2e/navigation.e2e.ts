@@ -310,9 +310,9 @@ test.describe('with reduced motion', () => {
 
 // A seeded random walk through the app. After every step exactly one page may be visible and
 // touchable, and it must be the page the address names. LZ_NAV_SEED and LZ_NAV_STEPS replay or
-// lengthen a walk; the seed is printed with any failure.
+// resize a walk; the seed is printed with any failure.
 const WALK_SEED = Number(process.env.LZ_NAV_SEED ?? 20261220);
-const WALK_STEPS = Number(process.env.LZ_NAV_STEPS ?? 40);
+const WALK_STEPS = Number(process.env.LZ_NAV_STEPS ?? 200);
 const LEGAL_TITLES = ['隐私政策', 'AI 识别说明', '本地数据说明', '联系与帮助'];
 
 /** The titles a page on top may have at this address. */

@@ -14,6 +14,27 @@ import { openHome, recognizeFromGallery, RESULT_PATH } from './support/recogniti
 
 test.beforeEach(({ request }) => resetBackend(request));
 
+// What the page's own network did, printed when a journey here fails: a failed recognition shows
+// only the generic message on screen.
+const exchanges: string[] = [];
+test.beforeEach(({ page }) => {
+  exchanges.length = 0;
+  const at = () => new Date().toISOString().slice(11, 23);
+  page.on('requestfailed', (r) =>
+    exchanges.push(`${at()} failed ${r.method()} ${r.url()}: ${r.failure()?.errorText}`),
+  );
+  page.on('response', (r) => {
+    if (r.url().includes('/api/')) exchanges.push(`${at()} ${r.status()} ${r.url()}`);
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) exchanges.push(`${at()} navigated to ${frame.url()}`);
+  });
+});
+test.afterEach(() => {
+  const { status, expectedStatus } = test.info();
+  if (status !== expectedStatus) console.log(exchanges.join('\n'));
+});
+
 interface Violation {
   readonly directive: string;
   readonly blocked: string;
@@ -67,7 +88,10 @@ test('the whole app runs under its content policy without a single violation', a
   await expect(page.locator('.lz-legal__body')).toBeVisible();
   await openHome(page);
   await page.getByRole('button', { name: '拍照识别' }).click();
-  await page.getByRole('dialog', { name: '拍摄植物' }).getByRole('button', { name: '拍摄' }).click();
+  await page
+    .getByRole('dialog', { name: '拍摄植物' })
+    .getByRole('button', { name: '拍摄' })
+    .click();
   await page.getByRole('button', { name: '开始识别' }).click();
   await expect(page).toHaveURL(RESULT_PATH);
   await page.reload();
