@@ -124,20 +124,24 @@ describe('the worker database', () => {
 
     await stop(owner.factory, owner.app);
     await other.app.close();
-    // The first worker's access handles are released a moment after it stops.
+    // The first worker's access handles are released a moment after it stops, with no event to
+    // wait for; on a loaded machine that moment, and each new try's opening, can take seconds.
     let rows: unknown;
     await expect
-      .poll(async () => {
-        try {
-          rows = await (
-            await other.app.database
-          ).query("SELECT species_name FROM plants WHERE id = 'mine'");
-          return true;
-        } catch {
-          await other.app.close();
-          return false;
-        }
-      })
+      .poll(
+        async () => {
+          try {
+            rows = await (
+              await other.app.database
+            ).query("SELECT species_name FROM plants WHERE id = 'mine'");
+            return true;
+          } catch {
+            await other.app.close();
+            return false;
+          }
+        },
+        { timeout: 15_000, interval: 100 },
+      )
       .toBe(true);
     expect(rows).toEqual([{ species_name: '芦荟' }]);
   });
