@@ -1,4 +1,5 @@
 import { IonReactRouter } from '@ionic/react-router';
+import { ROUTER_FUTURE } from '../core/navigation/router_future';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { PageStacks, PageStacksContext } from '../core/navigation/page_stack';
 import { CareReminderOpener } from '../features/plants/presentation/care_reminder_opener';
@@ -35,7 +36,7 @@ function PageStacksProvider({ children }: { children: ReactNode }) {
 export function createAppRouter(): AppRouter {
   return {
     element: (
-      <IonReactRouter>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <AppNavigationProvider>
           <PageStacksProvider>
             <Preload>
