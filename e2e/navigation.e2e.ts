@@ -1,6 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resetBackend } from '../local_backend/control_client';
-import { addPlantFromRecognition, journalPage } from './support/journal_app';
+import {
+  addFirstCandidateToJournal,
+  addPlantFromRecognition,
+  journalPage,
+} from './support/journal_app';
 import { edgeSwipe, expectOnTop, shownPage } from './support/navigation_app';
 import { openHome, recognizeFromGallery, RESULT_PATH } from './support/recognition_app';
 import { drawPhoto } from './support/recognition_photos';
@@ -86,12 +90,7 @@ test('"日记" twice returns to the list; from another tab it shows the detail a
 test('a tab tapped at once after "加入" shows that tab alone', async ({ page }) => {
   await openHome(page);
   await recognizeFromGallery(page, 4);
-  await page
-    .getByRole('button', { name: /^确认是/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '加入日记' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: '加入' }).click();
+  await addFirstCandidateToJournal(page);
   await expect(page).toHaveURL(/\/journal\/plant\//);
   await tab(page, '首页').click();
   await expect(page).toHaveURL(/\/$/);

@@ -4,6 +4,7 @@
 import { afterAll, afterEach } from 'vitest';
 import { AppDatabase } from '../core/storage/app_database';
 import { WorkerDatabaseFactory } from '../core/storage/sqlite_worker_factory';
+import { removeTestPool } from './opfs_pool_fixtures';
 
 /**
  * Records every worker the page starts from now on, and gives a way to open the app's database
@@ -29,17 +30,7 @@ export function watchEarlyWorkerPage(): {
   });
   afterAll(async () => {
     globalThis.Worker = NativeWorker;
-    const root = await navigator.storage.getDirectory();
-    // Access handles of a terminated worker are released shortly after, not at once.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await root.removeEntry(pool, { recursive: true });
-        return;
-      } catch (error) {
-        if (attempt === 50) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    await removeTestPool(pool);
   });
 
   return {

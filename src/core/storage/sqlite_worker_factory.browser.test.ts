@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, DatabaseError, isUniqueConstraintError } from './app_database';
 import { WorkerDatabaseFactory } from './sqlite_worker_factory';
+import { removeTestPool } from '../../test_support/opfs_pool_fixtures';
 
 // A pool of its own per run, so that tests neither see nor touch the app's data.
 const POOL = `lvyu_zhiji_sqlite_test_${crypto.randomUUID()}`;
@@ -26,19 +27,7 @@ afterEach(async () => {
   for (const factory of factories.splice(0)) factory.terminate();
 });
 
-afterAll(async () => {
-  const root = await navigator.storage.getDirectory();
-  // Access handles of a terminated worker are released shortly after, not at once.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await root.removeEntry(POOL, { recursive: true });
-      return;
-    } catch (error) {
-      if (attempt === 50) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-});
+afterAll(() => removeTestPool(POOL));
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(

@@ -13,6 +13,7 @@ import { WorkerDatabaseFactory } from '../../../core/storage/sqlite_worker_facto
 import { SecureTokenStore } from '../../../core/storage/token_store';
 import { jpegBlob, selectedPlantImage } from '../domain/selected_plant_image';
 import { LocalRecognitionRepository } from './local_recognition_repository';
+import { removeTestPool } from '../../../test_support/opfs_pool_fixtures';
 
 // The real app files (OPFS) and the real database worker, each under names of its own; only the
 // backend, which cannot run inside the page, is replaced by a transport with a fixed answer.
@@ -53,15 +54,7 @@ afterAll(async () => {
   factory.terminate();
   const root = await navigator.storage.getDirectory();
   await root.removeEntry(SUPPORT, { recursive: true }).catch(() => {});
-  // The terminated worker's access handles are released shortly after, not at once.
-  for (let attempt = 0; attempt < 50; attempt++) {
-    try {
-      await root.removeEntry(POOL, { recursive: true });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  await removeTestPool(POOL);
 });
 
 it('stores a recognition photo in OPFS and reads it back by its file:// reference', async () => {
