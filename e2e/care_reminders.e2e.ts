@@ -15,6 +15,7 @@ import {
   tab,
   turnDateWheelBack,
   waitForAnimations,
+  wheelAtRest,
 } from './support/journal_app';
 import { settledScreenshot } from './support/recognition_app';
 
@@ -81,19 +82,6 @@ async function pickDays(page: Page, days: number): Promise<void> {
 }
 
 /** The wheel has stopped scrolling (its smooth scroll is no animation the document lists). */
-async function wheelSettled(page: Page): Promise<void> {
-  const wheel = reminderSheet(page).getByRole('slider');
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const top = await wheel.evaluate((el) => el.scrollTop);
-      const still = top === last;
-      last = top;
-      return still;
-    })
-    .toBe(true);
-}
-
 async function reminderSheetClosed(page: Page): Promise<void> {
   await expect(reminderSheet(page).locator('.lz-care-sheet')).toHaveCount(0);
 }
@@ -124,7 +112,7 @@ test('an interval shows on the detail and the list; "完成" records the care an
   await expect(reminderSheet(page).getByText('下次浇水：4 天后')).toBeVisible();
   await pickDays(page, 3);
   await expect(reminderSheet(page).getByText('下次浇水：今天')).toBeVisible();
-  await wheelSettled(page);
+  await wheelAtRest(reminderSheet(page).getByRole('slider'));
   await settledScreenshot(page, `${SHOTS}/care_interval_sheet_add.png`);
   expect(await seriousViolations(page, 'ion-modal.lz-care-sheet-modal')).toEqual([]);
   await expectHitAreas(
@@ -182,7 +170,7 @@ test('an interval shows on the detail and the list; "完成" records the care an
   await expect(reminderSheet(page).getByRole('heading', { name: '浇水提醒' })).toBeVisible();
   await pickDays(page, 2);
   await expect(reminderSheet(page).getByText('下次浇水：2 天后')).toBeVisible();
-  await wheelSettled(page);
+  await wheelAtRest(reminderSheet(page).getByRole('slider'));
   await settledScreenshot(page, `${SHOTS}/care_interval_sheet_edit.png`);
   expect(await seriousViolations(page, 'ion-modal.lz-care-sheet-modal')).toEqual([]);
   await reminderSheet(page).getByRole('button', { name: '保存' }).focus();

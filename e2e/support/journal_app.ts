@@ -129,7 +129,8 @@ export async function turnDateWheelBack(page: Page, days: number): Promise<void>
   }
 }
 
-async function wheelAtRest(column: Locator): Promise<void> {
+/** Waits until a wheel (a picker column, or any scroller) has stopped turning for 250 ms. */
+export async function wheelAtRest(column: Locator): Promise<void> {
   await column.evaluate(
     (el) =>
       new Promise<void>((resolve) => {
