@@ -39,55 +39,52 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonDatetime = createComponent({
-  tagName: 'ion-datetime',
-  elementClass: DatetimeElement,
-  react: React,
-  events: {
+type WrapperOptions = Parameters<typeof createComponent>[0];
+
+/** A React wrapper of one of Ionic's elements, typed as @ionic/react types its own. */
+function wrap<Wrapper>(
+  tagName: string,
+  elementClass: WrapperOptions['elementClass'],
+  defineCustomElement: () => void,
+  events: WrapperOptions['events'] = {},
+): Wrapper {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  }) as unknown as Wrapper;
+}
+
+export const IonDatetime = wrap<typeof IonicDatetime>(
+  'ion-datetime',
+  DatetimeElement,
+  defineDatetime,
+  {
     onIonCancel: 'ionCancel',
     onIonChange: 'ionChange',
     onIonFocus: 'ionFocus',
     onIonBlur: 'ionBlur',
   },
-  defineCustomElement: defineDatetime,
-}) as unknown as typeof IonicDatetime;
-
-export const IonSegment = createComponent({
-  tagName: 'ion-segment',
-  elementClass: SegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
-}) as unknown as typeof IonicSegment;
-
-export const IonSegmentButton = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: SegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as unknown as typeof IonicSegmentButton;
-
-export const IonPicker = createComponent({
-  tagName: 'ion-picker',
-  elementClass: PickerElement,
-  react: React,
-  events: {},
-  defineCustomElement: definePicker,
-}) as unknown as typeof IonicPicker;
-
-export const IonPickerColumn = createComponent({
-  tagName: 'ion-picker-column',
-  elementClass: PickerColumnElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: definePickerColumn,
-}) as unknown as typeof IonicPickerColumn;
-
-export const IonPickerColumnOption = createComponent({
-  tagName: 'ion-picker-column-option',
-  elementClass: PickerColumnOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: definePickerColumnOption,
-}) as unknown as typeof IonicPickerColumnOption;
+);
+export const IonSegment = wrap<typeof IonicSegment>('ion-segment', SegmentElement, defineSegment, {
+  onIonChange: 'ionChange',
+});
+export const IonSegmentButton = wrap<typeof IonicSegmentButton>(
+  'ion-segment-button',
+  SegmentButtonElement,
+  defineSegmentButton,
+);
+export const IonPicker = wrap<typeof IonicPicker>('ion-picker', PickerElement, definePicker);
+export const IonPickerColumn = wrap<typeof IonicPickerColumn>(
+  'ion-picker-column',
+  PickerColumnElement,
+  definePickerColumn,
+  { onIonChange: 'ionChange' },
+);
+export const IonPickerColumnOption = wrap<typeof IonicPickerColumnOption>(
+  'ion-picker-column-option',
+  PickerColumnOptionElement,
+  definePickerColumnOption,
+);
