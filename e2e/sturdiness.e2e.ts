@@ -24,15 +24,31 @@ test.beforeEach(({ page }) => {
     exchanges.push(`${at()} failed ${r.method()} ${r.url()}: ${r.failure()?.errorText}`),
   );
   page.on('response', (r) => {
-    if (r.url().includes('/api/')) exchanges.push(`${at()} ${r.status()} ${r.url()}`);
+    if (!r.url().includes('/api/')) return;
+    exchanges.push(`${at()} ${r.status()} ${r.url()}`);
+    r.text().then(
+      (body) =>
+        exchanges.push(`${at()} its body (${body.length} characters): ${body.slice(0, 300)}`),
+      (error: unknown) => exchanges.push(`${at()} its body unreadable: ${String(error)}`),
+    );
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') {
+      exchanges.push(`${at()} console ${message.type()}: ${message.text().slice(0, 300)}`);
+    }
   });
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) exchanges.push(`${at()} navigated to ${frame.url()}`);
   });
 });
-test.afterEach(() => {
+test.afterEach(async ({ page }) => {
   const { status, expectedStatus } = test.info();
-  if (status !== expectedStatus) console.log(exchanges.join('\n'));
+  if (status === expectedStatus) return;
+  const shown = await page
+    .locator('body')
+    .innerText()
+    .catch(() => '(unreadable)');
+  console.log([...exchanges, `on screen: ${shown.replace(/\s+/g, ' ').slice(0, 400)}`].join('\n'));
 });
 
 interface Violation {
