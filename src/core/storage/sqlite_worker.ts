@@ -53,26 +53,43 @@ function loadEngine(): Promise<Sqlite3Static> {
   return engine;
 }
 
+// After a reload the new page can get this far before the old page's worker, stopped a moment
+// after its page, has let go of the pool's files; the app's one-tab lock has already told that
+// nobody else may hold them. A refusal because the files are still held is therefore tried again
+// for a few seconds before it stands (a second engine that really keeps them is refused then).
+const HELD_FILES_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000, 1000, 1000, 1000];
+
+async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory,
+        // Another tab holding the handles must not make this one delete the pool's files, and a
+        // later attempt (after the other tab is closed) must not get the cached failure.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      const held = error instanceof Error && error.name === 'NoModificationAllowedError';
+      const delay = HELD_FILES_RETRY_DELAYS_MS[attempt];
+      if (!held || delay === undefined) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 async function poolFor(directory: string): Promise<SAHPoolUtil> {
   if (pool && pool.directory !== directory) {
     throw new WorkerFailure(`this worker's pool lives in ${pool.directory}`, SQLITE_MISUSE);
   }
   if (!pool) {
     const sqlite3 = await loadEngine();
-    const util = sqlite3
-      .installOpfsSAHPoolVfs({
-        directory,
-        // Another tab holding the handles must not make this one delete the pool's files, and a
-        // later attempt (after the other tab is closed) must not get the cached failure.
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0])
-      .catch((error: unknown) => {
-        pool = undefined;
-        const name = error instanceof Error ? error.name : 'Error';
-        const message = error instanceof Error ? error.message : String(error);
-        throw new WorkerFailure(`无法打开数据库存储（${name}）：${message}`, SQLITE_CANTOPEN);
-      });
+    const util = installPool(sqlite3, directory).catch((error: unknown) => {
+      pool = undefined;
+      const name = error instanceof Error ? error.name : 'Error';
+      const message = error instanceof Error ? error.message : String(error);
+      throw new WorkerFailure(`无法打开数据库存储（${name}）：${message}`, SQLITE_CANTOPEN);
+    });
     pool = { directory, util };
   }
   return pool.util;

@@ -135,6 +135,24 @@ describe('the worker database', () => {
     expect(rows).toEqual([{ species_name: '芦荟' }]);
   });
 
+  it('lets a new engine in as soon as the engine before it (a reloaded page’s) lets go', async () => {
+    const owner = openApp();
+    const db = await owner.app.database;
+    await db.execute(
+      "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('before', 'r-before', '薄荷', 9)",
+    );
+    // The new page's opening starts while the old page's worker still holds the files.
+    const next = openApp();
+    const opening = next.app.database;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    owner.factory.terminate();
+
+    const reopened = await opening;
+    expect(await reopened.query("SELECT species_name FROM plants WHERE id = 'before'")).toEqual([
+      { species_name: '薄荷' },
+    ]);
+  });
+
   it('warms up in the worker that later openings use, and starts a fresh one after a stop', async () => {
     let started = 0;
     const factory = new WorkerDatabaseFactory({
