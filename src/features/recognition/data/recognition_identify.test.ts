@@ -350,8 +350,19 @@ describe('recognize: a failed exchange', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answerWith({ kind: 'stall', phase: 'receive' });
     let outcome: unknown;
-    const recognizing = repository.recognize(photo()).catch((error: unknown) => (outcome = error));
-    await vi.waitFor(() => expect(backend.requests[0]?.parts).toHaveLength(1), { timeout: 5000 });
+    let sentAll = false;
+    const recognizing = repository
+      .recognize(photo(), undefined, (sent, total) => (sentAll ||= sent === total))
+      .catch((error: unknown) => (outcome = error));
+    // Waited for without moving the fake clock (vi.waitFor would advance it at every check, by
+    // more the slower the machine): the answer's 30 s run from the moment the body is out.
+    const deadline = performance.now() + 5000;
+    while (!(sentAll && backend.requests[0]?.parts?.length === 1)) {
+      if (performance.now() > deadline) throw new Error('the photo never reached the backend');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // The request's end is confirmed a turn after its last chunk.
+    await new Promise((resolve) => setImmediate(resolve));
 
     await vi.advanceTimersByTimeAsync(29_900);
     expect(outcome).toBeUndefined();
