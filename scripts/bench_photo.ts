@@ -1,9 +1,9 @@
 // npm run bench:photo — builds a small page around the photo processor, drives it in headless
 // Chromium and prints, per photo size, the median time of our processor, of the bare platform
-// floor (one full decode, scaling, plus the encodings the size limit needs) and of
-// browser-image-compression at the same limits, with the peak memory of the browser's processes
-// above idle; time and memory as ratios to the floor, and how closely our output (decoded
-// straight at the target size) matches the floor's, as PSNR.
+// floor (one full decode, scaling, plus the encodings the size limit needs), of a decode at a
+// reduced JPEG scale (WebCodecs' ImageDecoder) and of browser-image-compression at the same
+// limits, with the peak memory of the browser's processes above idle; time and memory as ratios
+// to the floor, and how closely the outputs match ours, as PSNR.
 
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -115,16 +115,37 @@ function memoryOf(pids: number[]): number {
   return total;
 }
 
-/** Samples the browser's memory while `run` is under way; the peak above the idle level. */
-async function withPeakMemory<T>(run: () => Promise<T>): Promise<{ value: T; peak: number }> {
-  const pids = children();
-  const idle = memoryOf(pids);
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/**
+ * Waits until the browser's memory has stopped falling (or rising): what the last run left for
+ * the collector or a worker still shutting down would otherwise be counted in the next idle
+ * level, and that run's peak would be too low by as much, down to nothing.
+ */
+async function settle(): Promise<number> {
+  let last = memoryOf(children());
+  for (let tries = 0; tries < 40; tries++) {
+    await pause(100);
+    const now = memoryOf(children());
+    if (Math.abs(now - last) < 1_000_000) return now;
+    last = now;
+  }
+  return last;
+}
+
+/** Samples the browser's memory while `run` is under way; the peak above the settled idle level. */
+async function withPeakMemory<T>(
+  collect: () => Promise<void>,
+  run: () => Promise<T>,
+): Promise<{ value: T; peak: number }> {
+  await collect();
+  const idle = await settle();
   let peak = idle;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
       peak = Math.max(peak, memoryOf(children()));
-      await new Promise((ok) => setTimeout(ok, 15));
+      await pause(15);
     }
   })();
   try {
@@ -155,6 +176,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_ARGS });
   try {
     const page = await browser.newPage();
+    const devtools = await page.context().newCDPSession(page);
+    const collectGarbage = async () => {
+      await devtools.send('HeapProfiler.collectGarbage');
+    };
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(`${origin}/`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
@@ -164,10 +189,11 @@ async function main(): Promise<void> {
       (globalThis as unknown as { bench: { prepare(): Promise<BenchInput[]> } }).bench.prepare(),
     );
     console.log('done');
-    type Method = 'runOurs' | 'runFloor' | 'runLibrary';
+    type Method = 'runOurs' | 'runFloor' | 'runScaledDecode' | 'runLibrary';
     const methods: Array<[Method, string]> = [
       ['runOurs', 'our processor (worker)'],
       ['runFloor', 'platform floor'],
+      ['runScaledDecode', 'ImageDecoder at n/8 scale'],
       ['runLibrary', 'browser-image-compression'],
     ];
     const call = (method: Method, name: string) =>
@@ -180,57 +206,73 @@ async function main(): Promise<void> {
       );
 
     console.log(
-      `\nChromium ${browser.version()}, ${runs} timed runs per method after one warm-up\n`,
+      `\nChromium ${browser.version()}, ${runs} timed runs and ${runs} memory runs per method after one warm-up\n`,
     );
     for (const input of inputs) {
       console.log(`${input.name}: input ${mb(input.bytes)}`);
       const medians = new Map<Method, number>();
       // Interleave the methods run by run, so that drift of the machine hits all of them alike.
       const times = new Map<Method, number[]>(methods.map(([m]) => [m, []]));
-      const peaks = new Map<Method, number>(methods.map(([m]) => [m, 0]));
+      const peaks = new Map<Method, number[]>(methods.map(([m]) => [m, []]));
       const last = new Map<Method, BenchRun>();
       for (const [method] of methods) await call(method, input.name); // warm-up
+      // Times and peaks come from separate calls: reading the processes' memory maps holds up
+      // their allocations, which would slow down whichever method allocates most.
       for (let run = 0; run < runs; run++) {
         for (const [method] of methods) {
-          const { value, peak } = await withPeakMemory(() => call(method, input.name));
+          await collectGarbage();
+          const value = await call(method, input.name);
           times.get(method)!.push(value.ms);
-          peaks.set(method, Math.max(peaks.get(method)!, peak));
           last.set(method, value);
+        }
+        for (const [method] of methods) {
+          const { peak } = await withPeakMemory(collectGarbage, () => call(method, input.name));
+          peaks.get(method)!.push(peak);
         }
       }
       for (const [method, label] of methods) {
         const result = last.get(method)!;
         const m = median(times.get(method)!);
         medians.set(method, m);
+        const runPeaks = peaks.get(method)!;
         const details = [
           `${result.width}×${result.height}`,
           mb(result.bytes),
           result.encodings ? `${result.encodings} encoding(s)` : '',
+          result.decoded ? `decoded at ${result.decoded}` : '',
           result.hasIcc === false ? 'no ICC' : '',
         ].filter(Boolean);
         console.log(
-          `  ${pad(label, 28)} median ${pad(`${m.toFixed(0)} ms`, 9)} peak +${pad(mb(peaks.get(method)!), 10)} ${details.join(', ')}`,
+          `  ${pad(label, 28)} median ${pad(`${m.toFixed(0)} ms`, 9)} peak median +${pad(mb(median(runPeaks)), 10)} max +${pad(mb(Math.max(...runPeaks)), 10)} ${details.join(', ')}`,
         );
       }
       const ours = medians.get('runOurs')!;
       const floor = medians.get('runFloor')!;
-      const floorPeak = peaks.get('runFloor')!;
+      const peakOf = (method: Method) => median(peaks.get(method)!);
       const timeAndMemory = (method: Method) =>
-        `time ${(medians.get(method)! / floor).toFixed(2)}×, peak memory ${(peaks.get(method)! / floorPeak).toFixed(2)}×`;
-      const decibels = await page.evaluate(
-        (n) =>
-          (globalThis as unknown as { bench: { psnr(name: string): Promise<number> } }).bench.psnr(
-            n,
-          ),
-        input.name,
-      );
+        `time ${(medians.get(method)! / floor).toFixed(2)}×, peak memory ${(peakOf(method) / peakOf('runFloor')).toFixed(2)}×`;
+      const decibels = (first: string, second: string) =>
+        page.evaluate(
+          ([n, a, b]) =>
+            (
+              globalThis as unknown as {
+                bench: { psnr(name: string, first: string, second: string): Promise<number> };
+              }
+            ).bench.psnr(n, a, b),
+          [input.name, first, second] as const,
+        );
+      const against = async (other: string) =>
+        `PSNR ${(await decibels('ours', other)).toFixed(1)} dB`;
       console.log(`  ours / floor: ${timeAndMemory('runOurs')}`);
+      console.log(`  ImageDecoder at n/8 scale / floor: ${timeAndMemory('runScaledDecode')}`);
+      console.log(`  ours against the floor's full decode and scaling: ${await against('floor')}`);
+      console.log(`  ours against the ImageDecoder at n/8 scale: ${await against('scaled')}`);
       console.log(
-        `  ours against the floor's full decode and scaling: PSNR ${decibels.toFixed(1)} dB; ours / browser-image-compression = ${(ours / medians.get('runLibrary')!).toFixed(2)}×\n`,
+        `  ours / browser-image-compression = ${(ours / medians.get('runLibrary')!).toFixed(2)}×\n`,
       );
     }
     console.log(
-      'peak = highest proportional set size of all browser processes above their idle level',
+      'peak = highest proportional set size of all browser processes above their settled idle level in one run; ratios of medians',
     );
   } finally {
     await browser.close();

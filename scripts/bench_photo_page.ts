@@ -1,5 +1,6 @@
 // The page side of `npm run bench:photo`: makes realistic camera photos, then times our
-// processor, the bare platform floor and browser-image-compression on the same bytes.
+// processor, the bare platform floor, a decode at a reduced JPEG scale and
+// browser-image-compression on the same bytes.
 
 import imageCompression from 'browser-image-compression';
 import { headerMarkers, scanJpeg } from '../src/features/recognition/infrastructure/jpeg_markers';
@@ -24,6 +25,8 @@ export interface BenchRun {
   readonly height: number;
   readonly encodings?: number;
   readonly hasIcc?: boolean;
+  /** Size the decoder handed over, when it is not the stored one. */
+  readonly decoded?: string;
 }
 
 const inputs = new Map<string, Uint8Array<ArrayBuffer>>();
@@ -183,10 +186,54 @@ async function runFloor(name: string): Promise<BenchRun> {
   const bytes = input(name);
   const started = performance.now();
   const decoded = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-  const longer = Math.max(decoded.width, decoded.height);
+  return finish(`floor:${name}`, started, decoded, decoded.width, decoded.height);
+}
+
+/**
+ * The candidate that decodes fewer pixels: WebCodecs' ImageDecoder at the smallest JPEG scale
+ * (n/8, done inside the inverse DCT) that still covers the target size, then the floor's resize
+ * and encodings. The decoder picks the largest scale whose area fits the size asked for.
+ */
+async function runScaledDecode(name: string): Promise<BenchRun> {
+  const bytes = input(name).slice();
+  const frame = scanJpeg(bytes)!;
+  const started = performance.now();
+  const longer = Math.max(frame.width, frame.height);
+  const eighths = Math.ceil((8 * Math.min(longer, maxPlantImageLongerSide)) / longer);
+  const decoder = new ImageDecoder({
+    data: bytes.buffer,
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((frame.width * eighths) / 8),
+    desiredHeight: Math.ceil((frame.height * eighths) / 8),
+    transfer: [bytes.buffer],
+  });
+  const { image } = await decoder.decode();
+  decoder.close();
+  // The frame carries the EXIF turn as rotation and flip, which bitmaps made from it apply:
+  // its display size is the upright one.
+  const decoded = `${image.codedWidth}×${image.codedHeight} (${eighths}/8)`; // gone once closed
+  const run = await finish(
+    `scaled:${name}`,
+    started,
+    image,
+    image.displayWidth,
+    image.displayHeight,
+  );
+  return { ...run, decoded };
+}
+
+/** Resizes an upright decode when it is over the limit, draws it and runs the encodings. */
+async function finish(
+  key: string,
+  started: number,
+  decoded: ImageBitmap | VideoFrame,
+  uprightWidth: number,
+  uprightHeight: number,
+): Promise<BenchRun> {
+  const longer = Math.max(uprightWidth, uprightHeight);
   const scale = longer > maxPlantImageLongerSide ? maxPlantImageLongerSide / longer : 1;
-  const width = Math.round(decoded.width * scale);
-  const height = Math.round(decoded.height * scale);
+  const width = Math.round(uprightWidth * scale);
+  const height = Math.round(uprightHeight * scale);
   const bitmap =
     scale < 1
       ? await createImageBitmap(decoded, {
@@ -198,7 +245,7 @@ async function runFloor(name: string): Promise<BenchRun> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { alpha: false })!;
   context.imageSmoothingEnabled = false;
-  context.drawImage(bitmap, 0, 0);
+  context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   decoded.close();
   let encodings = 0;
@@ -210,7 +257,7 @@ async function runFloor(name: string): Promise<BenchRun> {
     if (out.byteLength <= maxPlantImageOutputBytes) break;
   }
   const ms = performance.now() - started;
-  outputs.set(`floor:${name}`, new Uint8Array(out!));
+  outputs.set(key, new Uint8Array(out!));
   return { ms, bytes: out!.byteLength, width, height, encodings };
 }
 
@@ -224,14 +271,14 @@ async function pixels(bytes: Uint8Array): Promise<ImageData> {
 }
 
 /**
- * PSNR in dB of our processor's last output against the floor's, which decodes the full frame
- * and scales that: how closely decoding straight at the target size matches it, over R, G, B.
+ * PSNR in dB, over R, G and B, of one pipeline's last output against another's (`ours`, `floor`
+ * or `scaled`) for the same photo.
  */
-async function psnr(name: string): Promise<number> {
-  const ours = outputs.get(`ours:${name}`);
-  const floor = outputs.get(`floor:${name}`);
-  if (!ours || !floor) throw new Error(`no outputs to compare for ${name}`);
-  const [a, b] = await Promise.all([pixels(ours), pixels(floor)]);
+async function psnr(name: string, first: string, second: string): Promise<number> {
+  const one = outputs.get(`${first}:${name}`);
+  const other = outputs.get(`${second}:${name}`);
+  if (!one || !other) throw new Error(`no outputs to compare for ${name}`);
+  const [a, b] = await Promise.all([pixels(one), pixels(other)]);
   if (a.width !== b.width || a.height !== b.height) return -Infinity;
   let squares = 0;
   for (let i = 0; i < a.data.length; i += 4) {
@@ -260,6 +307,6 @@ async function runLibrary(name: string): Promise<BenchRun> {
   return { ms, bytes: out.length, width: frame?.width ?? 0, height: frame?.height ?? 0 };
 }
 
-const bench = { prepare, runOurs, runFloor, runLibrary, psnr };
+const bench = { prepare, runOurs, runFloor, runScaledDecode, runLibrary, psnr };
 (globalThis as unknown as { bench: typeof bench }).bench = bench;
 document.body.dataset.ready = 'true';
