@@ -2,10 +2,18 @@
 // Chromium and prints, per photo size, the median time of our processor, of the bare platform
 // floor (one full decode, scaling, plus the encodings the size limit needs), of a decode at a
 // reduced JPEG scale (WebCodecs' ImageDecoder) and of browser-image-compression at the same
-// limits, with the peak memory of the browser's processes above idle; time and memory as ratios
-// to the floor, and how closely the outputs match ours, as PSNR.
+// limits, with the peak memory of the browser's processes above idle (sampled, and the exact
+// growth of their resident high-water marks); time and memory as ratios to the floor, and how
+// closely the outputs match ours, as PSNR.
 
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, resolve } from 'node:path';
 import { build } from 'vite';
@@ -115,6 +123,39 @@ function memoryOf(pids: number[]): number {
   return total;
 }
 
+function statusField(pid: number, name: 'VmRSS' | 'VmHWM'): number | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status);
+    return kb ? Number(kb[1]) * 1024 : undefined;
+  } catch {
+    return undefined; // gone meanwhile
+  }
+}
+
+/**
+ * Restarts each process's resident high-water mark at its present size; the kernel then keeps
+ * the exact peak, however brief, which sampling can miss. Gives back how far each has grown
+ * since, summed: processes peaking at different moments make it an upper bound.
+ */
+function startHighWater(pids: number[]): () => number {
+  const start = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      return () => Number.NaN; // not ours to reset
+    }
+    const rss = statusField(pid, 'VmRSS');
+    if (rss !== undefined) start.set(pid, rss);
+  }
+  return () => {
+    let grown = 0;
+    for (const [pid, rss] of start) grown += Math.max(0, (statusField(pid, 'VmHWM') ?? rss) - rss);
+    return grown;
+  };
+}
+
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /**
@@ -133,13 +174,17 @@ async function settle(): Promise<number> {
   return last;
 }
 
-/** Samples the browser's memory while `run` is under way; the peak above the settled idle level. */
+/**
+ * Samples the browser's memory while `run` is under way: the peak above the settled idle level,
+ * and the growth of the processes' resident high-water marks.
+ */
 async function withPeakMemory<T>(
   collect: () => Promise<void>,
   run: () => Promise<T>,
-): Promise<{ value: T; peak: number }> {
+): Promise<{ value: T; peak: number; highWater: number }> {
   await collect();
   const idle = await settle();
+  const highWater = startHighWater(children());
   let peak = idle;
   let sampling = true;
   const sampler = (async () => {
@@ -150,7 +195,7 @@ async function withPeakMemory<T>(
   })();
   try {
     const value = await run();
-    return { value, peak: peak - idle };
+    return { value, peak: peak - idle, highWater: highWater() };
   } finally {
     sampling = false;
     await sampler;
@@ -214,6 +259,7 @@ async function main(): Promise<void> {
       // Interleave the methods run by run, so that drift of the machine hits all of them alike.
       const times = new Map<Method, number[]>(methods.map(([m]) => [m, []]));
       const peaks = new Map<Method, number[]>(methods.map(([m]) => [m, []]));
+      const highWaters = new Map<Method, number[]>(methods.map(([m]) => [m, []]));
       const last = new Map<Method, BenchRun>();
       for (const [method] of methods) await call(method, input.name); // warm-up
       // Times and peaks come from separate calls: reading the processes' memory maps holds up
@@ -226,8 +272,11 @@ async function main(): Promise<void> {
           last.set(method, value);
         }
         for (const [method] of methods) {
-          const { peak } = await withPeakMemory(collectGarbage, () => call(method, input.name));
+          const { peak, highWater } = await withPeakMemory(collectGarbage, () =>
+            call(method, input.name),
+          );
           peaks.get(method)!.push(peak);
+          highWaters.get(method)!.push(highWater);
         }
       }
       for (const [method, label] of methods) {
@@ -243,14 +292,15 @@ async function main(): Promise<void> {
           result.hasIcc === false ? 'no ICC' : '',
         ].filter(Boolean);
         console.log(
-          `  ${pad(label, 28)} median ${pad(`${m.toFixed(0)} ms`, 9)} peak median +${pad(mb(median(runPeaks)), 10)} max +${pad(mb(Math.max(...runPeaks)), 10)} ${details.join(', ')}`,
+          `  ${pad(label, 28)} median ${pad(`${m.toFixed(0)} ms`, 9)} peak median +${pad(mb(median(runPeaks)), 10)} max +${pad(mb(Math.max(...runPeaks)), 10)} high-water +${pad(mb(median(highWaters.get(method)!)), 10)} ${details.join(', ')}`,
         );
       }
       const ours = medians.get('runOurs')!;
       const floor = medians.get('runFloor')!;
-      const peakOf = (method: Method) => median(peaks.get(method)!);
+      const ratio = (of: Map<Method, number[]>, method: Method) =>
+        (median(of.get(method)!) / median(of.get('runFloor')!)).toFixed(2);
       const timeAndMemory = (method: Method) =>
-        `time ${(medians.get(method)! / floor).toFixed(2)}×, peak memory ${(peakOf(method) / peakOf('runFloor')).toFixed(2)}×`;
+        `time ${(medians.get(method)! / floor).toFixed(2)}×, peak memory ${ratio(peaks, method)}× (high-water ${ratio(highWaters, method)}×)`;
       const decibels = (first: string, second: string) =>
         page.evaluate(
           ([n, a, b]) =>
@@ -272,7 +322,8 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      'peak = highest proportional set size of all browser processes above their settled idle level in one run; ratios of medians',
+      'peak = highest proportional set size of all browser processes above their settled idle level in one run (sampled);\n' +
+        'high-water = growth of their resident high-water marks, summed (exact, an upper bound); medians, and ratios of medians',
     );
   } finally {
     await browser.close();
