@@ -249,6 +249,11 @@ async function main(): Promise<void> {
           ).bench[m](n),
         [method, name] as const,
       );
+    const stage = (name: string) =>
+      page.evaluate(
+        (n) => (globalThis as unknown as { bench: { stage(name: string): void } }).bench.stage(n),
+        name,
+      );
 
     console.log(
       `\nChromium ${browser.version()}, ${runs} timed runs and ${runs} memory runs per method after one warm-up\n`,
@@ -263,15 +268,18 @@ async function main(): Promise<void> {
       const last = new Map<Method, BenchRun>();
       for (const [method] of methods) await call(method, input.name); // warm-up
       // Times and peaks come from separate calls: reading the processes' memory maps holds up
-      // their allocations, which would slow down whichever method allocates most.
+      // their allocations, which would slow down whichever method allocates most. Each call
+      // finds its input staged, as the app's processor finds the picked bytes.
       for (let run = 0; run < runs; run++) {
         for (const [method] of methods) {
+          await stage(input.name);
           await collectGarbage();
           const value = await call(method, input.name);
           times.get(method)!.push(value.ms);
           last.set(method, value);
         }
         for (const [method] of methods) {
+          await stage(input.name);
           const { peak, highWater } = await withPeakMemory(collectGarbage, () =>
             call(method, input.name),
           );

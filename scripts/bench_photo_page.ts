@@ -158,10 +158,26 @@ function input(name: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+let staged: Uint8Array<ArrayBuffer> | undefined;
+
+/**
+ * Makes the copy of a photo that the next run may move away, before that run is measured: the
+ * app's picked bytes, too, exist before processing starts, like the floor's.
+ */
+function stage(name: string): void {
+  staged = input(name).slice();
+}
+
+function movable(name: string): Uint8Array<ArrayBuffer> {
+  const bytes = staged ?? input(name).slice();
+  staged = undefined;
+  return bytes;
+}
+
 const processor = new PlantImageProcessor(() => crypto.randomUUID());
 
 async function runOurs(name: string): Promise<BenchRun> {
-  const bytes = input(name).slice(); // the processor moves its buffer to the worker
+  const bytes = movable(name); // the processor moves its buffer to the worker
   const started = performance.now();
   const image = await processor.process(bytes);
   const ms = performance.now() - started;
@@ -195,7 +211,7 @@ async function runFloor(name: string): Promise<BenchRun> {
  * and encodings. The decoder picks the largest scale whose area fits the size asked for.
  */
 async function runScaledDecode(name: string): Promise<BenchRun> {
-  const bytes = input(name).slice();
+  const bytes = movable(name);
   const frame = scanJpeg(bytes)!;
   const started = performance.now();
   const longer = Math.max(frame.width, frame.height);
@@ -242,12 +258,13 @@ async function finish(
           resizeQuality: 'high',
         })
       : decoded;
+  // Let go of the full decode as soon as its scaled copy exists: the least memory it can take.
+  if (bitmap !== decoded) decoded.close();
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { alpha: false })!;
   context.imageSmoothingEnabled = false;
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  decoded.close();
   let encodings = 0;
   let out: ArrayBuffer | undefined;
   for (const quality of plantImageQualitySteps) {
@@ -307,6 +324,6 @@ async function runLibrary(name: string): Promise<BenchRun> {
   return { ms, bytes: out.length, width: frame?.width ?? 0, height: frame?.height ?? 0 };
 }
 
-const bench = { prepare, runOurs, runFloor, runScaledDecode, runLibrary, psnr };
+const bench = { prepare, stage, runOurs, runFloor, runScaledDecode, runLibrary, psnr };
 (globalThis as unknown as { bench: typeof bench }).bench = bench;
 document.body.dataset.ready = 'true';
