@@ -24,8 +24,14 @@ const EXPECTED_SCHEMA = [
 const EXPECTED_UPGRADE_TO_2 = [
   "CREATE TABLE IF NOT EXISTS care_schedules (\n  id INTEGER PRIMARY KEY,\n  plant_id TEXT NOT NULL REFERENCES plants(id) ON DELETE CASCADE,\n  care_type TEXT NOT NULL CHECK (care_type IN ('watering', 'fertilizing', 'pruning', 'observation')),\n  interval_days INTEGER NOT NULL CHECK (interval_days BETWEEN 1 AND 365),\n  UNIQUE (plant_id, care_type)\n)",
 ];
+const EXPECTED_UPGRADE_TO_3 = [
+  'CREATE INDEX IF NOT EXISTS care_events_plant_timeline ON care_events(plant_id, occurred_at DESC, created_at DESC, id DESC)',
+  'CREATE INDEX IF NOT EXISTS care_events_plant_type_time ON care_events(plant_id, event_type, occurred_at)',
+  'DROP INDEX IF EXISTS care_events_plant_time',
+];
 const ALL_TABLES = [
-  { type: 'index', name: 'care_events_plant_time' },
+  { type: 'index', name: 'care_events_plant_timeline' },
+  { type: 'index', name: 'care_events_plant_type_time' },
   { type: 'table', name: 'care_events' },
   { type: 'table', name: 'care_schedules' },
   { type: 'table', name: 'plants' },
@@ -72,7 +78,7 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('opening', () => {
-  it('creates a fresh file at version 2 directly, in one exclusive transaction', async () => {
+  it('creates a fresh file at version 3 directly, in one exclusive transaction', async () => {
     const db = await appDatabase.database;
     expect(connector.statements).toEqual([
       ...CONFIGURE_AND_READ,
@@ -80,11 +86,12 @@ describe('opening', () => {
       'PRAGMA user_version',
       ...EXPECTED_SCHEMA,
       ...EXPECTED_UPGRADE_TO_2,
-      'PRAGMA user_version = 2',
+      ...EXPECTED_UPGRADE_TO_3,
+      'PRAGMA user_version = 3',
       'COMMIT',
     ]);
     expect(await schemaObjects(db)).toEqual(ALL_TABLES);
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
     expect(await scalar(db, 'PRAGMA foreign_keys')).toBe(1);
   });
 
@@ -119,7 +126,7 @@ describe('opening', () => {
     expect(await scalar(db, 'PRAGMA foreign_keys')).toBe(1);
   });
 
-  it('sets a newer user version back to 2 without touching the tables', async () => {
+  it('sets a newer user version back to 3 without touching the tables', async () => {
     const raw = await connector.raw(PATH);
     await raw.execute('CREATE TABLE later_table (x TEXT)', []);
     await raw.execute("INSERT INTO later_table VALUES ('kept')", []);
@@ -131,12 +138,12 @@ describe('opening', () => {
       ...CONFIGURE_AND_READ,
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
-      'PRAGMA user_version = 2',
+      'PRAGMA user_version = 3',
       'COMMIT',
     ]);
     expect(await schemaObjects(db)).toEqual([{ type: 'table', name: 'later_table' }]);
     expect(await db.query('SELECT x FROM later_table')).toEqual([{ x: 'kept' }]);
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
   });
 
   it('shares one opening among many concurrent first callers', async () => {
@@ -166,7 +173,7 @@ describe('failure and close', () => {
     const db = await appDatabase.database;
     expect(connector.counts.connects).toBe(2);
     expect(connector.statements[0]).toBe('PRAGMA foreign_keys = ON');
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
   });
 
   it('closes a failed configure step and reports its error', async () => {
@@ -305,7 +312,7 @@ describe('upgrading a file of the first release', () => {
     await connector.importFile(PATH, await readJournalV1Fixture());
   });
 
-  it('adds the schedule table in one transaction and keeps every stored row as it was', async () => {
+  it('adds the schedule table and the timeline indexes in one transaction and keeps every stored row as it was', async () => {
     const raw = await connector.raw(PATH);
     expect(await scalar(raw, 'PRAGMA user_version')).toBe(1);
     const before = await dump(raw);
@@ -321,12 +328,13 @@ describe('upgrading a file of the first release', () => {
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
       ...EXPECTED_UPGRADE_TO_2,
-      'PRAGMA user_version = 2',
+      ...EXPECTED_UPGRADE_TO_3,
+      'PRAGMA user_version = 3',
       'COMMIT',
     ]);
     expect(await dump(db)).toEqual(before);
     expect(await schemaObjects(db)).toEqual(ALL_TABLES);
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
 
     // The new table follows its plant.
     const plantId = JOURNAL_V1.plants[1].id;
@@ -351,7 +359,7 @@ describe('upgrading a file of the first release', () => {
 
     await appDatabase.close();
     const db = await appDatabase.database;
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(2);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
   });
 
   it('keeps the schedules of a file that the first release opened in between', async () => {
@@ -367,10 +375,71 @@ describe('upgrading a file of the first release', () => {
     await raw.close();
 
     const again = await appDatabase.database;
-    expect(await scalar(again, 'PRAGMA user_version')).toBe(2);
+    expect(await scalar(again, 'PRAGMA user_version')).toBe(3);
     expect(
       await again.query('SELECT plant_id, care_type, interval_days FROM care_schedules'),
     ).toEqual([{ plant_id: JOURNAL_V1.plants[0].id, care_type: 'pruning', interval_days: 30 }]);
+  });
+});
+
+describe('upgrading a file of the second release', () => {
+  const events = (db: Queryable) => db.query('SELECT * FROM care_events ORDER BY rowid', []);
+
+  // A second-release file: the schedule table, the first release's index, a few events.
+  beforeEach(async () => {
+    const db = await appDatabase.database;
+    await db.execute(
+      "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('p', 'r', '绿萝', 1)",
+    );
+    for (const [id, at] of [['e1', 5], ['e2', 5], ['e3', 9]] as const) {
+      await db.execute(
+        "INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at, note) VALUES (?, 'p', 'watering', ?, 1, NULL)",
+        [id, at],
+      );
+    }
+    await appDatabase.close();
+    const raw = await connector.raw(PATH);
+    await raw.execute('DROP INDEX care_events_plant_timeline', []);
+    await raw.execute('DROP INDEX care_events_plant_type_time', []);
+    await raw.execute(EXPECTED_SCHEMA[4], []);
+    await raw.execute('PRAGMA user_version = 2', []);
+    await raw.close();
+    connector.statements.length = 0;
+  });
+
+  it('swaps the index for the timeline ones in one transaction and changes no row', async () => {
+    const raw = await connector.raw(PATH);
+    const before = await events(raw);
+    await raw.close();
+    connector.statements.length = 0;
+
+    const db = await appDatabase.database;
+    expect(connector.statements).toEqual([
+      ...CONFIGURE_AND_READ,
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      ...EXPECTED_UPGRADE_TO_3,
+      'PRAGMA user_version = 3',
+      'COMMIT',
+    ]);
+    expect(before).toHaveLength(3);
+    expect(await events(db)).toEqual(before);
+    expect(await schemaObjects(db)).toEqual(ALL_TABLES);
+  });
+
+  it('runs the step again without harm after the second release opened the file', async () => {
+    await appDatabase.database;
+    await appDatabase.close();
+    // All the second release does to a newer file: its user version goes back to 2.
+    const raw = await connector.raw(PATH);
+    await raw.execute('PRAGMA user_version = 2', []);
+    const before = await events(raw);
+    await raw.close();
+
+    const db = await appDatabase.database;
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
+    expect(await events(db)).toEqual(before);
+    expect(await schemaObjects(db)).toEqual(ALL_TABLES);
   });
 });
 

@@ -47,7 +47,7 @@ export function isUniqueConstraintError(error: unknown): boolean {
 }
 
 export const DATABASE_FILE_NAME = 'lvyu_zhiji.sqlite3';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const CONFIGURE_STATEMENT = 'PRAGMA foreign_keys = ON';
 
 // The texts are kept exactly as the first release executed them, white space included.
@@ -104,9 +104,18 @@ const CARE_SCHEDULES_STATEMENT =
   '  UNIQUE (plant_id, care_type)\n' +
   ')';
 
+// A plant's timeline is read a page at a time in its full order, and each kind's latest event
+// is looked up on its own; the first release's index covers neither and goes.
+const TIMELINE_INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS care_events_plant_timeline ON care_events(plant_id, occurred_at DESC, created_at DESC, id DESC)',
+  'CREATE INDEX IF NOT EXISTS care_events_plant_type_time ON care_events(plant_id, event_type, occurred_at)',
+  'DROP INDEX IF EXISTS care_events_plant_time',
+];
+
 /** The statements that take a file from user version `n - 1` to `n`, for n from 2. */
 export const UPGRADE_STEPS: Readonly<Record<number, readonly string[]>> = {
   2: [CARE_SCHEDULES_STATEMENT],
+  3: TIMELINE_INDEX_STATEMENTS,
 };
 
 /** A new file gets the first release's schema and every upgrade step, in one transaction. */
@@ -183,7 +192,7 @@ export class AppDatabase {
     for (const statement of SCHEMA_STATEMENTS) await db.execute(statement);
   }
 
-  // Adds tables only: no row that is already stored is touched.
+  // Adds tables and indexes only: no row that is already stored is touched.
   private async upgradeSchema(db: SqlExecutor, from: number, to: number): Promise<void> {
     for (const statement of upgradeStatements(from, to)) await db.execute(statement);
   }
