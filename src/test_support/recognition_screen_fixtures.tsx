@@ -18,7 +18,7 @@ import type { CancellationToken } from '../core/cancellation/cancellation_token'
 import { plantRepositoryProvider } from '../features/plants/application/plant_providers';
 import { PlantRepository } from '../features/plants/domain/plant_repository';
 import { PlantSummary, plantSummary } from '../features/plants/domain/plant_summary';
-import type { PlantDetail } from '../features/plants/domain/plant_detail';
+import type { PlantDetail, TimelinePage } from '../features/plants/domain/plant_detail';
 import type { CareEvent } from '../features/journal/domain/care_event';
 import { recognitionRepositoryProvider } from '../features/recognition/data/api_recognition_repository';
 import { recognitionCandidate } from '../features/recognition/domain/recognition_candidate';
@@ -131,6 +131,9 @@ export class FakePlantRepository extends PlantRepository {
     return Promise.resolve([]);
   }
   get(): Promise<PlantDetail> {
+    return new Promise(() => {});
+  }
+  olderEvents(): Promise<TimelinePage> {
     return new Promise(() => {});
   }
   create(recognitionId: string, speciesName: string, nickname?: string): Promise<PlantSummary> {

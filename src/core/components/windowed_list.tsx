@@ -16,6 +16,9 @@ import {
   type ReactNode,
 } from 'react';
 
+// About two screens of rows: the next page is asked for while these are still ahead.
+const NEAR_END_ROWS = 20;
+
 export interface WindowedListProps<T> {
   readonly items: readonly T[];
   /** Stable per item: measurements follow the key. */
@@ -28,6 +31,11 @@ export interface WindowedListProps<T> {
   readonly gap?: number;
   /** How far beyond the visible part rows are drawn, in CSS pixels. */
   readonly overscan?: number;
+  /**
+   * Told whenever rows near the end are drawn: a list read a page at a time reads the next
+   * one here, well before the reader gets there.
+   */
+  readonly onNearEnd?: () => void;
   readonly className?: string;
 }
 
@@ -112,6 +120,7 @@ export function WindowedList<T>({
   estimateHeight,
   gap = 0,
   overscan = 800,
+  onNearEnd,
   className,
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -159,6 +168,14 @@ export function WindowedList<T>({
   useLayoutEffect(() => {
     shown.current = { start, end };
   });
+
+  const nearEnd = useRef(onNearEnd);
+  useLayoutEffect(() => {
+    nearEnd.current = onNearEnd;
+  });
+  useEffect(() => {
+    if (count > 0 && end >= count - NEAR_END_ROWS) nearEnd.current?.();
+  }, [end, count]);
 
   /** Takes a row's drawn height; true when offsets moved and the list must be drawn again. */
   const takeHeight = useCallback((row: HTMLElement, height: number): boolean => {

@@ -62,6 +62,9 @@ export function useWatch<E extends AnyEntry>(entry: E): StateResult<E> {
     [registry, entry],
   );
   const snapshot = useCallback(() => registry.peek(entry), [registry, entry]);
+  // React subscribes only once the screen has been painted; starting here instead lets the
+  // entry's first read overlap the painting of the screen's first state.
+  useLayoutEffect(() => registry.listen(entry, () => {}), [registry, entry]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 

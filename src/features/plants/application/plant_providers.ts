@@ -6,6 +6,7 @@ import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantDetail } from '../domain/plant_detail';
 import type { PlantRepository } from '../domain/plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';
+import { TimelineReach } from './timeline_reach';
 
 // Discarded computations (invalidated, or their screen closed) stop at the repository's next
 // cancellation check; their outcome is never shown.
@@ -31,13 +32,19 @@ export const plantListProvider = dataSource<readonly PlantSummary[]>(
   },
 );
 
-/** Keyed by plant id. */
+export const timelineReachProvider = service<TimelineReach>(
+  'timelineReachProvider',
+  () => new TimelineReach(),
+);
+
+/** Keyed by plant id: the plant and its timeline down to the part its screen has shown. */
 export const plantDetailProvider = dataSourceFamily<PlantDetail>(
   'plantDetailProvider',
   async (ref, plantId) => {
     const repository = ref.read(plantRepositoryProvider);
+    const through = ref.read(timelineReachProvider).through(plantId);
     const token = new CancellationToken();
     ref.onDispose(() => token.cancel(SESSION_CHANGED));
-    return repository.get(plantId, token);
+    return repository.get(plantId, token, through);
   },
 );

@@ -3,12 +3,23 @@ import { StateError } from '../../../core/errors/state_error';
 import {
   type AppDatabase,
   isUniqueConstraintError,
+  type SqlExecutor,
   type SqlRow,
   type SqlValue,
 } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
-import { careEvent, type CareEvent, type CareType } from '../../journal/domain/care_event';
-import { plantDetail, type PlantDetail } from '../domain/plant_detail';
+import {
+  careEvent,
+  careTypes,
+  type CareEvent,
+  type CareType,
+} from '../../journal/domain/care_event';
+import {
+  plantDetail,
+  timelinePage,
+  type PlantDetail,
+  type TimelinePage,
+} from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { PlantRepository } from '../domain/plant_repository';
 import { plantSummary, type PlantSummary } from '../domain/plant_summary';
@@ -28,7 +39,64 @@ const EVENT_COLUMNS = EVENT_COLUMN_NAMES.join(', ');
 // journal most of its time to the first cards (20,000 events: ~400 ms against ~150 ms at 4×
 // throttling). The aggregate's own ORDER BY keeps the order of the plain query.
 const PLANTS_AS_JSON = `SELECT json_group_array(json_array(${PLANT_COLUMNS}) ORDER BY created_at DESC) AS list FROM plants`;
-const EVENTS_AS_JSON = `SELECT json_group_array(json_array(${EVENT_COLUMNS}) ORDER BY occurred_at DESC, created_at DESC) AS list FROM care_events WHERE plant_id = ?`;
+
+/** Events per read of a plant's timeline: a few screens' worth. */
+export const TIMELINE_PAGE = 50;
+
+// The timeline's order is total: the id settles events equal in both times. Its key is compared
+// as one row value, which the (plant_id, occurred_at, created_at, id) index walks in order.
+const TIMELINE_ORDER = 'occurred_at DESC, created_at DESC, id DESC';
+const TIMELINE_KEY = '(occurred_at, created_at, id)';
+
+type TimelineRange =
+  | { readonly kind: 'first' }
+  | { readonly kind: 'after'; readonly event: CareEvent }
+  | { readonly kind: 'through'; readonly event: CareEvent };
+
+// One statement, so that the events, whether older ones follow, and each kind's latest care are
+// read from the same state of the file. A page asks for one event more than it keeps.
+function timelineQuery(range: TimelineRange): {
+  sql: string;
+  params: (plantId: string) => SqlValue[];
+} {
+  const key = range.kind === 'first' ? [] : eventKey(range.event);
+  const bound = {
+    first: '',
+    after: ` AND ${TIMELINE_KEY} < (?, ?, ?)`,
+    through: ` AND ${TIMELINE_KEY} >= (?, ?, ?)`,
+  }[range.kind];
+  const limit = range.kind === 'through' ? -1 : TIMELINE_PAGE + 1;
+  const older =
+    range.kind === 'through'
+      ? `(SELECT EXISTS (SELECT 1 FROM care_events WHERE plant_id = ? AND ${TIMELINE_KEY} < (?, ?, ?)))`
+      : 'NULL';
+  // Each kind's latest care, in the order of careTypes, as JSON like the list: a value beyond
+  // what a date holds reads as a number and is refused by the mapping.
+  const latest = careTypes
+    .map(
+      (type) =>
+        `(SELECT MAX(occurred_at) FROM care_events WHERE plant_id = ? AND event_type = '${type}')`,
+    )
+    .join(', ');
+  const sql =
+    `SELECT (SELECT json_group_array(json_array(${EVENT_COLUMNS}) ORDER BY ${TIMELINE_ORDER}) FROM ` +
+    `(SELECT ${EVENT_COLUMNS} FROM care_events WHERE plant_id = ?${bound} ORDER BY ${TIMELINE_ORDER} LIMIT ?)) AS list, ` +
+    `${older} AS older, json_array(json_array(${latest})) AS latest`;
+  return {
+    sql,
+    params: (plantId) => [
+      plantId,
+      ...key,
+      limit,
+      ...(range.kind === 'through' ? [plantId, ...key] : []),
+      ...careTypes.map(() => plantId),
+    ],
+  };
+}
+
+function eventKey(event: CareEvent): SqlValue[] {
+  return [toMillis(event.occurredAt), toMillis(event.createdAt), event.id];
+}
 
 export class LocalPlantRepository extends PlantRepository {
   constructor(
@@ -43,24 +111,52 @@ export class LocalPlantRepository extends PlantRepository {
   async list(cancelToken?: CancellationToken): Promise<readonly PlantSummary[]> {
     this.checkCancellation(cancelToken);
     const db = await this.database.database;
-    const rows = jsonRows(await db.query(PLANTS_AS_JSON), PLANT_COLUMN_NAMES);
+    const [answer] = await db.query(PLANTS_AS_JSON);
+    const rows = jsonRows(answer, PLANT_COLUMN_NAMES);
     this.checkCancellation(cancelToken);
     return Object.freeze(rows.map((row) => this.plant(row)));
   }
 
-  async get(plantId: string, cancelToken?: CancellationToken): Promise<PlantDetail> {
+  /**
+   * The plant with the first page of its timeline or, given `through`, every event down to and
+   * including that one's place (a timeline read again keeps what was already shown).
+   */
+  async get(
+    plantId: string,
+    cancelToken?: CancellationToken,
+    through?: CareEvent,
+  ): Promise<PlantDetail> {
     this.checkCancellation(cancelToken);
     const db = await this.database.database;
-    const plants = await db.query(`SELECT ${PLANT_COLUMNS} FROM plants WHERE id = ? LIMIT 1`, [
-      plantId,
+    const range: TimelineRange =
+      through === undefined ? { kind: 'first' } : { kind: 'through', event: through };
+    // Both reads are sent at once: the engine answers the second while the first one's answer
+    // waits for the page to be free. A plant that is not there has no events either.
+    const [plants, answer] = await Promise.all([
+      db.query(`SELECT ${PLANT_COLUMNS} FROM plants WHERE id = ? LIMIT 1`, [plantId]),
+      this.readTimeline(db, plantId, range),
     ]);
     if (plants.length === 0) throw new PlantException('notFound');
-    const events = jsonRows(await db.query(EVENTS_AS_JSON, [plantId]), EVENT_COLUMN_NAMES);
     this.checkCancellation(cancelToken);
-    return plantDetail(
-      this.plant(plants[0]),
-      events.map((row) => this.event(row)),
-    );
+    const [latest] = jsonRows(answer, careTypes, 'latest');
+    const latestCare: Partial<Record<CareType, number>> = {};
+    for (const type of careTypes) {
+      if (latest[type] !== null) latestCare[type] = requiredTime(latest, type).getTime();
+    }
+    return plantDetail(this.plant(plants[0]), this.page(answer, range), latestCare);
+  }
+
+  async olderEvents(
+    plantId: string,
+    after: CareEvent,
+    cancelToken?: CancellationToken,
+  ): Promise<TimelinePage> {
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
+    const range: TimelineRange = { kind: 'after', event: after };
+    const answer = await this.readTimeline(db, plantId, range);
+    this.checkCancellation(cancelToken);
+    return this.page(answer, range);
   }
 
   async create(
@@ -142,6 +238,20 @@ export class LocalPlantRepository extends PlantRepository {
     if (changes === 0) throw new PlantException('notFound');
   }
 
+  private async readTimeline(db: SqlExecutor, plantId: string, range: TimelineRange) {
+    const { sql, params } = timelineQuery(range);
+    const [answer] = await db.query(sql, params(plantId));
+    if (answer === undefined) throw new StateError('时间线查询没有返回结果');
+    return answer;
+  }
+
+  private page(answer: SqlRow, range: TimelineRange): TimelinePage {
+    const events = jsonRows(answer, EVENT_COLUMN_NAMES).map((row) => this.event(row));
+    if (range.kind === 'through') return timelinePage(events, answer.older === 1);
+    const hasOlder = events.length > TIMELINE_PAGE;
+    return timelinePage(hasOlder ? events.slice(0, TIMELINE_PAGE) : events, hasOlder);
+  }
+
   private plant(row: SqlRow): PlantSummary {
     return plantSummary({
       id: requiredText(row, 'id'),
@@ -174,8 +284,8 @@ export class LocalPlantRepository extends PlantRepository {
 }
 
 /** The rows of a `json_group_array(json_array(…)) AS list` answer, named by `columns`. */
-function jsonRows(answer: readonly SqlRow[], columns: readonly string[]): SqlRow[] {
-  const text = answer[0]?.list;
+function jsonRows(answer: SqlRow | undefined, columns: readonly string[], name = 'list'): SqlRow[] {
+  const text = answer?.[name];
   if (typeof text !== 'string') throw new StateError('列表查询没有返回 JSON 文本');
   const rows = JSON.parse(text) as unknown;
   if (!Array.isArray(rows)) throw new StateError('列表查询没有返回 JSON 数组');

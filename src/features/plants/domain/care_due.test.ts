@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { careEvent, type CareType } from '../../journal/domain/care_event';
-import { careDue, latestOccurrence, localDay, localTimeOn, mostUrgent } from './care_due';
+import { careEvent, type CareEvent, type CareType } from '../../journal/domain/care_event';
+import { careDue, localDay, localTimeOn, mostUrgent } from './care_due';
 
 const originalZone = process.env.TZ;
 afterEach(() => {
@@ -15,6 +15,12 @@ const event = (type: CareType, occurredAt: string) =>
     occurredAt: new Date(occurredAt),
     createdAt: new Date(occurredAt),
   });
+
+// What the repository reads as a kind's latest care: the greatest occurrence of that kind.
+const latestOf = (events: readonly CareEvent[], type: CareType) => {
+  const times = events.filter((e) => e.type === type).map((e) => e.occurredAt.getTime());
+  return times.length === 0 ? undefined : new Date(Math.max(...times));
+};
 
 /** The local calendar date of a day number, as 2026-03-07. */
 const dateOf = (day: number) => localTimeOn(day, 12).toLocaleDateString('sv-SE');
@@ -110,7 +116,7 @@ describe('next due day', () => {
     const result = careDue(
       { type: scheduled, intervalDays: interval },
       new Date(created),
-      latestOccurrence(events, scheduled),
+      latestOf(events, scheduled),
       localDay(new Date(created)),
     );
     expect(dateOf(result.dueDay)).toBe(due);
@@ -124,8 +130,8 @@ describe('next due day', () => {
     const today = localDay(new Date('2026-11-28T12:00:00+08:00'));
     const schedule = { type: 'watering', intervalDays: 5 } as const;
 
-    const before = careDue(schedule, created, latestOccurrence([latest, older], 'watering'), today);
-    const after = careDue(schedule, created, latestOccurrence([older], 'watering'), today);
+    const before = careDue(schedule, created, latestOf([latest, older], 'watering'), today);
+    const after = careDue(schedule, created, latestOf([older], 'watering'), today);
     expect([dateOf(before.dueDay), before.daysLeft]).toEqual(['2026-12-02', 4]);
     expect([dateOf(after.dueDay), after.daysLeft]).toEqual(['2026-11-25', -3]);
     expect(careDue(schedule, created, undefined, today).daysLeft).toBe(-22);

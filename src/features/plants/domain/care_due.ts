@@ -2,7 +2,7 @@
 // and one at 00:01 fall on different days, and a day that a clock change makes 23 or 25 hours
 // long is still one day.
 
-import type { CareEvent, CareType } from '../../journal/domain/care_event';
+import type { CareType } from '../../journal/domain/care_event';
 import type { CareSchedule } from './care_schedule';
 
 const DAY_MS = 86_400_000;
@@ -20,17 +20,6 @@ export function localDay(time: Date): DayNumber {
 export function localTimeOn(day: DayNumber, hour: number): Date {
   const date = new Date(day * DAY_MS);
   return new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate(), hour);
-}
-
-/** The latest occurrence among the events of one type, or undefined when there is none. */
-export function latestOccurrence(events: readonly CareEvent[], type: CareType): Date | undefined {
-  let latest: number | undefined;
-  for (const event of events) {
-    if (event.type !== type) continue;
-    const at = event.occurredAt.getTime();
-    if (latest === undefined || at > latest) latest = at;
-  }
-  return latest === undefined ? undefined : new Date(latest);
 }
 
 /** The day of the latest event of the type plus the interval; from the plant's day without one. */

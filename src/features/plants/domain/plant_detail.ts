@@ -1,13 +1,37 @@
-import type { CareEvent } from '../../journal/domain/care_event';
+import type { CareEvent, CareType } from '../../journal/domain/care_event';
 import type { PlantSummary } from './plant_summary';
 
-/** One plant with its care timeline: most recent occurrence first, then most recent record. */
-export type PlantDetail = {
-  readonly plant: PlantSummary;
+/** A run of a plant's timeline, in timeline order, and whether older events follow it. */
+export type TimelinePage = {
   readonly events: readonly CareEvent[];
+  readonly hasOlder: boolean;
 };
 
-export function plantDetail(plant: PlantSummary, events: readonly CareEvent[]): PlantDetail {
+/**
+ * One plant with the newest part of its care timeline: most recent occurrence first, then most
+ * recent record, then the greater id. Older events are read a page at a time after the last.
+ */
+export type PlantDetail = TimelinePage & {
+  readonly plant: PlantSummary;
+  /** Each kind's latest occurrence over the whole timeline, in UTC milliseconds. */
+  readonly latestCare: Readonly<Partial<Record<CareType, number>>>;
+};
+
+export function timelinePage(events: readonly CareEvent[], hasOlder: boolean): TimelinePage {
   // A copy, so that the caller's array can change without touching this value.
-  return Object.freeze({ plant, events: Object.freeze([...events]) });
+  return Object.freeze({ events: Object.freeze([...events]), hasOlder });
+}
+
+export function plantDetail(
+  plant: PlantSummary,
+  page: TimelinePage,
+  latestCare: Partial<Record<CareType, number>>,
+): PlantDetail {
+  return Object.freeze({ plant, ...page, latestCare: Object.freeze({ ...latestCare }) });
+}
+
+/** The latest occurrence of that kind of care, or undefined when the plant has none. */
+export function latestCareOf(detail: PlantDetail, type: CareType): Date | undefined {
+  const at = detail.latestCare[type];
+  return at === undefined ? undefined : new Date(at);
 }

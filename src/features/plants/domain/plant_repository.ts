@@ -1,17 +1,32 @@
 import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import type { CareEvent, CareType } from '../../journal/domain/care_event';
-import type { PlantDetail } from './plant_detail';
+import type { PlantDetail, TimelinePage } from './plant_detail';
 import type { PlantSummary } from './plant_summary';
 
 /**
- * The plant journal. Rule failures are `PlantException`s; only `list` and `get` look at a
- * cancellation token, and they raise the token's own failure.
+ * The plant journal. Rule failures are `PlantException`s; only the reads look at a cancellation
+ * token, and they raise the token's own failure.
  */
 export abstract class PlantRepository {
   /** Every plant, newest first. */
   abstract list(cancelToken?: CancellationToken): Promise<readonly PlantSummary[]>;
 
-  abstract get(plantId: string, cancelToken?: CancellationToken): Promise<PlantDetail>;
+  /**
+   * The plant with the newest page of its timeline or, given `through`, with every event from
+   * the newest down to that event's place in the timeline.
+   */
+  abstract get(
+    plantId: string,
+    cancelToken?: CancellationToken,
+    through?: CareEvent,
+  ): Promise<PlantDetail>;
+
+  /** The page of the plant's timeline that follows `after` (which need no longer exist). */
+  abstract olderEvents(
+    plantId: string,
+    after: CareEvent,
+    cancelToken?: CancellationToken,
+  ): Promise<TimelinePage>;
 
   /** Adds the plant confirmed in a recognition; one plant per recognition. */
   abstract create(

@@ -9,8 +9,8 @@ import {
 } from '../application/care_reminder_providers';
 import { dueWhenText } from '../application/care_due_text';
 import { plantRepositoryProvider } from '../application/plant_providers';
-import { careDue, latestOccurrence, type CareDue } from '../domain/care_due';
-import type { PlantDetail } from '../domain/plant_detail';
+import { careDue, type CareDue } from '../domain/care_due';
+import { latestCareOf, type PlantDetail } from '../domain/plant_detail';
 import {
   CareIntervalSheet,
   type IntervalChoice,
@@ -51,7 +51,7 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
   // an addition to the journal and never stand in the way of its timeline.
   const list = schedules.hasValue ? (schedules.value ?? []) : undefined;
   const dues: CareDue[] = (list ?? []).map((schedule) =>
-    careDue(schedule, plant.createdAt, latestOccurrence(detail.events, schedule.type), today),
+    careDue(schedule, plant.createdAt, latestCareOf(detail, schedule.type), today),
   );
   const free = careTypes.filter((type) => !dues.some((due) => due.type === type));
 
@@ -157,12 +157,8 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
             types={sheet.types}
             intervalDays={sheet.intervalDays}
             daysLeftWith={(type, intervalDays) =>
-              careDue(
-                { type, intervalDays },
-                plant.createdAt,
-                latestOccurrence(detail.events, type),
-                today,
-              ).daysLeft
+              careDue({ type, intervalDays }, plant.createdAt, latestCareOf(detail, type), today)
+                .daysLeft
             }
             onChoose={choose}
             onClose={() => void modal.current?.dismiss()}

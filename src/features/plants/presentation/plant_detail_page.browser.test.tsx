@@ -3,8 +3,12 @@ import { page, userEvent } from 'vitest/browser';
 import { overrideWith } from '../../../core/registry/override';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import type { CareEvent, CareType } from '../../journal/domain/care_event';
-import { plantListProvider, plantRepositoryProvider } from '../application/plant_providers';
-import { LocalPlantRepository } from '../data/local_plant_repository';
+import {
+  plantDetailProvider,
+  plantListProvider,
+  plantRepositoryProvider,
+} from '../application/plant_providers';
+import { LocalPlantRepository, TIMELINE_PAGE } from '../data/local_plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';
 import {
   journalFixture,
@@ -422,3 +426,147 @@ function parsePickedDateTimeWithSeconds(text: string): number {
   const [hour, minute, second] = time.split(':').map(Number);
   return new Date(year, month - 1, day, hour, minute, second).getTime();
 }
+
+describe('a long timeline', () => {
+  const EVENTS = 2 * TIMELINE_PAGE + 20;
+  const minute = (i: number) => new Date(2025, 0, 1, 8, EVENTS - i);
+
+  /** Scrolls from the top to the end, noting each event's note once, in the order seen. */
+  async function readWholeTimeline(): Promise<string[]> {
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = 0;
+    await expect
+      .poll(() => document.querySelector('[data-window-index]')?.getAttribute('data-window-index'))
+      .toBe('0');
+    const seen = new Set<string>();
+    const note = () =>
+      [...document.querySelectorAll('.lz-event-card__note')].forEach((n) =>
+        seen.add(n.textContent ?? ''),
+      );
+    let still = 0;
+    while (still < 20) {
+      note();
+      const before = scroller.scrollTop;
+      scroller.scrollTop += 300;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const waiting = document.querySelector('.lz-plant-detail__more') !== null;
+      still = scroller.scrollTop === before && !waiting ? still + 1 : 0;
+    }
+    note();
+    return [...seen];
+  }
+
+  it('reads older events as the end nears, and a change keeps everything shown in order', async () => {
+    fixture = journalFixture();
+    const plant = await fixture.repository.create('r1', '绿萝');
+    const added: CareEvent[] = [];
+    for (let i = 0; i < EVENTS; i += 1) {
+      added.push(await fixture.repository.addEvent(plant.id, 'watering', minute(i), `#${i}`));
+    }
+    const read = vi.spyOn(LocalPlantRepository.prototype, 'olderEvents');
+    await openPlant(plant);
+    expect(read).not.toHaveBeenCalled();
+
+    const all = Array.from({ length: EVENTS }, (_, i) => `#${i}`);
+    expect(await readWholeTimeline()).toEqual(all);
+    expect(read).toHaveBeenCalledTimes(2);
+
+    // Stored meanwhile: one between #60 and #61, and #10 gone; the screen reads again.
+    await fixture.repository.addEvent(
+      plant.id,
+      'pruning',
+      new Date(minute(60).getTime() - 30_000),
+      '#60½',
+    );
+    await fixture.repository.deleteEvent(plant.id, added[10].id);
+    fixture.registry.invalidate(plantDetailProvider(plant.id));
+    await fixture.registry.future(plantDetailProvider(plant.id));
+    const expected = all.filter((n) => n !== '#10');
+    expected.splice(expected.indexOf('#61'), 0, '#60½');
+    expect(await readWholeTimeline()).toEqual(expected);
+    // Read again down to the last event shown: no page had to be read once more.
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the cards in place when a page arrives', async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let asked = 0;
+    class GatedReads extends LocalPlantRepository {
+      override async olderEvents(plantId: string, after: CareEvent) {
+        asked += 1;
+        await gate;
+        return super.olderEvents(plantId, after);
+      }
+    }
+    fixture = journalFixture([
+      overrideWith(
+        plantRepositoryProvider,
+        (ref) => new GatedReads(ref.read(appDatabaseProvider), () => crypto.randomUUID()),
+      ),
+    ]);
+    const plant = await fixture.repository.create('r1', '绿萝');
+    for (let i = 0; i < EVENTS; i += 1) {
+      await fixture.repository.addEvent(plant.id, 'watering', minute(i), `#${i}`);
+    }
+    await openPlant(plant);
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 200;
+    const inView = () =>
+      [...document.querySelectorAll('.lz-event-card__note')].find((n) => {
+        const { top, bottom } = n.getBoundingClientRect();
+        return top > 0 && bottom < scroller.clientHeight;
+      });
+    await expect.poll(inView).toBeDefined();
+    // The page is on its way: asked for, not arrived.
+    await expect.poll(() => asked).toBe(1);
+    const card = inView()!;
+    const [text, top, scrollTop, height] = [
+      card.textContent,
+      card.getBoundingClientRect().top,
+      scroller.scrollTop,
+      scroller.scrollHeight,
+    ];
+
+    open();
+    await expect.poll(() => scroller.scrollHeight).toBeGreaterThan(height + 1000);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const same = [...document.querySelectorAll('.lz-event-card__note')].find(
+      (n) => n.textContent === text,
+    )!;
+    expect(scroller.scrollTop).toBe(scrollTop);
+    expect(Math.abs(same.getBoundingClientRect().top - top)).toBeLessThan(1);
+  });
+
+  it('shows a failed read of older events under the timeline; "重试" reads it again', async () => {
+    let failing = true;
+    class FlakyRepository extends LocalPlantRepository {
+      override olderEvents(plantId: string, after: CareEvent) {
+        return failing
+          ? Promise.reject(new TypeError('broken row'))
+          : super.olderEvents(plantId, after);
+      }
+    }
+    fixture = journalFixture([
+      overrideWith(
+        plantRepositoryProvider,
+        (ref) => new FlakyRepository(ref.read(appDatabaseProvider), () => crypto.randomUUID()),
+      ),
+    ]);
+    const plant = await fixture.repository.create('r1', '绿萝');
+    for (let i = 0; i < TIMELINE_PAGE + 1; i += 1) {
+      await fixture.repository.addEvent(plant.id, 'watering', minute(i), `#${i}`);
+    }
+    await openPlant(plant);
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(page.getByText('植物日记暂时无法加载，请稍后重试')).toBeVisible();
+
+    failing = false;
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect
+      .poll(() => page.getByText(`#${TIMELINE_PAGE}`, { exact: true }).query())
+      .not.toBeNull();
+    expect(page.getByText('植物日记暂时无法加载，请稍后重试').query()).toBeNull();
+  });
+});

@@ -1,13 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
@@ -30,6 +23,7 @@ import { AddEventSheet, type EventDraft } from './add_event_sheet';
 import { CareEventCard } from './care_event_card';
 import { CareReminderSection } from './care_reminder_section';
 import { useBackDismissal } from './use_back_dismissal';
+import { useTimeline } from './use_timeline';
 import './plant_detail_page.css';
 
 const EVENT_GAP = 10;
@@ -60,6 +54,46 @@ function estimateEventHeight(event: CareEvent): number {
   return 82 + lines * 22;
 }
 const eventKey = (event: CareEvent) => event.id;
+
+interface TimelineListProps {
+  readonly detail: PlantDetail;
+  readonly renderEvent: (event: CareEvent) => ReactNode;
+}
+
+// Older events arrive as the reader nears the end of those shown; a failed read waits for "重试".
+function TimelineList({ detail, renderEvent }: TimelineListProps) {
+  const timeline = useTimeline(detail.plant.id, detail);
+  let end: ReactNode = null;
+  if (timeline.failure !== undefined) {
+    end = (
+      <div className="lz-plant-detail__more" role="alert">
+        <p className="lz-plant-detail-error__message">{timeline.failure}</p>
+        <button type="button" className="lz-plant-detail__text-button" onClick={timeline.retry}>
+          重试
+        </button>
+      </div>
+    );
+  } else if (timeline.hasOlder) {
+    end = (
+      <div className="lz-plant-detail__more">
+        <IonSpinner name="crescent" aria-label="正在加载" />
+      </div>
+    );
+  }
+  return (
+    <>
+      <WindowedList
+        items={timeline.events}
+        itemKey={eventKey}
+        estimateHeight={estimateEventHeight}
+        gap={EVENT_GAP}
+        renderItem={renderEvent}
+        onNearEnd={timeline.loadOlder}
+      />
+      {end}
+    </>
+  );
+}
 
 interface SheetRequest {
   readonly opening: number;
@@ -220,13 +254,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
             <p className="lz-plant-detail__empty">还没有养护记录</p>
           </BrandCard>
         ) : (
-          <WindowedList
-            items={detail.events}
-            itemKey={eventKey}
-            estimateHeight={estimateEventHeight}
-            gap={EVENT_GAP}
-            renderItem={renderEvent}
-          />
+          <TimelineList detail={detail} renderEvent={renderEvent} />
         )}
       </div>
     );
