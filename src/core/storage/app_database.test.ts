@@ -25,6 +25,7 @@ const EXPECTED_UPGRADE_TO_2 = [
   "CREATE TABLE IF NOT EXISTS care_schedules (\n  id INTEGER PRIMARY KEY,\n  plant_id TEXT NOT NULL REFERENCES plants(id) ON DELETE CASCADE,\n  care_type TEXT NOT NULL CHECK (care_type IN ('watering', 'fertilizing', 'pruning', 'observation')),\n  interval_days INTEGER NOT NULL CHECK (interval_days BETWEEN 1 AND 365),\n  UNIQUE (plant_id, care_type)\n)",
 ];
 const EXPECTED_UPGRADE_TO_3 = [
+  'CREATE INDEX IF NOT EXISTS plants_newest ON plants(created_at DESC, id DESC)',
   'CREATE INDEX IF NOT EXISTS care_events_plant_timeline ON care_events(plant_id, occurred_at DESC, created_at DESC, id DESC)',
   'CREATE INDEX IF NOT EXISTS care_events_plant_type_time ON care_events(plant_id, event_type, occurred_at)',
   'DROP INDEX IF EXISTS care_events_plant_time',
@@ -32,6 +33,7 @@ const EXPECTED_UPGRADE_TO_3 = [
 const ALL_TABLES = [
   { type: 'index', name: 'care_events_plant_timeline' },
   { type: 'index', name: 'care_events_plant_type_time' },
+  { type: 'index', name: 'plants_newest' },
   { type: 'table', name: 'care_events' },
   { type: 'table', name: 'care_schedules' },
   { type: 'table', name: 'plants' },
@@ -401,6 +403,7 @@ describe('upgrading a file of the second release', () => {
     const raw = await connector.raw(PATH);
     await raw.execute('DROP INDEX care_events_plant_timeline', []);
     await raw.execute('DROP INDEX care_events_plant_type_time', []);
+    await raw.execute('DROP INDEX plants_newest', []);
     await raw.execute(EXPECTED_SCHEMA[4], []);
     await raw.execute('PRAGMA user_version = 2', []);
     await raw.close();

@@ -105,8 +105,10 @@ const CARE_SCHEDULES_STATEMENT =
   ')';
 
 // A plant's timeline is read a page at a time in its full order, and each kind's latest event
-// is looked up on its own; the first release's index covers neither and goes.
+// is looked up on its own; the first release's index covers neither and goes. The journal's
+// newest plants come first from their own index.
 const TIMELINE_INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS plants_newest ON plants(created_at DESC, id DESC)',
   'CREATE INDEX IF NOT EXISTS care_events_plant_timeline ON care_events(plant_id, occurred_at DESC, created_at DESC, id DESC)',
   'CREATE INDEX IF NOT EXISTS care_events_plant_type_time ON care_events(plant_id, event_type, occurred_at)',
   'DROP INDEX IF EXISTS care_events_plant_time',

@@ -4,6 +4,7 @@ import type { CancellationToken } from '../../../core/cancellation/cancellation_
 import { overrideWith } from '../../../core/registry/override';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import {
+  NEWEST_PLANTS,
   plantListProvider,
   plantRepositoryProvider,
 } from '../../plants/application/plant_providers';
@@ -103,6 +104,8 @@ describe('JournalPage', () => {
     await fixture.repository.create('r1', '龟背竹');
     await fixture.render(<JournalPage />);
     await expect.element(page.getByText('龟背竹')).toBeVisible();
+    // The newest plants are drawn first; the whole list follows.
+    await expect.poll(() => fixture!.registry.peek(plantListProvider).status).toBe('data');
 
     let answer!: (plants: readonly PlantSummary[]) => void;
     repository().outcomes.push(() => new Promise((resolve) => (answer = resolve)));
@@ -166,6 +169,42 @@ describe('JournalPage', () => {
     expect(repository().listCalls).toBe(11);
     await expect.element(page.getByText('未找到这条植物记录')).toBeVisible();
     expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('draws the newest plants first, then the whole list; a failed whole list shows its failure', async () => {
+    const limits: Array<number | undefined> = [];
+    let failWhole = true;
+    class NewestFirst extends LocalPlantRepository {
+      override list(cancelToken?: CancellationToken, limit?: number) {
+        limits.push(limit);
+        if (limit === undefined && failWhole) return Promise.reject(new TypeError('broken row'));
+        return super.list(cancelToken, limit);
+      }
+    }
+    fixture = journalFixture([
+      overrideWith(
+        plantRepositoryProvider,
+        (ref) => new NewestFirst(ref.read(appDatabaseProvider), () => crypto.randomUUID()),
+      ),
+    ]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < NEWEST_PLANTS + 5; i += 1) {
+      vi.setSystemTime(Date.UTC(2025, 0, 1) + i * 60_000);
+      await fixture.repository.create(`r${i}`, `植物 ${i}`);
+    }
+    vi.useRealTimers();
+    await fixture.render(<JournalPage />);
+    await expect.element(page.getByText(`植物 ${NEWEST_PLANTS + 4}`)).toBeVisible();
+    await expect.element(page.getByText('植物日记暂时无法加载，请稍后重试')).toBeVisible();
+    expect(limits).toEqual([NEWEST_PLANTS, undefined]);
+    expect(document.querySelector('.lz-plant-card')).toBeNull();
+
+    failWhole = false;
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.element(page.getByText(`植物 ${NEWEST_PLANTS + 4}`)).toBeVisible();
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(page.getByText('植物 0', { exact: true })).toBeVisible();
   });
 
   it('draws only the cards near the screen for a large journal, and scrolls to the last one', async () => {

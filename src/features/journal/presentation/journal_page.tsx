@@ -4,14 +4,13 @@ import { BrandCard } from '../../../core/components/brand_card';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { useRegistry } from '../../../core/registry/registry_react';
-import { useAsyncView } from '../../../core/screen/use_async_view';
 import { dateText } from '../../../core/text/date_text';
-import { plantListProvider } from '../../plants/application/plant_providers';
+import { newestPlantsProvider, plantListProvider } from '../../plants/application/plant_providers';
 import type { CareDue } from '../../plants/domain/care_due';
-import { plantFailureMessage } from '../../plants/domain/plant_failure_message';
 import { CareDueLine } from '../../plants/presentation/care_due_line';
 import { usePlantDues } from '../../plants/presentation/use_plant_dues';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
+import { useJournalList } from './use_journal_list';
 import './journal_page.css';
 
 const CARD_GAP = 10;
@@ -54,7 +53,7 @@ export function JournalPage() {
   const registry = useRegistry();
   const navigation = useAppNavigation();
   // A reload keeps what was on screen: the list, or the failure that "重试" is answering.
-  const shown = useAsyncView(plantListProvider, { failureMessage: plantFailureMessage });
+  const shown = useJournalList();
   const dues = usePlantDues();
 
   const openPlant = useCallback(
@@ -85,7 +84,10 @@ export function JournalPage() {
             <button
               type="button"
               className="lz-journal__retry"
-              onClick={() => registry.invalidate(plantListProvider)}
+              onClick={() => {
+                registry.invalidate(newestPlantsProvider);
+                registry.invalidate(plantListProvider);
+              }}
             >
               重试
             </button>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
+import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import {
   apiClientProvider,
   apiConfigProvider,
@@ -31,7 +31,7 @@ afterEach(() => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function tokenOf(call: readonly unknown[] | undefined): CancellationToken {
-  const token = call?.at(-1);
+  const token = call?.find((arg) => arg instanceof CancellationToken);
   if (!token) throw new Error('the repository was called without a token');
   return token as CancellationToken;
 }

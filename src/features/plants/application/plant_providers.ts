@@ -32,6 +32,19 @@ export const plantListProvider = dataSource<readonly PlantSummary[]>(
   },
 );
 
+/** Plants in the journal's first screens: shown while the whole list is still being read. */
+export const NEWEST_PLANTS = 30;
+
+export const newestPlantsProvider = dataSource<readonly PlantSummary[]>(
+  'newestPlantsProvider',
+  async (ref) => {
+    const repository = ref.read(plantRepositoryProvider);
+    const token = new CancellationToken();
+    ref.onDispose(() => token.cancel(SESSION_CHANGED));
+    return repository.list(token, NEWEST_PLANTS);
+  },
+);
+
 export const timelineReachProvider = service<TimelineReach>(
   'timelineReachProvider',
   () => new TimelineReach(),

@@ -165,6 +165,28 @@ describe('list and get', () => {
     expect(Object.isFrozen(plants)).toBe(true);
   });
 
+  it('gives the newest few as the start of the whole list, plants of one millisecond included', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const ids: string[] = [];
+    let n = 0;
+    repository = new LocalPlantRepository(appDatabase, () => ids[n++]);
+    // Ids out of creation order, three plants to each millisecond.
+    for (let i = 0; i < 12; i += 1) {
+      ids.push(`p${(i * 5) % 12}`);
+      vi.setSystemTime(1_000 + Math.floor(i / 3));
+      await repository.create(`rec-${i}`, '绿萝');
+    }
+    const whole = (await repository.list()).map((p) => p.id);
+    expect(whole).toHaveLength(12);
+    for (const limit of [0, 1, 4, 5, 12, 20]) {
+      expect((await repository.list(undefined, limit)).map((p) => p.id)).toEqual(
+        whole.slice(0, limit),
+      );
+    }
+    // The newest millisecond holds p9, p2 and p7: the greater id first.
+    expect(whole.slice(0, 3)).toEqual(['p9', 'p7', 'p2']);
+  });
+
   it('reads an unknown plant id as notFound', async () => {
     await expectPlantFailure(repository.get('missing'), 'notFound', '未找到这条植物记录');
   });

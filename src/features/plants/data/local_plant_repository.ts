@@ -38,7 +38,10 @@ const EVENT_COLUMNS = EVENT_COLUMN_NAMES.join(', ');
 // Long lists leave SQLite as one JSON text: handing the engine's values over one by one cost the
 // journal most of its time to the first cards (20,000 events: ~400 ms against ~150 ms at 4×
 // throttling). The aggregate's own ORDER BY keeps the order of the plain query.
-const PLANTS_AS_JSON = `SELECT json_group_array(json_array(${PLANT_COLUMNS}) ORDER BY created_at DESC) AS list FROM plants`;
+// Newest first; the id settles plants added in the same millisecond, so that the newest few are
+// always the start of the whole list.
+const PLANT_ORDER = 'created_at DESC, id DESC';
+const PLANTS_AS_JSON = `SELECT json_group_array(json_array(${PLANT_COLUMNS}) ORDER BY ${PLANT_ORDER}) AS list FROM (SELECT ${PLANT_COLUMNS} FROM plants ORDER BY ${PLANT_ORDER} LIMIT ?)`;
 
 /** Events per read of a plant's timeline: a few screens' worth. */
 export const TIMELINE_PAGE = 50;
@@ -108,10 +111,10 @@ export class LocalPlantRepository extends PlantRepository {
     super();
   }
 
-  async list(cancelToken?: CancellationToken): Promise<readonly PlantSummary[]> {
+  async list(cancelToken?: CancellationToken, limit?: number): Promise<readonly PlantSummary[]> {
     this.checkCancellation(cancelToken);
     const db = await this.database.database;
-    const [answer] = await db.query(PLANTS_AS_JSON);
+    const [answer] = await db.query(PLANTS_AS_JSON, [limit ?? -1]);
     const rows = jsonRows(answer, PLANT_COLUMN_NAMES);
     this.checkCancellation(cancelToken);
     return Object.freeze(rows.map((row) => this.plant(row)));

@@ -8,8 +8,8 @@ import type { PlantSummary } from './plant_summary';
  * token, and they raise the token's own failure.
  */
 export abstract class PlantRepository {
-  /** Every plant, newest first. */
-  abstract list(cancelToken?: CancellationToken): Promise<readonly PlantSummary[]>;
+  /** Every plant, newest first; given `limit`, only that many of the newest. */
+  abstract list(cancelToken?: CancellationToken, limit?: number): Promise<readonly PlantSummary[]>;
 
   /**
    * The plant with the newest page of its timeline or, given `through`, with every event from

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/registry/registry_react';
 import type { CareEvent } from '../../journal/domain/care_event';
 import { plantRepositoryProvider, timelineReachProvider } from '../application/plant_providers';
@@ -24,24 +24,33 @@ type Tail = {
   readonly events: readonly CareEvent[];
   readonly hasOlder: boolean;
   readonly failure?: string;
+  /** A page is on its way. */
+  readonly reading: boolean;
 };
+
+const fresh = (detail: PlantDetail): Tail => ({
+  of: detail,
+  events: [],
+  hasOlder: detail.hasOlder,
+  reading: false,
+});
 
 export function useTimeline(plantId: string, detail: PlantDetail): Timeline {
   const registry = useRegistry();
-  const [tail, setTail] = useState<Tail | undefined>(undefined);
-  const own = tail?.of === detail ? tail : undefined;
+  // The tail is kept in a ref as well, changed at once, so that a read started from a drawing
+  // that is already out of date still sees what is on its way.
+  const tailRef = useRef<Tail>(fresh(detail));
+  const [tail, setTail] = useState<Tail>(tailRef.current);
+  const shown = tail.of === detail ? tail : fresh(detail);
   const events = useMemo(
-    () => (own === undefined ? detail.events : [...detail.events, ...own.events]),
-    [detail, own],
+    () => (shown.events.length === 0 ? detail.events : [...detail.events, ...shown.events]),
+    [detail, shown.events],
   );
-  const hasOlder = own?.hasOlder ?? detail.hasOlder;
-  const failure = own?.failure;
 
-  // The detail a page is being read for: one read at a time, each after the last event shown.
-  const reading = useRef<PlantDetail | undefined>(undefined);
-  // The detail on screen; none once the screen has closed.
+  // The detail on screen; none once the screen has closed. Set before the list's own effects
+  // ask for a page.
   const current = useRef<PlantDetail | undefined>(detail);
-  useEffect(() => {
+  useLayoutEffect(() => {
     current.current = detail;
     return () => {
       current.current = undefined;
@@ -53,46 +62,49 @@ export function useTimeline(plantId: string, detail: PlantDetail): Timeline {
     return () => reach.forget(plantId);
   }, [registry, plantId]);
 
+  const update = useCallback((next: Tail) => {
+    tailRef.current = next;
+    setTail(next);
+  }, []);
+
   const read = useCallback(
-    (after: CareEvent, before: readonly CareEvent[]) => {
-      reading.current = detail;
-      // False when a detail read since then holds this page already, or the screen has closed.
-      const settle = (next: Omit<Tail, 'of'>): boolean => {
-        if (reading.current === detail) reading.current = undefined;
-        if (current.current !== detail) return false;
-        setTail({ of: detail, ...next });
+    (retrying: boolean) => {
+      const on = current.current;
+      if (on === undefined) return;
+      const now = tailRef.current.of === on ? tailRef.current : fresh(on);
+      if (now.reading || !now.hasOlder || (now.failure !== undefined && !retrying)) return;
+      const last = now.events.at(-1) ?? on.events.at(-1);
+      if (last === undefined) return;
+      update({ ...now, reading: true, failure: undefined });
+      // Applied only to the detail it was read for, while the screen is open.
+      const settle = (next: Omit<Tail, 'of' | 'reading'>): boolean => {
+        if (current.current !== on || tailRef.current.of !== on) return false;
+        update({ of: on, ...next, reading: false });
         return true;
       };
       registry
         .read(plantRepositoryProvider)
-        .olderEvents(plantId, after)
+        .olderEvents(plantId, last)
         .then(
           (page) => {
-            const shown = settle({ events: [...before, ...page.events], hasOlder: page.hasOlder });
-            const last = page.events.at(-1);
-            if (shown && last !== undefined) {
-              registry.read(timelineReachProvider).reached(plantId, last);
+            const end = page.events.at(-1);
+            const applied = settle({
+              events: [...now.events, ...page.events],
+              hasOlder: page.hasOlder,
+            });
+            if (applied && end !== undefined) {
+              registry.read(timelineReachProvider).reached(plantId, end);
             }
           },
           (error: unknown) =>
-            settle({ events: before, hasOlder: true, failure: plantFailureMessage(error) }),
+            settle({ events: now.events, hasOlder: true, failure: plantFailureMessage(error) }),
         );
     },
-    [registry, plantId, detail],
+    [registry, plantId, update],
   );
 
-  const loadOlder = useCallback(() => {
-    const last = events.at(-1);
-    if (!hasOlder || failure !== undefined || last === undefined) return;
-    if (reading.current === detail) return;
-    read(last, own?.events ?? []);
-  }, [events, hasOlder, failure, detail, own, read]);
+  const loadOlder = useCallback(() => read(false), [read]);
+  const retry = useCallback(() => read(true), [read]);
 
-  const retry = useCallback(() => {
-    const last = events.at(-1);
-    if (last === undefined || reading.current === detail) return;
-    read(last, own?.events ?? []);
-  }, [events, detail, own, read]);
-
-  return { events, hasOlder, loadOlder, retry, failure };
+  return { events, hasOlder: shown.hasOlder, loadOlder, retry, failure: shown.failure };
 }
