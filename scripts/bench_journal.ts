@@ -5,7 +5,7 @@
 // cards are in the document and on screen, and the frame lengths of a steady scroll through
 // 30,000 px.
 //
-//   npx tsx scripts/bench_journal.ts [--runs 5] [--throttle 4]
+//   npx tsx scripts/bench_journal.ts [--runs 5] [--throttle 4] [--screens journal,detail,floor]
 
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -21,10 +21,12 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     throttle: { type: 'string', default: '4' },
+    screens: { type: 'string', default: 'journal,detail,floor' },
   },
 });
 const runs = Number(values.runs);
 const throttle = Number(values.throttle);
+const screens = values.screens.split(',') as BenchScreen[];
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, 'bench-results/journal_page');
 
@@ -97,7 +99,7 @@ async function main(): Promise<void> {
       locale: 'zh-CN',
     });
     const results = new Map<BenchScreen, BenchResult[]>();
-    for (const screen of ['journal', 'detail', 'floor'] as const) {
+    for (const screen of screens) {
       for (let run = 0; run < runs; run += 1) {
         const page = await context.newPage();
         await page.goto(`${origin}/`);

@@ -213,20 +213,26 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
 
   const content = document.querySelector('ion-content') as HTMLIonContentElement;
   const scroller = await content.getScrollElement();
-  // A brisk, steady fling: 40 px per frame, about 2,400 px a second at 60 frames a second.
+  // A brisk, steady fling: 40 px per frame, about 2,400 px a second at 60 frames a second,
+  // through 30,000 px or to the end; a list read a page at a time grows meanwhile.
   const frames: number[] = [];
   let last = await nextFrame();
-  const distance = Math.min(scroller.scrollHeight, 30_000);
-  while (scroller.scrollTop + scroller.clientHeight < distance) {
+  let stuck = 0;
+  while (scroller.scrollTop + scroller.clientHeight < 30_000 && stuck < 60) {
+    const before = scroller.scrollTop;
     scroller.scrollTop += 40;
     const now = await nextFrame();
     frames.push(now - last);
     last = now;
+    stuck = scroller.scrollTop === before ? stuck + 1 : 0;
     if (frames.length > 3000) break;
   }
-  // Then straight to the end, as a scroll bar drag would.
-  for (let i = 0; i < 30; i += 1) {
+  // Then straight to the end, as a scroll bar drag would, until the list stops growing.
+  let height = -1;
+  for (let i = 0; i < 600 && (height !== scroller.scrollHeight || i < 30); i += 1) {
+    height = scroller.scrollHeight;
     scroller.scrollTop = scroller.scrollHeight;
+    await nextFrame();
     await nextFrame();
   }
   const reachedEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;

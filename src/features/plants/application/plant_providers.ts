@@ -1,6 +1,6 @@
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import { requestPersistentStorage } from '../../../core/platform/persistent_storage';
-import { dataSource, dataSourceFamily, service } from '../../../core/registry/entries';
+import { dataSource, dataSourceFamily, service, type Ref } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantDetail } from '../domain/plant_detail';
@@ -22,14 +22,16 @@ export const plantRepositoryProvider = service<PlantRepository>(
     ),
 );
 
+const plantList = (limit?: number) => async (ref: Ref) => {
+  const repository = ref.read(plantRepositoryProvider);
+  const token = new CancellationToken();
+  ref.onDispose(() => token.cancel(SESSION_CHANGED));
+  return repository.list(token, limit);
+};
+
 export const plantListProvider = dataSource<readonly PlantSummary[]>(
   'plantListProvider',
-  async (ref) => {
-    const repository = ref.read(plantRepositoryProvider);
-    const token = new CancellationToken();
-    ref.onDispose(() => token.cancel(SESSION_CHANGED));
-    return repository.list(token);
-  },
+  plantList(),
 );
 
 /** Plants in the journal's first screens: shown while the whole list is still being read. */
@@ -37,12 +39,7 @@ export const NEWEST_PLANTS = 30;
 
 export const newestPlantsProvider = dataSource<readonly PlantSummary[]>(
   'newestPlantsProvider',
-  async (ref) => {
-    const repository = ref.read(plantRepositoryProvider);
-    const token = new CancellationToken();
-    ref.onDispose(() => token.cancel(SESSION_CHANGED));
-    return repository.list(token, NEWEST_PLANTS);
-  },
+  plantList(NEWEST_PLANTS),
 );
 
 export const timelineReachProvider = service<TimelineReach>(

@@ -74,17 +74,22 @@ function timelineQuery(range: TimelineRange): {
       ? `(SELECT EXISTS (SELECT 1 FROM care_events WHERE plant_id = ? AND ${TIMELINE_KEY} < (?, ?, ?)))`
       : 'NULL';
   // Each kind's latest care, in the order of careTypes, as JSON like the list: a value beyond
-  // what a date holds reads as a number and is refused by the mapping.
-  const latest = careTypes
-    .map(
-      (type) =>
-        `(SELECT MAX(occurred_at) FROM care_events WHERE plant_id = ? AND event_type = '${type}')`,
-    )
-    .join(', ');
+  // what a date holds reads as a number and is refused by the mapping. A later page needs none.
+  const latest =
+    range.kind === 'after'
+      ? 'NULL'
+      : 'json_array(json_array(' +
+        careTypes
+          .map(
+            (type) =>
+              `(SELECT MAX(occurred_at) FROM care_events WHERE plant_id = ? AND event_type = '${type}')`,
+          )
+          .join(', ') +
+        '))';
   const sql =
     `SELECT (SELECT json_group_array(json_array(${EVENT_COLUMNS}) ORDER BY ${TIMELINE_ORDER}) FROM ` +
     `(SELECT ${EVENT_COLUMNS} FROM care_events WHERE plant_id = ?${bound} ORDER BY ${TIMELINE_ORDER} LIMIT ?)) AS list, ` +
-    `${older} AS older, json_array(json_array(${latest})) AS latest`;
+    `${older} AS older, ${latest} AS latest`;
   return {
     sql,
     params: (plantId) => [
@@ -92,7 +97,7 @@ function timelineQuery(range: TimelineRange): {
       ...key,
       limit,
       ...(range.kind === 'through' ? [plantId, ...key] : []),
-      ...careTypes.map(() => plantId),
+      ...(range.kind === 'after' ? [] : careTypes.map(() => plantId)),
     ],
   };
 }
