@@ -57,6 +57,10 @@ function loadEngine(): Promise<Sqlite3Static> {
 // after its page, has let go of the pool's files; the app's one-tab lock has already told that
 // nobody else may hold them. A refusal because the files are still held is therefore tried again
 // for a few seconds before it stands (a second engine that really keeps them is refused then).
+// The database, its journal and room for the engine's temporary files, as the engine's own
+// default for a new pool.
+const POOL_CAPACITY = 6;
+
 const HELD_FILES_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000, 1000, 1000, 1000];
 
 async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
@@ -84,12 +88,20 @@ async function poolFor(directory: string): Promise<SAHPoolUtil> {
   }
   if (!pool) {
     const sqlite3 = await loadEngine();
-    const util = installPool(sqlite3, directory).catch((error: unknown) => {
-      pool = undefined;
-      const name = error instanceof Error ? error.name : 'Error';
-      const message = error instanceof Error ? error.message : String(error);
-      throw new WorkerFailure(`无法打开数据库存储（${name}）：${message}`, SQLITE_CANTOPEN);
-    });
+    const util = installPool(sqlite3, directory)
+      // The engine gives an empty pool its slots, one file after another, and a pool that already
+      // has some none: a page closed while the first start was making them left too few for the
+      // database and its journal, and every later write would fail with "SAH pool is full".
+      .then(async (installed) => {
+        await installed.reserveMinimumCapacity(POOL_CAPACITY);
+        return installed;
+      })
+      .catch((error: unknown) => {
+        pool = undefined;
+        const name = error instanceof Error ? error.name : 'Error';
+        const message = error instanceof Error ? error.message : String(error);
+        throw new WorkerFailure(`无法打开数据库存储（${name}）：${message}`, SQLITE_CANTOPEN);
+      });
     pool = { directory, util };
   }
   return pool.util;

@@ -153,6 +153,47 @@ describe('the worker database', () => {
     ]);
   });
 
+  it('writes in a pool whose first start was cut short before all its slots were made', async () => {
+    const first = openApp();
+    await (
+      await first.app.database
+    ).execute(
+      "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('cut', 'r-cut', '吊兰', 10)",
+    );
+    await stop(first.factory, first.app);
+    // Only the database's own slot is left, as when the page closed while the slots were made.
+    const slots = (await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL)
+    ).getDirectoryHandle('.opaque')) as FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    let removed = 0;
+    await expect
+      .poll(
+        async () => {
+          for await (const [name, handle] of slots.entries()) {
+            if (!(handle instanceof FileSystemFileHandle)) continue;
+            const header = new Uint8Array(await (await handle.getFile()).slice(0, 1).arrayBuffer());
+            if (header[0] !== 0) continue;
+            await slots.removeEntry(name);
+            removed += 1;
+          }
+          return removed;
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toBeGreaterThan(0);
+
+    const next = openApp();
+    const db = await next.app.database;
+    await db.execute(
+      "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('after-cut', 'r-after-cut', '文竹', 11)",
+    );
+    expect(
+      await db.query("SELECT id FROM plants WHERE id IN ('cut', 'after-cut') ORDER BY created_at"),
+    ).toEqual([{ id: 'cut' }, { id: 'after-cut' }]);
+  });
+
   it('warms up in the worker that later openings use, and starts a fresh one after a stop', async () => {
     let started = 0;
     const factory = new WorkerDatabaseFactory({
