@@ -15,6 +15,7 @@ vi.mock('../features/recognition/presentation/recognition_result_page', screen('
 vi.mock('../features/journal/presentation/journal_page', screen('journal'));
 vi.mock('../features/plants/presentation/plant_detail_page', screen('plantDetail'));
 vi.mock('../features/about/presentation/about_page', screen('about'));
+vi.mock('./not_found_page', screen('notFound'));
 
 const { preloadPages } = await import('./app_pages');
 
@@ -43,7 +44,7 @@ describe('screen chunks', () => {
     // Idle periods are scarce on a busy machine; each load still waits for one.
     await expect
       .poll(() => [...loaded].sort(), { timeout: 20_000 })
-      .toEqual(['about', 'home', 'journal', 'plantDetail', 'preview', 'result']);
+      .toEqual(['about', 'home', 'journal', 'notFound', 'plantDetail', 'preview', 'result']);
     // Each load was scheduled only once the previous one had finished.
     expect(requested).toEqual([
       'home',
@@ -52,6 +53,7 @@ describe('screen chunks', () => {
       'home,preview,result',
       'home,preview,result,journal',
       'home,preview,result,journal,plantDetail',
+      'home,preview,result,journal,plantDetail,about',
     ]);
     spy.mockRestore();
   });

@@ -17,6 +17,7 @@ const loaders = {
   journal: () => import('../features/journal/presentation/journal_page'),
   plantDetail: () => import('../features/plants/presentation/plant_detail_page'),
   about: () => import('../features/about/presentation/about_page'),
+  notFound: () => import('./not_found_page'),
 };
 
 const RecognitionHomePage = lazy(() =>
@@ -32,6 +33,7 @@ const JournalPage = lazy(() => loaders.journal().then((m) => ({ default: m.Journ
 const PlantDetailPage = lazy(() =>
   loaders.plantDetail().then((m) => ({ default: m.PlantDetailPage })),
 );
+const NotFoundPage = lazy(() => loaders.notFound().then((m) => ({ default: m.NotFoundPage })));
 const AuthenticatedAboutPage = lazy(() =>
   loaders.about().then((m) => ({ default: m.AuthenticatedAboutPage })),
 );
@@ -55,6 +57,9 @@ export const shellPages = {
   plantDetail: <PlantDetailRoute />,
   about: page(<AuthenticatedAboutPage />),
 };
+
+/** The page for a path that matches no route. */
+export const notFoundPage = page(<NotFoundPage />);
 
 export const fullScreenPages = {
   recognitionPreview: page(<RecognitionPreviewRoute />),

@@ -5,8 +5,7 @@ import { followPagesWithFocus } from '../core/navigation/page_focus';
 import { PageStacksContext } from '../core/navigation/page_stack';
 import { appTabDetails, appTabs, type AppTab } from './app_tab';
 import { resolveLocation, RoutePath, tabOfPath } from './app_routes';
-import { NotFoundPage } from './not_found_page';
-import { fullScreenPages, shellPages } from './app_pages';
+import { fullScreenPages, notFoundPage, shellPages } from './app_pages';
 import './app_shell.css';
 
 /**
@@ -49,7 +48,7 @@ export function AppShell() {
           caseSensitive
           element={fullScreenPages.recognitionResult}
         />
-        <Route path="*" element={<NotFoundPage />} />
+        <Route path="*" element={notFoundPage} />
       </IonRouterOutlet>
       {/* The tab bar is the app's main navigation landmark; a full-screen page hides both. */}
       <nav
