@@ -66,13 +66,18 @@ const HELD_FILES_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000, 1000, 1000, 10
 async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
+      const util = await sqlite3.installOpfsSAHPoolVfs({
         directory,
         // Another tab holding the handles must not make this one delete the pool's files, and a
         // later attempt (after the other tab is closed) must not get the cached failure.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      // The engine gives an empty pool its slots, one file after another, and a pool that already
+      // has some none: a page closed while the first start was making them left too few for the
+      // database and its journal, and every later write would fail with "SAH pool is full".
+      await util.reserveMinimumCapacity(POOL_CAPACITY);
+      return util;
     } catch (error) {
       const held = error instanceof Error && error.name === 'NoModificationAllowedError';
       const delay = HELD_FILES_RETRY_DELAYS_MS[attempt];
@@ -88,20 +93,12 @@ async function poolFor(directory: string): Promise<SAHPoolUtil> {
   }
   if (!pool) {
     const sqlite3 = await loadEngine();
-    const util = installPool(sqlite3, directory)
-      // The engine gives an empty pool its slots, one file after another, and a pool that already
-      // has some none: a page closed while the first start was making them left too few for the
-      // database and its journal, and every later write would fail with "SAH pool is full".
-      .then(async (installed) => {
-        await installed.reserveMinimumCapacity(POOL_CAPACITY);
-        return installed;
-      })
-      .catch((error: unknown) => {
-        pool = undefined;
-        const name = error instanceof Error ? error.name : 'Error';
-        const message = error instanceof Error ? error.message : String(error);
-        throw new WorkerFailure(`无法打开数据库存储（${name}）：${message}`, SQLITE_CANTOPEN);
-      });
+    const util = installPool(sqlite3, directory).catch((error: unknown) => {
+      pool = undefined;
+      const name = error instanceof Error ? error.name : 'Error';
+      const message = error instanceof Error ? error.message : String(error);
+      throw new WorkerFailure(`无法打开数据库存储（${name}）：${message}`, SQLITE_CANTOPEN);
+    });
     pool = { directory, util };
   }
   return pool.util;
