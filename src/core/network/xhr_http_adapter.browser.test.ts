@@ -91,7 +91,8 @@ describe('XHR transport', () => {
 
   it('replays an expired upload with a new form and progress from 0', async () => {
     api.storeSession('old', 'r0');
-    // More than the socket buffers hold, read slowly: each attempt reports several steps.
+    // Read slowly so that an attempt can report steps before its last one; how many arrive
+    // depends on the socket buffers and the machine's load, so none beyond the last is counted on.
     const slowly = { readBytesPerSecond: 24_000_000 };
     await script({
       answers: {
@@ -102,12 +103,14 @@ describe('XHR transport', () => {
       },
     });
     const photo = jpegBytes(8_000_000);
-    const seen: number[] = [];
+    // Each attempt has its own XHR, so the event's target tells the attempts apart.
+    const seen: { attempt: EventTarget | null; loaded: number }[] = [];
     const answer = await api.client.post(
       IDENTIFY,
       ReplayableMultipartBody.jpeg(new Blob([photo])),
       {
-        onUploadProgress: ({ loaded }) => seen.push(loaded),
+        onUploadProgress: ({ loaded, event }) =>
+          seen.push({ attempt: (event as ProgressEvent).target, loaded }),
       },
     );
     expect(answer.status).toBe(200);
@@ -130,16 +133,16 @@ describe('XHR transport', () => {
       expect(sent.parts?.[0].sha256).toBe(await sha256(photo));
     }
 
-    // Two rising runs, one per attempt; nothing of the first attempt after the second began.
-    const restartAt = seen.findIndex((loaded, i) => i > 0 && loaded < seen[i - 1]);
-    expect(restartAt).toBeGreaterThan(1);
-    const firstRun = seen.slice(0, restartAt);
-    const secondRun = seen.slice(restartAt);
-    for (const run of [firstRun, secondRun]) {
-      expect(run).toEqual([...run].sort((a, b) => a - b));
-      expect(run.length).toBeGreaterThan(1);
-    }
-    expect(secondRun.at(-1)).toBe(replay.bodySize);
+    // Two rising runs, one per attempt, each counted from 0 and ending with its whole body (the
+    // XHR standard's event at the end of the body); nothing of the first after the second began.
+    const attempts = [...new Set(seen.map((step) => step.attempt))];
+    const runs = attempts.map((attempt) =>
+      seen.filter((step) => step.attempt === attempt).map((step) => step.loaded),
+    );
+    expect(runs).toHaveLength(2);
+    expect(seen.map((step) => step.loaded)).toEqual(runs.flat());
+    for (const run of runs) expect(run).toEqual([...run].sort((x, y) => x - y));
+    expect(runs.map((run) => run.at(-1))).toEqual([first.bodySize, replay.bodySize]);
   });
 
   it('aborts the exchange when the token is cancelled', async () => {
