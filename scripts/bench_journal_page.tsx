@@ -11,6 +11,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router-dom';
+import { IonicPartsWarmUp } from '../src/app/ionic_parts_warm_up';
 import { AppNavigationContext, type AppNavigation } from '../src/core/navigation/app_navigation';
 import { overrideWith } from '../src/core/registry/override';
 import { Registry } from '../src/core/registry/registry';
@@ -89,16 +90,14 @@ async function seed(): Promise<void> {
 }
 
 function floorPlants(): PlantSummary[] {
-  return Array.from(
-    { length: 400 },
-    (_, i) =>
-      plantSummary({
-        id: `plant-${i}`,
-        speciesName:
-          i % 7 === 0 ? '龟背竹（蓬莱蕉，天南星科龟背竹属多年生常绿藤本植物）' : `绿萝 ${i}`,
-        nickname: i % 3 === 0 ? `阳台第 ${i} 株` : undefined,
-        createdAt: new Date(start + (PLANTS - i) * 3_600_000),
-      }),
+  return Array.from({ length: 400 }, (_, i) =>
+    plantSummary({
+      id: `plant-${i}`,
+      speciesName:
+        i % 7 === 0 ? '龟背竹（蓬莱蕉，天南星科龟背竹属多年生常绿藤本植物）' : `绿萝 ${i}`,
+      nickname: i % 3 === 0 ? `阳台第 ${i} 株` : undefined,
+      createdAt: new Date(start + (PLANTS - i) * 3_600_000),
+    }),
   );
 }
 
@@ -162,8 +161,9 @@ const percentile = (sorted: number[], p: number) =>
 
 /**
  * In the app a tab is tapped once the shell and the home screen are drawn: Ionic's page, content
- * and spinner elements are defined and their styles in place. One such page, drawn and removed
- * before the tap, keeps those one-time costs out of the figure.
+ * and spinner elements are defined and their styles in place, Chinese text has been set, and in
+ * idle time after the start the app has drawn the parts only pushed pages use. One such page,
+ * drawn and removed before the tap, keeps those one-time costs out of the figure.
  */
 async function drawHomeLikePage(): Promise<void> {
   const container = document.createElement('div');
@@ -174,12 +174,16 @@ async function drawHomeLikePage(): Promise<void> {
       <IonPage>
         <IonContent>
           <IonSpinner />
+          <h1>遇见陌生植物，拍下它</h1>
+          <p>让植物完整进入取景框，首版建议使用拍照或 JPEG 图片。</p>
         </IonContent>
       </IonPage>
+      <IonicPartsWarmUp />
     </IonApp>,
   );
-  await nextFrame();
-  await nextFrame();
+  // The warm-up takes itself away after two frames.
+  while (container.querySelector('[data-testid="ionic-warm-up"]') === null) await nextFrame();
+  while (container.querySelector('[data-testid="ionic-warm-up"]') !== null) await nextFrame();
   root.unmount();
   container.remove();
 }

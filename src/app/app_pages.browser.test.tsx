@@ -33,14 +33,15 @@ describe('screen chunks', () => {
     expect(loaded).toEqual(['home']);
   });
 
-  it('preloads the other screens one after another, each in an idle period of its own', async () => {
+  it('preloads the other screens one after another, each in an idle period of its own, then says so', async () => {
     const requested: string[] = [];
     const original = window.requestIdleCallback;
     const spy = vi.spyOn(window, 'requestIdleCallback').mockImplementation((run, options) => {
       requested.push(loaded.join());
       return original.call(window, run, options);
     });
-    stop = preloadPages();
+    let done: string[] | undefined;
+    stop = preloadPages(() => (done = [...loaded]));
     // Idle periods are scarce on a busy machine; each load still waits for one.
     await expect
       .poll(() => [...loaded].sort(), { timeout: 20_000 })
@@ -54,7 +55,10 @@ describe('screen chunks', () => {
       'home,preview,result,journal',
       'home,preview,result,journal,plantDetail',
       'home,preview,result,journal,plantDetail,about',
+      // The warm-up after the last load waits for an idle period of its own.
+      'home,preview,result,journal,plantDetail,about,notFound',
     ]);
+    await expect.poll(() => done).toEqual(loaded);
     spy.mockRestore();
   });
 });

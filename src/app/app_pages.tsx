@@ -69,15 +69,20 @@ export const fullScreenPages = {
 /**
  * Fetches every screen's chunk, one after another and each only when the main thread is idle, so
  * that the background work never crowds what is on screen; failures are left to the moment a
- * screen is opened. Returns a function that stops the loads not yet begun.
+ * screen is opened. `onDone` follows the last load, in an idle period of its own. Returns a
+ * function that stops the loads not yet begun.
  */
-export function preloadPages(): () => void {
+export function preloadPages(onDone?: () => void): () => void {
   const waiting = Object.values(loaders);
   let stopped = false;
   let cancelNext = () => {};
   const next = () => {
+    if (stopped) return;
     const load = waiting.shift();
-    if (stopped || !load) return;
+    if (!load) {
+      if (onDone) cancelNext = whenIdle(onDone);
+      return;
+    }
     cancelNext = whenIdle(() => void load().then(next, next));
   };
   next();

@@ -1,6 +1,6 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { ROUTER_FUTURE } from '../core/navigation/router_future';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { PageStacks, PageStacksContext } from '../core/navigation/page_stack';
 import { CareReminderOpener } from '../features/plants/presentation/care_reminder_opener';
 import { AppNavigationProvider } from './app_navigation_provider';
@@ -13,19 +13,34 @@ export interface AppRouter {
   readonly element: ReactElement;
 }
 
+const IonicPartsWarmUp = lazy(() =>
+  import('./ionic_parts_warm_up').then((m) => ({ default: m.IonicPartsWarmUp })),
+);
+
 function Preload({ children }: { children: ReactNode }) {
+  const [warm, setWarm] = useState(false);
   useEffect(() => {
-    // The other screens are fetched once the first one has had its start, in idle time only.
+    // The other screens are fetched once the first one has had its start, in idle time only;
+    // then the parts of Ionic that only pushed pages draw are drawn once, out of sight.
     let stopPreload = () => {};
     const timer = setTimeout(() => {
-      stopPreload = preloadPages();
+      stopPreload = preloadPages(() => setWarm(true));
     }, 1000);
     return () => {
       clearTimeout(timer);
       stopPreload();
     };
   }, []);
-  return children;
+  return (
+    <>
+      {children}
+      {warm ? (
+        <Suspense fallback={null}>
+          <IonicPartsWarmUp />
+        </Suspense>
+      ) : null}
+    </>
+  );
 }
 
 function PageStacksProvider({ children }: { children: ReactNode }) {

@@ -1,0 +1,42 @@
+import { IonApp } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, expect, it } from 'vitest';
+import { seriousViolationsIn } from '../test_support/axe_fixtures';
+import { IonicPartsWarmUp } from './ionic_parts_warm_up';
+
+const container = document.createElement('div');
+document.body.append(container);
+const root = createRoot(container);
+afterEach(() => root.render(null));
+
+it('draws the navigation bar and a sheet once, unseen and out of reach, then leaves nothing', async () => {
+  const before = document.activeElement;
+  root.render(
+    <IonApp>
+      <IonicPartsWarmUp />
+    </IonApp>,
+  );
+  await expect.poll(() => container.querySelector('ion-back-button')).not.toBeNull();
+  const warmUp = container.querySelector<HTMLElement>('[data-testid="ionic-warm-up"]')!;
+  expect(getComputedStyle(warmUp).visibility).toBe('hidden');
+  expect(warmUp.inert).toBe(true);
+  // Ionic's elements stand here for a frame, so the first pushed page finds them defined and styled.
+  for (const tag of ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons']) {
+    expect(warmUp.querySelector(tag)?.classList.contains('hydrated'), tag).toBe(true);
+  }
+  // Ionic moves a sheet out to the document's end, hidden until presented.
+  expect(document.querySelector('ion-modal')?.classList.contains('overlay-hidden')).toBe(true);
+  const button = warmUp.querySelector('ion-button')!;
+  const { x, y, width, height } = button.getBoundingClientRect();
+  expect(width).toBeGreaterThan(0);
+  expect(
+    document
+      .elementFromPoint(x + width / 2, y + height / 2)
+      ?.closest('[data-testid="ionic-warm-up"]'),
+  ).toBeNull();
+  expect(await seriousViolationsIn(document.body)).toEqual([]);
+
+  await expect.poll(() => container.querySelector('[data-testid="ionic-warm-up"]')).toBeNull();
+  expect(document.querySelector('ion-header, ion-modal')).toBeNull();
+  expect(document.activeElement).toBe(before);
+});

@@ -1,0 +1,45 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import './ionic_parts_warm_up.css';
+
+/**
+ * Ionic defines each of its elements, and builds its style sheets, when the first one is drawn.
+ * The tab roots draw no navigation bar and no sheet, so the first page pushed over them (a plant,
+ * a result) would pay for all of these at once: about a quarter of opening a plant at 4× CPU
+ * throttling. Drawn once in idle time after the start, hidden and out of reach, and gone two
+ * frames later.
+ */
+export function IonicPartsWarmUp() {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setDone(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (done) return null;
+  return (
+    <div className="lz-ionic-warm-up" aria-hidden="true" inert data-testid="ionic-warm-up">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>绿屿植记</IonTitle>
+          <IonButtons slot="end">
+            <IonButton>删除</IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonModal isOpen={false} />
+    </div>
+  );
+}
