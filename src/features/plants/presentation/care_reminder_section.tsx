@@ -145,15 +145,16 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
           </button>
         ) : null}
       </div>
-      <IonModal
-        ref={modal}
-        className="lz-care-sheet-modal"
-        isOpen={sheet !== null}
-        onDidDismiss={() => setSheet(null)}
-      >
-        {sheet !== null ? (
+      {/* Drawn for each opening only, like the add-event sheet: an idle sheet slows the screen. */}
+      {sheet !== null ? (
+        <IonModal
+          key={sheet.opening}
+          ref={modal}
+          className="lz-care-sheet-modal"
+          isOpen
+          onDidDismiss={() => setSheet(null)}
+        >
           <CareIntervalSheet
-            key={sheet.opening}
             types={sheet.types}
             intervalDays={sheet.intervalDays}
             daysLeftWith={(type, intervalDays) =>
@@ -163,8 +164,8 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
             onChoose={choose}
             onClose={() => void modal.current?.dismiss()}
           />
-        ) : null}
-      </IonModal>
+        </IonModal>
+      ) : null}
     </section>
   );
 }
