@@ -8,10 +8,6 @@ import { seriousViolationsIn } from '../../../test_support/axe_fixtures';
 import { FakeLocalNotifications } from '../../../test_support/local_notifications_fakes';
 import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
 import { careScheduleRepositoryProvider } from '../application/care_reminder_providers';
-import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
-import { plantDetailProvider } from '../application/plant_providers';
-import { LocalCareScheduleRepository } from '../data/local_care_schedule_repository';
-import type { CareSchedule } from '../domain/care_schedule';
 import type { PlantSummary } from '../domain/plant_summary';
 import { AndroidCareReminderScheduler } from '../infrastructure/care_reminder_scheduler_android';
 import { PERMISSION_REFUSED } from './care_interval_sheet';
@@ -59,64 +55,6 @@ const rows = () =>
   [...document.querySelectorAll('[data-testid="care-reminder"] .lz-care-row__text')].map(
     (row) => row.textContent,
   );
-
-/** `list` answers only when the test lets it, with the stored schedules or a failure. */
-class HeldScheduleRepository extends LocalCareScheduleRepository {
-  readonly answers: ((fail: boolean) => void)[] = [];
-
-  override async list(plantId: string): Promise<readonly CareSchedule[]> {
-    const fail = await new Promise<boolean>((answer) => this.answers.push(answer));
-    if (fail) throw new Error('disk I/O error');
-    return super.list(plantId);
-  }
-}
-
-describe('the section on the screen', () => {
-  async function openWithHeldReminders() {
-    let held: HeldScheduleRepository | undefined;
-    fixture = journalFixture([
-      overrideWith(careScheduleRepositoryProvider, (ref) => {
-        held = new HeldScheduleRepository(ref.read(appDatabaseProvider));
-        return held;
-      }),
-    ]);
-    const plant = await fixture.repository.create('r1', '龟背竹');
-    await fixture.repository.addEvent(plant.id, 'watering', new Date());
-    await fixture.registry.read(careScheduleRepositoryProvider).set(plant.id, 'watering', 7);
-    // Whether the reminders' heading was in the document when the first event card came.
-    const withHeading = new Promise<boolean>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="care-event"]')) return;
-        observer.disconnect();
-        resolve(document.querySelector('#lz-care-reminders-heading') !== null);
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    await fixture.render(<PlantDetailPage id={plant.id} />);
-    await expect.poll(() => held?.answers.length).toBe(1);
-    await expect
-      .poll(() => fixture!.registry.peek(plantDetailProvider(plant.id)).status)
-      .toBe('data');
-    return { held: held!, withHeading };
-  }
-
-  it('comes with the timeline when its first read answers after the plant', async () => {
-    const { held, withHeading } = await openWithHeldReminders();
-    held.answers[0](false);
-    expect(await withHeading).toBe(true);
-    expect(rows()).toEqual(['每 7 天浇水 · 7 天后']);
-  });
-
-  it('holds the timeline back only a moment when its read fails, and comes once a retry answers', async () => {
-    const { held, withHeading } = await openWithHeldReminders();
-    held.answers[0](true);
-    expect(await withHeading).toBe(false);
-    // The registry retries the failed read; this one answers.
-    await expect.poll(() => held.answers.length).toBe(2);
-    held.answers[1](false);
-    await expect.poll(rows).toEqual(['每 7 天浇水 · 7 天后']);
-  });
-});
 
 describe('the notification permission', () => {
   it('is asked for with the first interval; a refusal is explained once, and the interval kept', async () => {

@@ -6,12 +6,12 @@ import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { PageHeader } from '../../../core/navigation/page_header';
-import { useRegistry, useWatch } from '../../../core/registry/registry_react';
+import { useRegistry } from '../../../core/registry/registry_react';
 import { useAsyncView } from '../../../core/screen/use_async_view';
 import { useBusyAction } from '../../../core/screen/use_busy_action';
 import { dateText } from '../../../core/text/date_text';
 import type { CareEvent } from '../../journal/domain/care_event';
-import { careChanged, careScheduleProvider } from '../application/care_reminder_providers';
+import { careChanged } from '../application/care_reminder_providers';
 import {
   plantDetailProvider,
   plantListProvider,
@@ -27,7 +27,6 @@ import { useTimeline } from './use_timeline';
 import './plant_detail_page.css';
 
 const EVENT_GAP = 10;
-const REMINDERS_WAIT_MS = 500;
 
 interface ErrorProps {
   readonly message: string;
@@ -113,19 +112,6 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
   const [presentAlert] = useIonAlert();
   // A reload keeps what was on screen: the content, or the failure that "重试" is answering.
   const shown = useAsyncView(plantDetailProvider(plantId), { failureMessage: plantFailureMessage });
-  // The reminders are read beside the plant, and the plant waits for their first answer so that
-  // their section never pushes the timeline down; but a read that fails (and is retried) holds
-  // the timeline back no longer than REMINDERS_WAIT_MS, and the section stays out until it is in.
-  const reminders = useWatch(careScheduleProvider(plantId));
-  const remindersKnown =
-    reminders.hasValue || reminders.status === 'error' || reminders.error !== undefined;
-  const [remindersLate, setRemindersLate] = useState(false);
-  const waitingForReminders = shown.kind === 'data' && !remindersKnown && !remindersLate;
-  useEffect(() => {
-    if (!waitingForReminders) return;
-    const timer = setTimeout(() => setRemindersLate(true), REMINDERS_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [waitingForReminders]);
   // The state of this visit of the screen: one busy flag and error line for every action.
   const action = useBusyAction();
   const { busy, errorMessage } = action;
@@ -274,15 +260,14 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     );
   };
 
-  const loading = (
-    <div className="lz-plant-detail-loading">
-      <IonSpinner name="crescent" aria-label="正在加载" />
-    </div>
-  );
   let content;
   switch (shown.kind) {
     case 'loading':
-      content = loading;
+      content = (
+        <div className="lz-plant-detail-loading">
+          <IonSpinner name="crescent" aria-label="正在加载" />
+        </div>
+      );
       break;
     case 'failure':
       content = (
@@ -293,7 +278,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
       );
       break;
     case 'data':
-      content = waitingForReminders ? loading : detailContent(shown.data);
+      content = detailContent(shown.data);
       break;
     default: {
       const exhausted: never = shown;
