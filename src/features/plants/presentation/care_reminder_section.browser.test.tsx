@@ -131,6 +131,23 @@ describe('the notification permission after a restore', () => {
 });
 
 describe('the section', () => {
+  it('is drawn with the first event card, so it never pushes the timeline down', async () => {
+    fixture = androidFixture();
+    const plant = await fixture.repository.create('r1', '龟背竹');
+    await fixture.repository.addEvent(plant.id, 'watering', new Date());
+    await fixture.registry.read(careScheduleRepositoryProvider).set(plant.id, 'watering', 7);
+    const withHeading = new Promise<boolean>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="care-event"]')) return;
+        observer.disconnect();
+        resolve(document.querySelector('#lz-care-reminders-heading') !== null);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await fixture.render(<PlantDetailPage id={plant.id} />);
+    expect(await withHeading).toBe(true);
+  });
+
   it('offers "完成" only on due rows, and records the care now', async () => {
     fixture = androidFixture();
     plugin.display = 'granted';

@@ -6,12 +6,12 @@ import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { PageHeader } from '../../../core/navigation/page_header';
-import { useRegistry } from '../../../core/registry/registry_react';
+import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { useAsyncView } from '../../../core/screen/use_async_view';
 import { useBusyAction } from '../../../core/screen/use_busy_action';
 import { dateText } from '../../../core/text/date_text';
 import type { CareEvent } from '../../journal/domain/care_event';
-import { careChanged } from '../application/care_reminder_providers';
+import { careChanged, careScheduleProvider } from '../application/care_reminder_providers';
 import {
   plantDetailProvider,
   plantListProvider,
@@ -110,6 +110,9 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
   const registry = useRegistry();
   const navigation = useAppNavigation();
   const [presentAlert] = useIonAlert();
+  // The reminders are asked for before the plant: the engine answers in order, so their section
+  // is drawn with the first cards instead of pushing them down a moment later.
+  useWatch(careScheduleProvider(plantId));
   // A reload keeps what was on screen: the content, or the failure that "重试" is answering.
   const shown = useAsyncView(plantDetailProvider(plantId), { failureMessage: plantFailureMessage });
   // The state of this visit of the screen: one busy flag and error line for every action.
