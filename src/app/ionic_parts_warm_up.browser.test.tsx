@@ -18,7 +18,7 @@ it('draws the navigation bar and a sheet once, unseen and out of reach, then lea
   );
   await expect.poll(() => container.querySelector('ion-back-button')).not.toBeNull();
   const warmUp = container.querySelector<HTMLElement>('[data-testid="ionic-warm-up"]')!;
-  expect(getComputedStyle(warmUp).visibility).toBe('hidden');
+  expect(warmUp.checkVisibility()).toBe(false);
   expect(warmUp.inert).toBe(true);
   // Ionic's elements stand here for a frame, so the first pushed page finds them defined and styled.
   for (const tag of ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons']) {
@@ -26,14 +26,6 @@ it('draws the navigation bar and a sheet once, unseen and out of reach, then lea
   }
   // Ionic moves a sheet out to the document's end, hidden until presented.
   expect(document.querySelector('ion-modal')?.classList.contains('overlay-hidden')).toBe(true);
-  const button = warmUp.querySelector('ion-button')!;
-  const { x, y, width, height } = button.getBoundingClientRect();
-  expect(width).toBeGreaterThan(0);
-  expect(
-    document
-      .elementFromPoint(x + width / 2, y + height / 2)
-      ?.closest('[data-testid="ionic-warm-up"]'),
-  ).toBeNull();
   expect(await seriousViolationsIn(document.body)).toEqual([]);
 
   await expect.poll(() => container.querySelector('[data-testid="ionic-warm-up"]')).toBeNull();

@@ -14,8 +14,8 @@ import './ionic_parts_warm_up.css';
  * Ionic defines each of its elements, and builds its style sheets, when the first one is drawn.
  * The tab roots draw no navigation bar and no sheet, so the first page pushed over them (a plant,
  * a result) would pay for all of these at once: about a quarter of opening a plant at 4× CPU
- * throttling. Drawn once in idle time after the start, hidden and out of reach, and gone two
- * frames later.
+ * throttling. Drawn once in idle time after the start, never displayed, and gone two frames
+ * later.
  */
 export function IonicPartsWarmUp() {
   const [done, setDone] = useState(false);
