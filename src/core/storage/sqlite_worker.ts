@@ -53,14 +53,14 @@ function loadEngine(): Promise<Sqlite3Static> {
   return engine;
 }
 
-// After a reload the new page can get this far before the old page's worker, stopped a moment
-// after its page, has let go of the pool's files; the app's one-tab lock has already told that
-// nobody else may hold them. A refusal because the files are still held is therefore tried again
-// for a few seconds before it stands (a second engine that really keeps them is refused then).
 // The database, its journal and room for the engine's temporary files, as the engine's own
 // default for a new pool.
 const POOL_CAPACITY = 6;
 
+// After a reload the new page can get this far before the old page's worker, stopped a moment
+// after its page, has let go of the pool's files; the app's one-tab lock has already told that
+// nobody else may hold them. A refusal because the files are still held is therefore tried again
+// for a few seconds before it stands (a second engine that really keeps them is refused then).
 const HELD_FILES_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000, 1000, 1000, 1000];
 
 async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
