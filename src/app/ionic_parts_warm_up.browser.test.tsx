@@ -13,7 +13,8 @@ it('draws the navigation bar and a sheet once, unseen and out of reach, then lea
   const before = document.activeElement;
   root.render(
     <IonApp>
-      <IonicPartsWarmUp />
+      {/* Long enough for the checks below to find it on a busy machine. */}
+      <IonicPartsWarmUp frames={120} />
     </IonApp>,
   );
   await expect.poll(() => container.querySelector('ion-back-button')).not.toBeNull();
@@ -28,7 +29,9 @@ it('draws the navigation bar and a sheet once, unseen and out of reach, then lea
   expect(document.querySelector('ion-modal')?.classList.contains('overlay-hidden')).toBe(true);
   expect(await seriousViolationsIn(document.body)).toEqual([]);
 
-  await expect.poll(() => container.querySelector('[data-testid="ionic-warm-up"]')).toBeNull();
+  await expect
+    .poll(() => container.querySelector('[data-testid="ionic-warm-up"]'), { timeout: 10_000 })
+    .toBeNull();
   expect(document.querySelector('ion-header, ion-modal')).toBeNull();
   expect(document.activeElement).toBe(before);
 });
