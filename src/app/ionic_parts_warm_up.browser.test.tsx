@@ -9,7 +9,7 @@ document.body.append(container);
 const root = createRoot(container);
 afterEach(() => root.render(null));
 
-it('draws the navigation bar and a sheet once, unseen and out of reach, then leaves nothing', async () => {
+it('draws the navigation bar once, unseen and out of reach, then leaves nothing', async () => {
   const before = document.activeElement;
   root.render(
     <IonApp>
@@ -25,13 +25,11 @@ it('draws the navigation bar and a sheet once, unseen and out of reach, then lea
   for (const tag of ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons']) {
     expect(warmUp.querySelector(tag)?.classList.contains('hydrated'), tag).toBe(true);
   }
-  // Ionic moves a sheet out to the document's end, hidden until presented.
-  expect(document.querySelector('ion-modal')?.classList.contains('overlay-hidden')).toBe(true);
   expect(await seriousViolationsIn(document.body)).toEqual([]);
 
   await expect
     .poll(() => container.querySelector('[data-testid="ionic-warm-up"]'), { timeout: 10_000 })
     .toBeNull();
-  expect(document.querySelector('ion-header, ion-modal')).toBeNull();
+  expect(document.querySelector('ion-header')).toBeNull();
   expect(document.activeElement).toBe(before);
 });

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonHeader,
-  IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -12,8 +11,8 @@ import './ionic_parts_warm_up.css';
 
 /**
  * Ionic defines each of its elements, and builds its style sheets, when the first one is drawn.
- * The tab roots draw no navigation bar and no sheet, so the first page pushed over them (a plant,
- * a result) would pay for all of these at once: about a quarter of opening a plant at 4× CPU
+ * The tab roots draw no navigation bar, so the first page pushed over them (a plant, a result)
+ * would pay for all of its parts at once: about a quarter of opening a plant at 4× CPU
  * throttling. Drawn once in idle time after the start, never displayed, and gone `frames`
  * frames later.
  */
@@ -44,7 +43,6 @@ export function IonicPartsWarmUp({ frames = 2 }: { readonly frames?: number }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonModal isOpen={false} />
     </div>
   );
 }
