@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../errors/state_error';
 import { DatabaseError, type SqlExecutor } from './app_database';
-import { ConnectionDatabaseFactory } from './sqlite_connection_factory';
+import { ConnectionDatabaseFactory, type SqliteConnector } from './sqlite_connection_factory';
+import { createMemoryConnector } from '../../test_support/memory_database_factory';
 import type { SqliteDatabase, SqliteOpenOptions } from './sqlite_database_factory';
 import {
   createRecordingConnector,
@@ -177,5 +178,139 @@ describe('connections', () => {
       );
     }
     expect(connector.counts.connects).toBe(1);
+  });
+});
+
+/**
+ * A connector over the real in-memory engine whose answers the test lets out one at a time, in
+ * the order the statements were sent, as the database worker answers.
+ */
+function heldConnector(inOrder: boolean) {
+  const inner = createMemoryConnector();
+  const sent: string[] = [];
+  const waiting: (() => void)[] = [];
+  let holding = false;
+  let engine: Promise<unknown> = Promise.resolve();
+  const send = <T>(sql: string, work: () => Promise<T>): Promise<T> => {
+    sent.push(sql);
+    const gate = holding ? new Promise<void>((go) => waiting.push(go)) : undefined;
+    const answer = engine.then(() => gate).then(work);
+    engine = answer.catch(() => {});
+    return answer;
+  };
+  const connector: SqliteConnector = {
+    databasesDirectory: inner.databasesDirectory,
+    async connect(path) {
+      const connection = await inner.connect(path);
+      return {
+        inOrder,
+        execute: (sql, params) => send(sql, () => connection.execute(sql, params)),
+        query: (sql, params) => send(sql, () => connection.query(sql, params)),
+        close: () => connection.close(),
+      };
+    },
+  };
+  return {
+    connector,
+    sent,
+    hold: () => {
+      holding = true;
+    },
+    release: () => {
+      holding = false;
+      for (const go of waiting.splice(0)) go();
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('statements sent ahead to an engine that keeps their order', () => {
+  it.each([
+    { inOrder: true, sentBeforeAnAnswer: 3 },
+    { inOrder: false, sentBeforeAnAnswer: 1 },
+  ])(
+    'sends $sentBeforeAnAnswer of three statements before the first answer (in order: $inOrder)',
+    async ({ inOrder, sentBeforeAnAnswer }) => {
+      const engine = heldConnector(inOrder);
+      const held = await new ConnectionDatabaseFactory(engine.connector).open(
+        '/databases/held.sqlite3',
+        OPTIONS,
+      );
+      engine.sent.length = 0;
+      engine.hold();
+      const insert = held.execute("INSERT INTO items (id, n) VALUES ('a', 1)");
+      const missing = held.query('SELECT * FROM missing_table');
+      const read = held.query('SELECT id, n FROM items');
+      await settle();
+      expect(engine.sent).toHaveLength(sentBeforeAnAnswer);
+
+      engine.release();
+      // Each caller gets its own answer; a failure is that statement's alone.
+      expect(await insert).toEqual({ changes: 1 });
+      expect(await failureOf(missing)).toBeInstanceOf(DatabaseError);
+      expect(await read).toEqual([{ id: 'a', n: 1 }]);
+      expect(engine.sent).toEqual([
+        "INSERT INTO items (id, n) VALUES ('a', 1)",
+        'SELECT * FROM missing_table',
+        'SELECT id, n FROM items',
+      ]);
+      await held.close();
+    },
+  );
+
+  it('begins a transaction after what came before it, and holds back what comes after', async () => {
+    const engine = heldConnector(true);
+    const held = await new ConnectionDatabaseFactory(engine.connector).open(
+      '/databases/held.sqlite3',
+      OPTIONS,
+    );
+    engine.sent.length = 0;
+    engine.hold();
+    const before = held.query('SELECT COUNT(*) AS n FROM items');
+    const transaction = held.transaction(async (tx) => {
+      await tx.execute("INSERT INTO items (id) VALUES ('t1')");
+      await tx.execute("INSERT INTO items (id) VALUES ('t2')");
+    });
+    const after = held.query('SELECT COUNT(*) AS n FROM items');
+    await settle();
+    expect(engine.sent).toEqual(['SELECT COUNT(*) AS n FROM items']);
+
+    engine.release();
+    await transaction;
+    expect(await before).toEqual([{ n: 0 }]);
+    expect(await after).toEqual([{ n: 2 }]);
+    expect(engine.sent).toEqual([
+      'SELECT COUNT(*) AS n FROM items',
+      'BEGIN EXCLUSIVE',
+      "INSERT INTO items (id) VALUES ('t1')",
+      "INSERT INTO items (id) VALUES ('t2')",
+      'COMMIT',
+      'SELECT COUNT(*) AS n FROM items',
+    ]);
+    await held.close();
+  });
+
+  it('closes only once every statement sent ahead has been answered', async () => {
+    const engine = heldConnector(true);
+    const held = await new ConnectionDatabaseFactory(engine.connector).open(
+      '/databases/held.sqlite3',
+      OPTIONS,
+    );
+    engine.hold();
+    const first = held.execute("INSERT INTO items (id) VALUES ('a')");
+    const second = held.query('SELECT id FROM items');
+    let closed = false;
+    const closing = held.close().then(() => {
+      closed = true;
+    });
+    expect(await failureOf(held.query('SELECT 1'))).toMatchObject({ resultCode: 21 });
+    await settle();
+    expect(closed).toBe(false);
+
+    engine.release();
+    await closing;
+    expect(await first).toEqual({ changes: 1 });
+    expect(await second).toEqual([{ id: 'a' }]);
   });
 });

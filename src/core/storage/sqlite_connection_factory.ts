@@ -8,6 +8,12 @@ import type {
 
 /** One raw connection of an engine (in this thread or in a worker); it runs what it is given. */
 export interface SqliteConnection {
+  /**
+   * True when the engine runs each statement to its end in the order the statements were sent:
+   * statements outside a transaction are then sent at once, without waiting for the answers
+   * before them.
+   */
+  readonly inOrder?: boolean;
   execute(sql: string, params: readonly SqlValue[]): Promise<{ changes: number }>;
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
@@ -143,9 +149,17 @@ async function userVersion(db: SqlExecutor): Promise<number> {
   return Number(row?.user_version ?? 0);
 }
 
-/** Runs the statements of one connection one after another; a transaction holds the queue. */
+/**
+ * Runs the statements of one connection one after another; a transaction holds the queue. An
+ * engine that keeps the order itself gets the statements outside transactions at once: a screen's
+ * reads then cost one round trip together instead of one each, which on a busy page is a wait for
+ * the page's next free moment each.
+ */
 class SerialDatabase implements SqliteDatabase {
+  // Settles once everything sent so far has been answered.
   private tail: Promise<unknown> = Promise.resolve();
+  // Settles once the last transaction has ended: later statements wait for it.
+  private barrier: Promise<unknown> = Promise.resolve();
   private closing: Promise<void> | undefined;
 
   constructor(
@@ -154,15 +168,15 @@ class SerialDatabase implements SqliteDatabase {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    return this.enqueue(() => this.connection.execute(sql, params));
+    return this.statement(() => this.connection.execute(sql, params));
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue(() => this.connection.query(sql, params));
+    return this.statement(() => this.connection.query(sql, params));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
+    const run = this.enqueue(async () => {
       const connection = this.connection;
       let active = true;
       const guard = () => {
@@ -191,11 +205,21 @@ class SerialDatabase implements SqliteDatabase {
         throw error;
       }
     });
+    this.barrier = this.tail;
+    return run;
   }
 
   close(): Promise<void> {
     this.closing ??= this.tail.then(() => this.connection.close());
     return this.closing;
+  }
+
+  private statement<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.connection.inOrder) return this.enqueue(work);
+    if (this.closing) return closedError();
+    const run = this.barrier.then(work);
+    this.tail = Promise.all([this.tail, run.catch(() => {})]);
+    return run;
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {

@@ -51,6 +51,8 @@ class WorkerConnector implements SqliteConnector {
       path,
     });
     return {
+      // The worker answers strictly in arrival order.
+      inOrder: true,
       execute: (sql: string, params: readonly SqlValue[]) =>
         this.request(worker, 'execute', { handle, sql, params }),
       query: async (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> =>
