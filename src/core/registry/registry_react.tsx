@@ -62,10 +62,19 @@ export function useWatch<E extends AnyEntry>(entry: E): StateResult<E> {
     [registry, entry],
   );
   const snapshot = useCallback(() => registry.peek(entry), [registry, entry]);
+  useStarted(entry);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * Starts an entry's read and keeps it alive while mounted, without drawing again when it
+ * changes: for a value that a part drawn later watches, so that it is there by then.
+ */
+export function useStarted(entry: AnyEntry): void {
+  const registry = useRegistry();
   // React subscribes only once the screen has been painted; starting here instead lets the
   // entry's first read overlap the painting of the screen's first state.
   useLayoutEffect(() => registry.listen(entry, () => {}), [registry, entry]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** Reads an entry once: a service's value or a controller object, for calling operations. */

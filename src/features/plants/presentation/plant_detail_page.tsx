@@ -6,7 +6,7 @@ import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { PageHeader } from '../../../core/navigation/page_header';
-import { useRegistry, useWatch } from '../../../core/registry/registry_react';
+import { useRegistry, useStarted } from '../../../core/registry/registry_react';
 import { useAsyncView } from '../../../core/screen/use_async_view';
 import { useBusyAction } from '../../../core/screen/use_busy_action';
 import { dateText } from '../../../core/text/date_text';
@@ -111,8 +111,9 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
   const navigation = useAppNavigation();
   const [presentAlert] = useIonAlert();
   // The reminders are asked for before the plant: the engine answers in order, so their section
-  // is drawn with the first cards instead of pushing them down a moment later.
-  useWatch(careScheduleProvider(plantId));
+  // is drawn with the first cards instead of pushing them down a moment later. Their arrival
+  // alone does not draw the page again.
+  useStarted(careScheduleProvider(plantId));
   // A reload keeps what was on screen: the content, or the failure that "重试" is answering.
   const shown = useAsyncView(plantDetailProvider(plantId), { failureMessage: plantFailureMessage });
   // The state of this visit of the screen: one busy flag and error line for every action.
