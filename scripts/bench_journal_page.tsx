@@ -188,8 +188,38 @@ async function drawHomeLikePage(): Promise<void> {
   container.remove();
 }
 
+/**
+ * A plant is opened from the journal's list: by the time its card is tapped, the list's cards
+ * have been drawn, with their styles, dates and Chinese text.
+ */
+async function drawJournalFirst(): Promise<void> {
+  const registry = new Registry({ overrides: [overrideWith(appDatabaseProvider, () => database)] });
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  const appeared = whenPresent('.lz-plant-card');
+  root.render(
+    <IonApp>
+      <MemoryRouter initialEntries={['/journal']}>
+        <RegistryScope registry={registry}>
+          <AppNavigationContext.Provider value={navigation}>
+            <JournalPage />
+          </AppNavigationContext.Provider>
+        </RegistryScope>
+      </MemoryRouter>
+    </IonApp>,
+  );
+  await appeared;
+  await nextFrame();
+  await nextFrame();
+  root.unmount();
+  container.remove();
+  registry.destroy();
+}
+
 async function run(screen: BenchScreen): Promise<BenchResult> {
   await drawHomeLikePage();
+  if (screen === 'detail') await drawJournalFirst();
   // The registry builds the real repository over the benchmark's open database.
   const registry = new Registry({ overrides: [overrideWith(appDatabaseProvider, () => database)] });
   const cardSelector = screen === 'detail' ? '[data-testid="care-event"]' : '.lz-plant-card';
