@@ -218,7 +218,8 @@ class SerialDatabase implements SqliteDatabase {
     if (!this.connection.inOrder) return this.enqueue(work);
     if (this.closing) return closedError();
     const run = this.barrier.then(work);
-    this.tail = Promise.all([this.tail, run.catch(() => {})]);
+    // Settles to nothing: the answers are not kept alive by the chain.
+    this.tail = Promise.all([this.tail, run.catch(() => {})]).then(() => {});
     return run;
   }
 
