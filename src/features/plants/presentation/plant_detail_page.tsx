@@ -75,7 +75,7 @@ function TimelineList({ detail, renderEvent }: TimelineListProps) {
     );
   } else if (timeline.hasOlder) {
     end = (
-      <div className="lz-plant-detail__more">
+      <div className="lz-plant-detail__more lz-plant-detail__more--loading">
         <IonSpinner name="crescent" aria-label="正在加载" />
       </div>
     );
