@@ -225,6 +225,16 @@ function heldConnector(inOrder: boolean) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+async function openHeld(inOrder: boolean) {
+  const engine = heldConnector(inOrder);
+  const held = await new ConnectionDatabaseFactory(engine.connector).open(
+    '/databases/held.sqlite3',
+    OPTIONS,
+  );
+  engine.sent.length = 0;
+  return { engine, held };
+}
+
 describe('statements sent ahead to an engine that keeps their order', () => {
   it.each([
     { inOrder: true, sentBeforeAnAnswer: 3 },
@@ -232,12 +242,7 @@ describe('statements sent ahead to an engine that keeps their order', () => {
   ])(
     'sends $sentBeforeAnAnswer of three statements before the first answer (in order: $inOrder)',
     async ({ inOrder, sentBeforeAnAnswer }) => {
-      const engine = heldConnector(inOrder);
-      const held = await new ConnectionDatabaseFactory(engine.connector).open(
-        '/databases/held.sqlite3',
-        OPTIONS,
-      );
-      engine.sent.length = 0;
+      const { engine, held } = await openHeld(inOrder);
       engine.hold();
       const insert = held.execute("INSERT INTO items (id, n) VALUES ('a', 1)");
       const missing = held.query('SELECT * FROM missing_table');
@@ -260,12 +265,7 @@ describe('statements sent ahead to an engine that keeps their order', () => {
   );
 
   it('begins a transaction after what came before it, and holds back what comes after', async () => {
-    const engine = heldConnector(true);
-    const held = await new ConnectionDatabaseFactory(engine.connector).open(
-      '/databases/held.sqlite3',
-      OPTIONS,
-    );
-    engine.sent.length = 0;
+    const { engine, held } = await openHeld(true);
     engine.hold();
     const before = held.query('SELECT COUNT(*) AS n FROM items');
     const transaction = held.transaction(async (tx) => {
@@ -292,11 +292,7 @@ describe('statements sent ahead to an engine that keeps their order', () => {
   });
 
   it('closes only once every statement sent ahead has been answered', async () => {
-    const engine = heldConnector(true);
-    const held = await new ConnectionDatabaseFactory(engine.connector).open(
-      '/databases/held.sqlite3',
-      OPTIONS,
-    );
+    const { engine, held } = await openHeld(true);
     engine.hold();
     const first = held.execute("INSERT INTO items (id) VALUES ('a')");
     const second = held.query('SELECT id FROM items');
