@@ -45,6 +45,10 @@ interface RowProps<T> {
   readonly renderItem: (item: T, index: number) => ReactNode;
 }
 
+// A row drawn or taken away leaves the other rows' layout alone: while scrolling, a frame that
+// changes the rows then stays within its time far more often.
+const ROW_STYLE = { display: 'flow-root', contain: 'layout style' } as const;
+
 // Rows already on screen are not drawn again while the list scrolls, as long as the caller's
 // renderItem stays the same function.
 const WindowRow = memo(function WindowRow<T>({ item, index, renderItem }: RowProps<T>) {
@@ -288,13 +292,7 @@ export function WindowedList<T>({
     const item = items[i];
     const key = itemKey(item);
     drawn.push(
-      <div
-        key={key}
-        ref={observeRow}
-        data-window-key={key}
-        data-window-index={i}
-        style={{ display: 'flow-root' }}
-      >
+      <div key={key} ref={observeRow} data-window-key={key} data-window-index={i} style={ROW_STYLE}>
         <WindowRow item={item} index={i} renderItem={renderItem} />
       </div>,
     );
