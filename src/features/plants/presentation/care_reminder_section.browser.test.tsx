@@ -13,6 +13,7 @@ import { AndroidCareReminderScheduler } from '../infrastructure/care_reminder_sc
 import { PERMISSION_REFUSED } from './care_interval_sheet';
 import { journalFixture, type JournalFixture } from '../../../test_support/journal_screen_fixtures';
 import { PlantDetailPage } from './plant_detail_page';
+import { nextSheetPresented } from '../../../test_support/sheet_presented';
 
 let fixture: JournalFixture | undefined;
 let plugin: FakeLocalNotifications;
@@ -37,10 +38,10 @@ async function openPlant(plant: PlantSummary) {
 const sheet = () => page.elementLocator(document.querySelector('ion-modal.lz-care-sheet-modal')!);
 
 async function openSheet(name: string | RegExp) {
+  const presented = nextSheetPresented();
   await page.getByRole('button', { name }).click();
   await expect.element(sheet().getByRole('button', { name: '保存' })).toBeVisible();
-  // The sheet's opening animation.
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await presented;
 }
 
 async function sheetClosed() {

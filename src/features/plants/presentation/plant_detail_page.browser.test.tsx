@@ -16,6 +16,7 @@ import {
   type JournalFixture,
 } from '../../../test_support/journal_screen_fixtures';
 import { PlantDetailPage } from './plant_detail_page';
+import { nextSheetPresented } from '../../../test_support/sheet_presented';
 
 let fixture: JournalFixture | undefined;
 
@@ -39,10 +40,10 @@ async function openPlant(plant: PlantSummary) {
 }
 
 async function openSheet() {
+  const presented = nextSheetPresented();
   await page.getByRole('button', { name: '记录养护' }).click();
   await expect.element(page.getByText('新增养护记录')).toBeVisible();
-  // The sheet's opening animation.
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await presented;
 }
 
 /** The segment's host element takes the taps; the tab inside it carries the state. */
