@@ -9,6 +9,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router-dom';
 import { IonicPartsWarmUp } from '../src/app/ionic_parts_warm_up';
@@ -188,27 +189,34 @@ async function drawHomeLikePage(): Promise<void> {
   container.remove();
 }
 
+/** The registry builds the real repository over the benchmark's open database. */
+const benchRegistry = () =>
+  new Registry({ overrides: [overrideWith(appDatabaseProvider, () => database)] });
+
+/** A screen inside what the app gives every screen. */
+function inApp(registry: Registry, path: string, screen: ReactNode): ReactNode {
+  return (
+    <IonApp>
+      <MemoryRouter initialEntries={[path]}>
+        <RegistryScope registry={registry}>
+          <AppNavigationContext.Provider value={navigation}>{screen}</AppNavigationContext.Provider>
+        </RegistryScope>
+      </MemoryRouter>
+    </IonApp>
+  );
+}
+
 /**
  * A plant is opened from the journal's list: by the time its card is tapped, the list's cards
  * have been drawn, with their styles, dates and Chinese text.
  */
 async function drawJournalFirst(): Promise<void> {
-  const registry = new Registry({ overrides: [overrideWith(appDatabaseProvider, () => database)] });
+  const registry = benchRegistry();
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
   const appeared = whenPresent('.lz-plant-card');
-  root.render(
-    <IonApp>
-      <MemoryRouter initialEntries={['/journal']}>
-        <RegistryScope registry={registry}>
-          <AppNavigationContext.Provider value={navigation}>
-            <JournalPage />
-          </AppNavigationContext.Provider>
-        </RegistryScope>
-      </MemoryRouter>
-    </IonApp>,
-  );
+  root.render(inApp(registry, '/journal', <JournalPage />));
   await appeared;
   await nextFrame();
   await nextFrame();
@@ -220,24 +228,21 @@ async function drawJournalFirst(): Promise<void> {
 async function run(screen: BenchScreen): Promise<BenchResult> {
   await drawHomeLikePage();
   if (screen === 'detail') await drawJournalFirst();
-  // The registry builds the real repository over the benchmark's open database.
-  const registry = new Registry({ overrides: [overrideWith(appDatabaseProvider, () => database)] });
+  const registry = benchRegistry();
   const cardSelector = screen === 'detail' ? '[data-testid="care-event"]' : '.lz-plant-card';
   const container = document.getElementById('root')!;
   const appeared = whenPresent(cardSelector);
   const tapped = performance.now();
   createRoot(container).render(
-    <IonApp>
-      <MemoryRouter initialEntries={['/journal/plant/plant-0']}>
-        <RegistryScope registry={registry}>
-          <AppNavigationContext.Provider value={navigation}>
-            {screen === 'journal' ? <JournalPage /> : null}
-            {screen === 'detail' ? <PlantDetailPage id={BUSY_PLANT} /> : null}
-            {screen === 'floor' ? <StaticCards /> : null}
-          </AppNavigationContext.Provider>
-        </RegistryScope>
-      </MemoryRouter>
-    </IonApp>,
+    inApp(
+      registry,
+      `/journal/plant/${BUSY_PLANT}`,
+      <>
+        {screen === 'journal' ? <JournalPage /> : null}
+        {screen === 'detail' ? <PlantDetailPage id={BUSY_PLANT} /> : null}
+        {screen === 'floor' ? <StaticCards /> : null}
+      </>,
+    ),
   );
   const inDom = await appeared;
   // The frame that contains the cards is painted before the next one starts.
