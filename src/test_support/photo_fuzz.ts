@@ -71,6 +71,8 @@ async function makeSeeds(random: SeededRandom): Promise<Seeds> {
   const small = await encode(drawing(random, 64, 48), 'image/jpeg');
   const photo = await encode(drawing(random, 1200, 900), 'image/jpeg');
   const tall = await encode(drawing(random, 300, 1600), 'image/jpeg', 0.5);
+  // Over the size limit: scaled while decoding, by another decoder than the smaller ones.
+  const wide = await encode(drawing(random, 4200, 1500), 'image/jpeg', 0.5);
   const png = await encode(drawing(random, 40, 30), 'image/png');
   const webp = await encode(drawing(random, 40, 30), 'image/webp');
   return {
@@ -79,6 +81,7 @@ async function makeSeeds(random: SeededRandom): Promise<Seeds> {
       photo,
       tall,
       insertAfterSoi(photo, exifSegment(6)),
+      insertAfterSoi(wide, exifSegment(6)),
       insertAfterSoi(small, exifSegment(8, 'II'), iccSegment()),
       headerOnlyJpeg(64, 48),
       headerOnlyJpeg(8000, 6000),
@@ -253,9 +256,11 @@ export async function runPhotoFuzz(options: {
     } else if ('image' in outcome) {
       outcomes.valid = (outcomes.valid ?? 0) + 1;
       const { bytes: out, width, height } = outcome.image;
-      const broken = await invalidResult(new Uint8Array(await out.arrayBuffer()), width, height).catch((error: unknown) =>
-        String(error),
-      );
+      const broken = await invalidResult(
+        new Uint8Array(await out.arrayBuffer()),
+        width,
+        height,
+      ).catch((error: unknown) => String(error));
       if (broken !== undefined) violation(input, kept, `invalid result: ${broken}`);
     } else if (
       outcome.error instanceof PlantImageProcessingException &&

@@ -1,7 +1,8 @@
 // The normalisation pipeline that runs inside the photo worker: header checks on our own
 // marker scan first, then one platform decode, orientation, resize, flattening onto white and
 // the quality loop. Only the header checks are pure; the rest needs the platform codecs
-// (createImageBitmap, OffscreenCanvas), which exist in workers and on the page alike.
+// (createImageBitmap, OffscreenCanvas, and WebCodecs for photos over the size limit where it
+// exists), which exist in workers and on the page alike.
 
 import {
   JpegStructureError,
@@ -171,6 +172,79 @@ function decoderAppliesOrientation(): Promise<boolean> {
   return decoderOrientsPromise;
 }
 
+let frameDecoderOrientsPromise: Promise<boolean> | undefined;
+
+/** The same question for WebCodecs' ImageDecoder, whose frames carry the turn to apply. */
+function frameDecoderAppliesOrientation(): Promise<boolean> {
+  frameDecoderOrientsPromise ??= (async () => {
+    const bytes = Uint8Array.from(atob(orientationProbeJpeg), (c) => c.charCodeAt(0));
+    const decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
+    try {
+      const { image } = await decoder.decode();
+      const turned = image.displayWidth < image.displayHeight;
+      image.close();
+      return turned;
+    } catch {
+      return false;
+    } finally {
+      decoder.close();
+    }
+  })();
+  return frameDecoderOrientsPromise;
+}
+
+/**
+ * Decodes a photo over the size limit with WebCodecs and draws it scaled straight onto the
+ * white canvas to encode. Chromium hands a camera JPEG over as planes of Y, U and V (1.5 bytes a
+ * pixel, not 4) and converts while scaling, so a 24 MP photo peaks some 80 MB lower than a full
+ * RGBA decode beside its scaled copy; the pixels differ from that route by rounding only (PSNR
+ * over 40 dB). `undefined` when this platform has no such decoder or it would not turn the
+ * photo upright itself: the caller then takes the bitmap route.
+ */
+export async function decodeScaledOntoWhite(
+  bytes: Uint8Array,
+  frame: JpegFrameInfo,
+): Promise<OffscreenCanvas | 'invalid' | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
+  if ((frame.orientation ?? 1) !== 1 && !(await frameDecoderAppliesOrientation())) {
+    return undefined;
+  }
+  let decoder: ImageDecoder;
+  try {
+    decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
+  } catch {
+    return undefined; // a decoder that will not take JPEG at all: the bitmap route decides
+  }
+  let image: VideoFrame;
+  try {
+    ({ image } = await decoder.decode());
+  } catch {
+    return 'invalid';
+  } finally {
+    decoder.close();
+  }
+  try {
+    const { displayWidth: width, displayHeight: height } = image;
+    // Anything but the scanned frame, upright or turned, is not the picture we checked.
+    const asScanned =
+      (width === frame.width && height === frame.height) ||
+      (width === frame.height && height === frame.width);
+    if (!asScanned) return 'invalid';
+    const size = targetSize(width, height);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) throw new Error('2D canvas context unavailable');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, size.width, size.height);
+    return canvas;
+  } finally {
+    image.close();
+  }
+}
+
 /**
  * The size to decode straight into, when the photo is over the size limit: the platform then
  * never holds the full frame beside the scaled copy (a 24 MP photo peaked some 50 MB lower),
@@ -198,20 +272,17 @@ export async function encodeJpeg(canvas: OffscreenCanvas, quality: number): Prom
   return stripJpegMetadata(new Uint8Array(await blob.arrayBuffer()));
 }
 
-/** The whole normalisation of one photo file; runs on the photo worker. */
-export async function normalizePlantImage(bytes: Uint8Array): Promise<NormalizationResult> {
-  const inspected = inspectJpegHeader(bytes);
-  if ('failure' in inspected) return failed(inspected.failure);
-  const { frame } = inspected;
-
+/** One platform decode into a bitmap, then orientation, resize and white in a canvas. */
+export async function decodeThroughBitmap(
+  bytes: Uint8Array,
+  frame: JpegFrameInfo,
+): Promise<OffscreenCanvas | 'invalid'> {
   const stored = frame.orientation ?? 1;
   const left = stored !== 1 && !(await decoderAppliesOrientation()) ? stored : 1;
   const decodeSize = targetDecodeSize(frame, left);
 
   let image: ImageBitmap;
   try {
-    // The platform decoder would pick one of several frames silently; we accept only one.
-    if (frame.frameCount !== 1) return failed('invalidImage');
     const file = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     image = decodeSize
       ? await createImageBitmap(file, {
@@ -221,24 +292,34 @@ export async function normalizePlantImage(bytes: Uint8Array): Promise<Normalizat
         })
       : await createImageBitmap(file);
   } catch {
-    return failed('invalidImage');
+    return 'invalid';
   }
-  if (image.width < 1 || image.height < 1) {
-    image.close();
-    return failed('invalidImage');
-  }
-
-  let canvas: OffscreenCanvas;
   try {
+    if (image.width < 1 || image.height < 1) return 'invalid';
     // Should the decoder have read an orientation that our scan did not, the bitmap's size
     // gives it away; it is then drawn, which is where Chromium turns it.
     const asStored = decodeSize
       ? image.width === decodeSize.width && image.height === decodeSize.height
       : image.width === frame.width && image.height === frame.height;
-    canvas = await orientResizeAndFlatten(image, left, stored === 1 && asStored);
+    return await orientResizeAndFlatten(image, left, stored === 1 && asStored);
   } finally {
     image.close();
   }
+}
+
+/** The whole normalisation of one photo file; runs on the photo worker. */
+export async function normalizePlantImage(bytes: Uint8Array): Promise<NormalizationResult> {
+  const inspected = inspectJpegHeader(bytes);
+  if ('failure' in inspected) return failed(inspected.failure);
+  const { frame } = inspected;
+  // The platform decoder would pick one of several frames silently; we accept only one.
+  if (frame.frameCount !== 1) return failed('invalidImage');
+
+  const overLimit = Math.max(frame.width, frame.height) > maxPlantImageLongerSide;
+  const canvas =
+    (overLimit ? await decodeScaledOntoWhite(bytes, frame) : undefined) ??
+    (await decodeThroughBitmap(bytes, frame));
+  if (canvas === 'invalid') return failed('invalidImage');
 
   for (const quality of plantImageQualitySteps) {
     const encoded = await encodeJpeg(canvas, quality);

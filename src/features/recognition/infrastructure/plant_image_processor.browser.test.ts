@@ -21,7 +21,12 @@ import {
   red,
   yellow,
 } from '../../../test_support/canvas_fixtures';
-import { normalizePlantImage, orientResizeAndFlatten } from './plant_image_normalization';
+import {
+  decodeScaledOntoWhite,
+  decodeThroughBitmap,
+  normalizePlantImage,
+  orientResizeAndFlatten,
+} from './plant_image_normalization';
 import { PlantImageProcessingException } from '../domain/plant_image_processor';
 import { PlantImageProcessor } from './plant_image_processor';
 
@@ -343,16 +348,94 @@ describe('_orientResizeAndFlatten', () => {
   });
 });
 
-describe('assumptions about the platform decoder', () => {
-  it('refuses a cut-off JPEG instead of decoding it with holes, so JPEG decodes are opaque', async () => {
-    const whole = await encodeCanvas(halvesCanvas(640, 480));
-    const cut = whole.slice(0, Math.floor(whole.length * 0.6));
-    expect(await normalizePlantImage(cut)).toEqual({
-      failure: 'invalidImage',
-      height: 0,
-      width: 0,
-    });
+describe('photos over the size limit: the WebCodecs frame route', () => {
+  /** A camera-like picture: four flat quadrants under sensor-like noise, stored at quality 92. */
+  async function cameraLike(width: number, height: number, orientation: number) {
+    const canvas = quadrantCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    context.globalAlpha = 0.08;
+    context.drawImage(noiseCanvas(width, height, 7), 0, 0);
+    const plain = await encodeCanvas(canvas, 'image/jpeg', 0.92);
+    return orientation === 1 ? plain : insertAfterSoi(plain, exifSegment(orientation));
+  }
+
+  function psnr(a: ImageData, b: ImageData): number {
+    let squares = 0;
+    for (let i = 0; i < a.data.length; i += 4) {
+      for (let c = 0; c < 3; c++) squares += (a.data[i + c] - b.data[i + c]) ** 2;
+    }
+    return 10 * Math.log10((255 * 255) / (squares / ((a.data.length / 4) * 3)));
+  }
+
+  // A copy: the bitmap route hands an upright photo over in a canvas without a 2D context.
+  function pixelsOf(canvas: OffscreenCanvas): ImageData {
+    const copy = new OffscreenCanvas(canvas.width, canvas.height);
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
+    return context.getImageData(0, 0, copy.width, copy.height);
+  }
+
+  it.each([1, 3, 6, 8])(
+    'orientation %i: the same upright, scaled picture as the bitmap route, within rounding',
+    async (orientation) => {
+      const bytes = await cameraLike(4400, 1600, orientation);
+      const frame = scanJpeg(bytes)!;
+      const viaFrame = await decodeScaledOntoWhite(bytes, frame);
+      const viaBitmap = await decodeThroughBitmap(bytes, frame);
+      if (!(viaFrame instanceof OffscreenCanvas) || !(viaBitmap instanceof OffscreenCanvas)) {
+        throw new Error(`no canvas: ${String(viaFrame)}, ${String(viaBitmap)}`);
+      }
+      const size = orientation >= 5 ? [1489, 4096] : [4096, 1489];
+      expect([viaFrame.width, viaFrame.height]).toEqual(size);
+      expect([viaBitmap.width, viaBitmap.height]).toEqual(size);
+      expect(psnr(pixelsOf(viaFrame), pixelsOf(viaBitmap))).toBeGreaterThanOrEqual(40);
+    },
+  );
+
+  it('is what the normaliser takes where WebCodecs exists, and the bitmap route stands in without it', async () => {
+    const bytes = await cameraLike(4400, 1600, 6);
+    const Original = globalThis.ImageDecoder;
+    let decoders = 0;
+    vi.stubGlobal(
+      'ImageDecoder',
+      class extends Original {
+        constructor(init: ImageDecoderInit) {
+          decoders++;
+          super(init);
+        }
+      },
+    );
+    const withFrames = await normalizePlantImage(bytes);
+    expect(decoders).toBeGreaterThan(0);
+    vi.stubGlobal('ImageDecoder', undefined);
+    const withoutFrames = await normalizePlantImage(bytes);
+    vi.unstubAllGlobals();
+    for (const result of [withFrames, withoutFrames]) {
+      expect([result.failure, result.width, result.height]).toEqual([undefined, 1489, 4096]);
+      // Upright: orientation 6 brings the stored bottom left (blue) to the top left.
+      const pixels = await pixelReader(result.bytes!);
+      expect(nearest(pixels.at(300, 300), palette)).toBe('blue');
+      expect(nearest(pixels.at(1489 - 300, 4096 - 300), palette)).toBe('green');
+    }
   });
+});
+
+describe('assumptions about the platform decoders', () => {
+  it.each([
+    [640, 480],
+    [4400, 1600],
+  ])(
+    'refuses a cut-off %i × %i JPEG instead of decoding it with holes, so JPEG decodes are opaque',
+    async (width, height) => {
+      const whole = await encodeCanvas(halvesCanvas(width, height));
+      const cut = whole.slice(0, Math.floor(whole.length * 0.6));
+      expect(await normalizePlantImage(cut)).toEqual({
+        failure: 'invalidImage',
+        height: 0,
+        width: 0,
+      });
+    },
+  );
 });
 
 async function pixelReaderSource(bytes: Uint8Array): Promise<ImageBitmap> {
