@@ -132,7 +132,8 @@ async function main(): Promise<void> {
         console.log(
           `    run ${i + 1}: tap to first cards in document ${ms(r.toDomMs)}, on screen ${ms(r.toPaintMs)}; ` +
             `${r.cardsDrawn} cards drawn; scroll ${r.frames} frames p50 ${ms(r.frameP50Ms)} ` +
-            `p95 ${ms(r.frameP95Ms)} max ${ms(r.frameMaxMs)}, ${r.slowFrames} longer than 33 ms, ` +
+            `p95 ${ms(r.frameP95Ms)} max ${ms(r.frameMaxMs)}, ${r.missedFrames} missed a refresh, ` +
+            `${r.slowFrames} longer than 33 ms, ` +
             `${r.longFrames} longer than 50 ms; end reached ${r.reachedEnd} with ${r.cardsAfterScroll} cards drawn`,
         ),
       );
@@ -140,6 +141,7 @@ async function main(): Promise<void> {
         `    median: on screen ${ms(median(samples.map((r) => r.toPaintMs)))}, ` +
           `scroll p95 ${ms(median(samples.map((r) => r.frameP95Ms)))}, ` +
           `max ${ms(median(samples.map((r) => r.frameMaxMs)))}, ` +
+          `frames that missed a refresh ${median(samples.map((r) => r.missedFrames))}, ` +
           `frames over 33 ms ${median(samples.map((r) => r.slowFrames))}, ` +
           `over 50 ms ${median(samples.map((r) => r.longFrames))}`,
       );

@@ -48,6 +48,8 @@ export interface BenchResult {
   readonly reachedEnd: boolean;
   /** Frames longer than two display refreshes (33 ms). */
   readonly slowFrames: number;
+  /** Frames that missed at least one display refresh (over 20 ms): p95 turns at 5 % of these. */
+  readonly missedFrames: number;
   readonly lastCardText: string;
 }
 
@@ -291,6 +293,7 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
     longFrames: frames.filter((f) => f > 51).length,
     reachedEnd,
     slowFrames: frames.filter((f) => f > 34).length,
+    missedFrames: frames.filter((f) => f > 20).length,
     lastCardText: cards[cards.length - 1]?.textContent ?? '',
   };
 }
