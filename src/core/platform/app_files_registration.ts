@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { appFilesProvider } from './app_files';
-import { CapacitorAppFiles } from './app_files_android';
 import { OpfsAppFiles } from './app_files_web';
 import type { PlatformRegistration } from './platform_registration';
 import { overrideWith } from '../registry/override';
@@ -8,8 +7,10 @@ import { overrideWith } from '../registry/override';
 /** Application directories and files: the native plugin inside the app, else OPFS. */
 export const appFilesRegistration: PlatformRegistration = {
   name: 'application directories',
-  register() {
+  async register() {
     if (Capacitor.isNativePlatform()) {
+      // Loaded only inside the app, so that the web bundle carries none of it.
+      const { CapacitorAppFiles } = await import('./app_files_android');
       const files = new CapacitorAppFiles();
       return [overrideWith(appFilesProvider, () => files)];
     }
