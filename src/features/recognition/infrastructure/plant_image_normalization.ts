@@ -178,8 +178,9 @@ let frameDecoderOrientsPromise: Promise<boolean> | undefined;
 function frameDecoderAppliesOrientation(): Promise<boolean> {
   frameDecoderOrientsPromise ??= (async () => {
     const bytes = Uint8Array.from(atob(orientationProbeJpeg), (c) => c.charCodeAt(0));
-    const decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
+    let decoder: ImageDecoder | undefined;
     try {
+      decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
       const { image } = await decoder.decode();
       const turned = image.displayWidth < image.displayHeight;
       image.close();
@@ -187,7 +188,7 @@ function frameDecoderAppliesOrientation(): Promise<boolean> {
     } catch {
       return false;
     } finally {
-      decoder.close();
+      decoder?.close();
     }
   })();
   return frameDecoderOrientsPromise;
