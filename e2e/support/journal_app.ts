@@ -4,6 +4,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openHome, recognizeFromGallery } from './recognition_app';
 
+export { waitForAnimations } from './recognition_app';
+
 export const PLANT_PATH = /\/journal\/plant\/([0-9a-f-]{36})$/;
 
 export interface AddedPlant {
@@ -151,10 +153,4 @@ export async function wheelAtRest(column: Locator): Promise<void> {
 
 export async function sheetClosed(page: Page): Promise<void> {
   await expect(sheet(page).locator('.lz-add-event')).toHaveCount(0);
-}
-
-export async function waitForAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }

@@ -33,10 +33,32 @@ export function topPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * Waits until page transitions and other animations have ended. A pushed page is in the
+ * document, and its heading counts as visible, before its transition starts (it is only
+ * transparent then); and the page it covers is hidden only after the transition's animations
+ * have finished. Either way the page below would still be there for a check of the screen.
+ */
+export async function waitForAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.getAnimations().some((animation) => animation.playState === 'running')) {
+      return false;
+    }
+    if (document.querySelector('.ion-page-invisible') !== null) return false;
+    const stacks = new Set([...document.querySelectorAll('.ion-page')].map((p) => p.parentElement));
+    return [...stacks].every(
+      (stack) =>
+        stack === null ||
+        [...stack.children].filter(
+          (child) =>
+            child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
+        ).length <= 1,
+    );
+  });
+}
+
 /** A screenshot once page transitions and other animations have finished. */
 export async function settledScreenshot(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  await waitForAnimations(page);
   await page.screenshot({ path });
 }
