@@ -115,13 +115,19 @@ export async function orientResizeAndFlatten(
   }
 }
 
-function drawUprightOntoWhite(canvas: OffscreenCanvas, image: ImageBitmap, orientation: number) {
+/** The canvas's opaque 2D context, painted white: what is drawn on it is flattened onto white. */
+function whiteContext(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error('2D canvas context unavailable');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  return context;
+}
+
+function drawUprightOntoWhite(canvas: OffscreenCanvas, image: ImageBitmap, orientation: number) {
+  const context = whiteContext(canvas);
   const w = canvas.width;
   const h = canvas.height;
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, w, h);
   // Sizes already match: every pixel lands on exactly one pixel, no resampling wanted.
   context.imageSmoothingEnabled = false;
   switch (orientation) {
@@ -154,6 +160,8 @@ function drawUprightOntoWhite(canvas: OffscreenCanvas, image: ImageBitmap, orien
 const orientationProbeJpeg =
   '/9j/4QAiRXhpZgAATU0AKgAAAAgAAQESAAMAAAABAAYAAAAAAAD/2wBDABsSFBcUERsXFhceHBsgKEIrKCUlKFE6PTBCYFVlZF9VXVtqeJmBanGQc1tdhbWGkJ6jq62rZ4C8ybqmx5moq6T/2wBDARweHigjKE4rK06kbl1upKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKSkpKT/wAARCAAIABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABP/EABgRAAIDAAAAAAAAAAAAAAAAAAAFQoHB/9oADAMBAAIRAxEAPwCBCBiqdaPZRvD/2Q==';
 
+const probeBytes = () => Uint8Array.from(atob(orientationProbeJpeg), (c) => c.charCodeAt(0));
+
 let decoderOrientsPromise: Promise<boolean> | undefined;
 
 /**
@@ -163,8 +171,7 @@ let decoderOrientsPromise: Promise<boolean> | undefined;
  */
 function decoderAppliesOrientation(): Promise<boolean> {
   decoderOrientsPromise ??= (async () => {
-    const bytes = Uint8Array.from(atob(orientationProbeJpeg), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    const bitmap = await createImageBitmap(new Blob([probeBytes()], { type: 'image/jpeg' }));
     const turned = bitmap.width < bitmap.height;
     bitmap.close();
     return turned;
@@ -177,10 +184,9 @@ let frameDecoderOrientsPromise: Promise<boolean> | undefined;
 /** The same question for WebCodecs' ImageDecoder, whose frames carry the turn to apply. */
 function frameDecoderAppliesOrientation(): Promise<boolean> {
   frameDecoderOrientsPromise ??= (async () => {
-    const bytes = Uint8Array.from(atob(orientationProbeJpeg), (c) => c.charCodeAt(0));
     let decoder: ImageDecoder | undefined;
     try {
-      decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
+      decoder = new ImageDecoder({ data: probeBytes(), type: 'image/jpeg' });
       const { image } = await decoder.decode();
       const turned = image.displayWidth < image.displayHeight;
       image.close();
@@ -233,10 +239,7 @@ export async function decodeScaledOntoWhite(
     if (!asScanned) return 'invalid';
     const size = targetSize(width, height);
     const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d', { alpha: false });
-    if (!context) throw new Error('2D canvas context unavailable');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, size.width, size.height);
+    const context = whiteContext(canvas);
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
     context.drawImage(image, 0, 0, size.width, size.height);
