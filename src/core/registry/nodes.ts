@@ -106,6 +106,9 @@ export class AsyncNode<T> extends Node {
   private computationHooks: Hooks = [];
   private readonly lifetimeHooks: Hooks = [];
   private started = false;
+  // A computation is under way (its retries included) whose outcome observers will see.
+  private computing = false;
+  private settledWaiters: Array<() => void> = [];
   readonly controller: AsyncController<T> | undefined;
 
   constructor(
@@ -143,7 +146,9 @@ export class AsyncNode<T> extends Node {
   listen(listener: Listener<AsyncValue<T>>): () => void {
     this.listeners.add(listener);
     return () => {
-      if (this.listeners.delete(listener)) this.registry.maybeAutoDispose(this);
+      if (!this.listeners.delete(listener)) return;
+      if (this.listeners.size === 0) this.releaseWaiters();
+      this.registry.maybeAutoDispose(this);
     };
   }
 
@@ -151,13 +156,25 @@ export class AsyncNode<T> extends Node {
     return this.listeners.size;
   }
 
+  /**
+   * Resolves once what observers see is final: at once when no computation is under way or
+   * nobody observes the entry, else when the current computation (or one started after it) has
+   * published its outcome, retries included, or the last observer has gone.
+   */
+  settled(): Promise<void> {
+    if (!this.computing || this.listeners.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
   invalidate(): void {
     if (this.destroyed) return;
+    this.registry.noteInvalidated(this);
     this.discardComputation();
     if (this.listeners.size > 0 || this.controller) {
       this.compute();
     } else {
       this.started = false;
+      this.endComputing();
     }
   }
 
@@ -167,6 +184,16 @@ export class AsyncNode<T> extends Node {
     this.destroyed = true;
     runHooks(this.lifetimeHooks);
     this.listeners.clear();
+    this.endComputing();
+  }
+
+  private endComputing(): void {
+    this.computing = false;
+    this.releaseWaiters();
+  }
+
+  private releaseWaiters(): void {
+    for (const resolve of this.settledWaiters.splice(0)) resolve();
   }
 
   private discardComputation(): void {
@@ -181,6 +208,7 @@ export class AsyncNode<T> extends Node {
   private compute(): void {
     const id = ++this.computation;
     this.started = true;
+    this.computing = true;
     // Observers keep the previous outcome while a recomputation runs.
     this.publish(withRefreshing(this.state, true));
     const hooks: Hooks = [];
@@ -198,6 +226,7 @@ export class AsyncNode<T> extends Node {
       (value) => {
         if (id !== this.computation || this.destroyed) return;
         this.publish(asyncData(value));
+        this.endComputing();
       },
       (error: unknown) => {
         if (id !== this.computation || this.destroyed) return;
@@ -213,6 +242,7 @@ export class AsyncNode<T> extends Node {
           return;
         }
         this.publish(asyncError(error, this.state));
+        this.endComputing();
       },
     );
   }

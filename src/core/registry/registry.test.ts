@@ -255,6 +255,91 @@ describe('data sources', () => {
   });
 });
 
+describe('waiting for the entries a change invalidated', () => {
+  const gated = (name: string) => {
+    const releases: Array<() => void> = [];
+    let n = 0;
+    const entry = dataSource(name, () => {
+      n += 1;
+      const value = n;
+      return new Promise<number>((resolve) => releases.push(() => resolve(value)));
+    });
+    return { entry, release: () => releases.shift()?.() };
+  };
+  const track = (promise: Promise<void>) => {
+    const done = { settled: false };
+    void promise.then(() => (done.settled = true));
+    return done;
+  };
+
+  it('holds until every observed entry it invalidated has its new value, the newest computation counting', async () => {
+    const detail = gated('detail');
+    const list = gated('list');
+    const unobserved = gated('unobserved');
+    const later = gated('later');
+    registry.listen(detail.entry, () => {});
+    registry.listen(list.entry, () => {});
+    registry.listen(later.entry, () => {});
+    registry.state(unobserved.entry);
+    for (const source of [detail, list, later]) source.release();
+    await flush();
+
+    const done = track(
+      registry.recomputed(() => {
+        registry.invalidate(detail.entry);
+        registry.invalidate(list.entry);
+        registry.invalidate(unobserved.entry);
+      }),
+    );
+    // Invalidated after the change: not waited for.
+    registry.invalidate(later.entry);
+    detail.release();
+    await flush();
+    expect(done.settled).toBe(false);
+    // Invalidated again while read: the newer read is the one the screen will show.
+    registry.invalidate(list.entry);
+    list.release();
+    await flush();
+    expect(done.settled).toBe(false);
+    expect(registry.state(list.entry)).toMatchObject({ isRefreshing: true });
+    list.release();
+    await flush();
+    expect(done.settled).toBe(true);
+    expect(registry.state(list.entry)).toEqual(asyncData(3));
+  });
+
+  it('holds through the retries of a failing read until its final failure', async () => {
+    vi.useFakeTimers();
+    let fail = false;
+    const list = dataSource('list', async () => {
+      if (fail) throw new DomainFailure('storage down');
+      return [1];
+    });
+    registry.listen(list, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    fail = true;
+    const done = track(registry.recomputed(() => registry.invalidate(list)));
+    await vi.advanceTimersByTimeAsync(38_199);
+    expect(done.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(registry.state(list)).toMatchObject({ status: 'error' });
+    expect(done.settled).toBe(true);
+  });
+
+  it('lets go once nobody observes the entry any more', async () => {
+    const detail = gated('detail');
+    const stop = registry.listen(detail.entry, () => {});
+    detail.release();
+    await flush();
+    const done = track(registry.recomputed(() => registry.invalidate(detail.entry)));
+    await flush();
+    expect(done.settled).toBe(false);
+    stop();
+    await flush();
+    expect(done.settled).toBe(true);
+  });
+});
+
 describe('controllers', () => {
   class Counter extends Controller<number> {
     constructor() {

@@ -18,10 +18,16 @@ import { AsyncNode, ControllerNode, Node, ServiceNode, type Hooks } from './node
 import type { Override } from './override';
 import { StateError } from '../errors/state_error';
 
+/** An invalidated asynchronous entry, as `recomputed` waits for it. */
+interface Recomputing {
+  settled(): Promise<void>;
+}
+
 export class Registry {
   private readonly nodes = new Map<AnyEntry, Node>();
   private readonly overrides: ReadonlyMap<AnyEntry, AnyEntry>;
   private destroyed = false;
+  private invalidatedNow: Set<Recomputing> | undefined;
 
   constructor(options: { overrides?: readonly Override[] } = {}) {
     this.overrides = new Map((options.overrides ?? []).map((o) => [o.entry, o.replacement]));
@@ -111,6 +117,29 @@ export class Registry {
       return;
     }
     this.remove(node);
+  }
+
+  /**
+   * Runs `change`, which invalidates entries, and resolves once every asynchronous entry it
+   * invalidated (directly or through a dependency) has been computed again and its outcome
+   * published, or has nobody observing it. Entries invalidated later are not waited for.
+   */
+  recomputed(change: () => void): Promise<void> {
+    const outer = this.invalidatedNow;
+    const invalidated = new Set<Recomputing>();
+    this.invalidatedNow = invalidated;
+    try {
+      change();
+    } finally {
+      this.invalidatedNow = outer;
+      for (const node of invalidated) outer?.add(node);
+    }
+    return Promise.all([...invalidated].map((node) => node.settled())).then(() => undefined);
+  }
+
+  /** @internal */
+  noteInvalidated(node: Recomputing): void {
+    this.invalidatedNow?.add(node);
   }
 
   /** Whether an entry currently exists (for tests and diagnostics). */

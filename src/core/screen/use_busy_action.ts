@@ -8,9 +8,12 @@ export interface BusyActionOptions<T> {
   readonly invalidates?: readonly AnyEntry[];
   /** The line the screen shows for a failure. */
   readonly failureMessage: (error: unknown) => string;
-  /** Further consequences of the change, run once it has succeeded (shown or not). */
+  /**
+   * Further consequences of the change, run once it has succeeded (shown or not); what it
+   * invalidates is waited for like `invalidates`.
+   */
   readonly onChanged?: () => void;
-  /** Runs after success, while the screen is still shown. */
+  /** Runs after success, while the screen is still shown, before the new data are read. */
   readonly onSuccess?: (value: T) => void;
   /** Success leaves the screen: its controls stay disabled until it has gone. */
   readonly leavesScreen?: boolean;
@@ -19,7 +22,10 @@ export interface BusyActionOptions<T> {
 }
 
 export interface BusyAction {
-  /** True while an action runs; controls that start actions are disabled. */
+  /**
+   * True from the start of an action until the screen shows its outcome: its failure line, or
+   * the entries it invalidated read again; controls that start actions are disabled.
+   */
   readonly busy: boolean;
   /** The last action's failure line, cleared when the next one starts (unless it keeps it). */
   readonly errorMessage: string | undefined;
@@ -62,11 +68,18 @@ export function useBusyAction(): BusyAction {
         return;
       }
       // The data changed whether or not the screen is still there to show it.
-      for (const entry of options.invalidates ?? []) registry.invalidate(entry);
-      options.onChanged?.();
+      const reread = registry.recomputed(() => {
+        for (const entry of options.invalidates ?? []) registry.invalidate(entry);
+        options.onChanged?.();
+      });
       if (!isShown()) return;
-      if (!options.leavesScreen) setBusy(false);
       options.onSuccess?.(value);
+      if (options.leavesScreen) return;
+      // Until what changed has been read again, the screen still shows the state before the
+      // change, and its controls would repeat it: a second tap would record a second event.
+      // The new values reach React before this continues, so the controls come back with them.
+      await reread;
+      if (isShown()) setBusy(false);
     },
     [registry, setBusy, isShown],
   );

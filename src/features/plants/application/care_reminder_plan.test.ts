@@ -27,7 +27,7 @@ it.each([
     now: '2026-12-02T12:00:00+08:00',
     at: '2026-12-08T09:00:00+08:00',
     body: '今天浇水',
-    dueToday: 0,
+    plantsDueToday: 0,
   },
   {
     case: 'due today, before 09:00: today at 09:00',
@@ -35,7 +35,7 @@ it.each([
     now: '2026-12-02T08:59:00+08:00',
     at: '2026-12-02T09:00:00+08:00',
     body: '今天浇水',
-    dueToday: 1,
+    plantsDueToday: 1,
   },
   {
     case: 'due today, after 09:00: tomorrow at 09:00, by then a day late',
@@ -43,7 +43,7 @@ it.each([
     now: '2026-12-02T09:00:00+08:00',
     at: '2026-12-03T09:00:00+08:00',
     body: '浇水已逾期 1 天',
-    dueToday: 1,
+    plantsDueToday: 1,
   },
   {
     case: 'overdue, early in the day: today at 09:00',
@@ -51,12 +51,24 @@ it.each([
     now: '2026-12-02T06:00:00+08:00',
     at: '2026-12-02T09:00:00+08:00',
     body: '浇水已逾期 5 天',
-    dueToday: 1,
+    plantsDueToday: 1,
   },
-])('$case', ({ latest, now, at, body, dueToday }) => {
+])('$case', ({ latest, now, at, body, plantsDueToday }) => {
   const plan = planReminders([care(latest)], new Date(now));
   expect(plan).toEqual({
     planned: [{ id: 4, plantId: 'p1', at: new Date(at), title: '客厅那盆', body }],
-    dueToday,
+    plantsDueToday,
   });
+});
+
+it('counts the plants that need care today, as the home screen does, not the reminders due', () => {
+  const now = new Date('2026-12-02T12:00:00+08:00');
+  const overdue = '2026-11-20T20:00:00+08:00';
+  const cares: ScheduledCare[] = [
+    { ...care(overdue), plantId: 'p1' },
+    { ...care(overdue, 3), plantId: 'p1', scheduleId: 5, type: 'fertilizing' },
+    { ...care(overdue), plantId: 'p2', scheduleId: 6 },
+    { ...care('2026-12-01T20:00:00+08:00'), plantId: 'p3', scheduleId: 7 },
+  ];
+  expect(planReminders(cares, now).plantsDueToday).toBe(2);
 });

@@ -5,8 +5,8 @@ import { dueLineText } from './care_due_text';
 
 export interface ReminderPlan {
   readonly planned: readonly PlannedReminder[];
-  /** Reminders due today or overdue. */
-  readonly dueToday: number;
+  /** Plants with some care due today or overdue: what the home screen's card counts. */
+  readonly plantsDueToday: number;
 }
 
 /**
@@ -15,10 +15,10 @@ export interface ReminderPlan {
  */
 export function planReminders(cares: readonly ScheduledCare[], now: Date): ReminderPlan {
   const today = localDay(now);
-  let dueToday = 0;
+  const plantsDue = new Set<string>();
   const planned = cares.map((care) => {
     const due = careDue(care, care.plantCreatedAt, care.latestAt, today);
-    if (due.daysLeft <= 0) dueToday += 1;
+    if (due.daysLeft <= 0) plantsDue.add(care.plantId);
     let day = due.dueDay;
     if (localTimeOn(day, REMINDER_HOUR).getTime() <= now.getTime()) {
       day = localTimeOn(today, REMINDER_HOUR).getTime() > now.getTime() ? today : today + 1;
@@ -31,5 +31,5 @@ export function planReminders(cares: readonly ScheduledCare[], now: Date): Remin
       body: dueLineText(care.type, due.dueDay - day),
     };
   });
-  return { planned, dueToday };
+  return { planned, plantsDueToday: plantsDue.size };
 }

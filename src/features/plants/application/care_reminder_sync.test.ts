@@ -23,12 +23,12 @@ const overdue: ScheduledCare = {
 };
 
 class RecordingScheduler implements CareReminderScheduler {
-  readonly calls: Array<{ planned: readonly PlannedReminder[]; dueToday: number }> = [];
+  readonly calls: Array<{ planned: readonly PlannedReminder[]; plantsDueToday: number }> = [];
   async requestPermission() {
     return 'granted' as const;
   }
-  async replaceAll(planned: readonly PlannedReminder[], dueToday: number) {
-    this.calls.push({ planned, dueToday });
+  async replaceAll(planned: readonly PlannedReminder[], plantsDueToday: number) {
+    this.calls.push({ planned, plantsDueToday });
   }
   onOpen() {
     return () => {};
@@ -57,7 +57,7 @@ it('folds requests made during a run into one more run that reads the journal af
   expect(reads).toHaveLength(2);
   reads[1].resolve([overdue]);
   await Promise.all([first, second, third]);
-  expect(scheduler.calls.map((call) => call.dueToday)).toEqual([0, 1]);
+  expect(scheduler.calls.map((call) => call.plantsDueToday)).toEqual([0, 1]);
 });
 
 it('leaves a failed run for the next one, and runs again when the day changes', async () => {
@@ -84,7 +84,7 @@ it('leaves a failed run for the next one, and runs again when the day changes', 
   fail = false;
   timers.at(-1)?.run();
   await vi.waitFor(() => expect(scheduler.calls).toHaveLength(1));
-  expect(scheduler.calls[0].dueToday).toBe(1);
+  expect(scheduler.calls[0].plantsDueToday).toBe(1);
   sync.dispose();
 });
 

@@ -68,7 +68,7 @@ export class CareReminderSync {
     const now = this.now();
     try {
       const plan = planReminders(await this.scheduledCare(), now);
-      await this.scheduler.replaceAll(plan.planned, plan.dueToday);
+      await this.scheduler.replaceAll(plan.planned, plan.plantsDueToday);
     } catch {
       // Left for the next change, start or day to correct.
     }

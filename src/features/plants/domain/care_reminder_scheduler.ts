@@ -25,9 +25,9 @@ export interface CareReminderScheduler {
   requestPermission(): Promise<ReminderPermission>;
   /**
    * Makes the pending reminders exactly `planned` (earlier ones that are not among them are
-   * withdrawn); `dueToday` is how many reminders are due today or overdue.
+   * withdrawn); `plantsDueToday` is how many plants have some care due today or overdue.
    */
-  replaceAll(planned: readonly PlannedReminder[], dueToday: number): Promise<void>;
+  replaceAll(planned: readonly PlannedReminder[], plantsDueToday: number): Promise<void>;
   /** Calls `open` with the plant of a reminder the user taps; returns the unsubscription. */
   onOpen(open: (plantId: string) => void): () => void;
 }

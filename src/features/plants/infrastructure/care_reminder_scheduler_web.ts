@@ -6,7 +6,10 @@ export interface AppBadge {
   clearAppBadge?(): Promise<void>;
 }
 
-/** A browser cannot wake the app at 09:00: it shows the count of due reminders on the app icon. */
+/**
+ * A browser cannot wake the app at 09:00: the app icon counts the plants that need care today,
+ * the number the home screen's card gives.
+ */
 export class WebCareReminderScheduler implements CareReminderScheduler {
   constructor(private readonly badge: AppBadge) {}
 
@@ -15,8 +18,8 @@ export class WebCareReminderScheduler implements CareReminderScheduler {
     return 'granted';
   }
 
-  async replaceAll(_planned: unknown, dueToday: number): Promise<void> {
-    if (dueToday > 0) await this.badge.setAppBadge?.(dueToday);
+  async replaceAll(_planned: unknown, plantsDueToday: number): Promise<void> {
+    if (plantsDueToday > 0) await this.badge.setAppBadge?.(plantsDueToday);
     else await this.badge.clearAppBadge?.();
   }
 

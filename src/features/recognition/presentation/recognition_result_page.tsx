@@ -93,17 +93,19 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
   // The state of this visit of the screen only.
   const action = useBusyAction();
   const { busy, errorMessage } = action;
-  const [confirmedNameOverride, setConfirmedNameOverride] = useState<string | undefined>(undefined);
+  const [confirmedOverride, setConfirmedOverride] = useState<RecognitionCandidate | undefined>(
+    undefined,
+  );
 
   const refresh = useCallback(
     () => registry.invalidate(recognitionDetailProvider(recordId)),
     [registry, recordId],
   );
 
-  const confirmedName = (record: RecognitionRecord): string | undefined => {
-    if (confirmedNameOverride !== undefined) return confirmedNameOverride;
+  const confirmedCandidate = (record: RecognitionRecord): RecognitionCandidate | undefined => {
+    if (confirmedOverride !== undefined) return confirmedOverride;
     if (record.selectedRank === undefined) return undefined;
-    return record.candidates.find((c) => c.rank === record.selectedRank)?.name;
+    return record.candidates.find((c) => c.rank === record.selectedRank);
   };
 
   const select = (candidate: RecognitionCandidate): Promise<void> =>
@@ -113,7 +115,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
         invalidates: [recognitionDetailProvider(recordId), recognitionHistoryControllerProvider],
         failureMessage: recordsFailureMessage,
         // Shown at once, before the reloaded record arrives.
-        onSuccess: () => setConfirmedNameOverride(candidate.name),
+        onSuccess: () => setConfirmedOverride(candidate),
       },
     );
 
@@ -231,7 +233,8 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
     if (record.status !== 'succeeded') {
       return <ErrorView message="识别尚未完成，请稍后刷新" actionLabel="重试" onAction={refresh} />;
     }
-    const confirmed = confirmedName(record);
+    const confirmedOne = confirmedCandidate(record);
+    const confirmed = confirmedOne?.name;
     return (
       <div className="lz-result">
         <PrivateMediaImage height={220} onRefresh={refresh} path={record.imagePath} />
@@ -241,7 +244,10 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
             key={candidate.rank}
             candidate={candidate}
             busy={busy}
-            onConfirm={() => void select(candidate)}
+            // Confirming the candidate already confirmed changes nothing, and writes nothing.
+            onConfirm={() => {
+              if (confirmedOne?.rank !== candidate.rank) void select(candidate);
+            }}
           />
         ))}
         {record.lowConfidence ? (
@@ -320,7 +326,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
         {content}
         {/* A confirmation made on this visit is read out; the line itself appears silently. */}
         <PoliteAnnouncement
-          text={confirmedNameOverride === undefined ? '' : `已确认：${confirmedNameOverride}`}
+          text={confirmedOverride === undefined ? '' : `已确认：${confirmedOverride.name}`}
         />
       </IonContent>
     </IonPage>
