@@ -174,7 +174,12 @@ describe('RecognitionResultPage actions', () => {
     await button('确认是绿萝').click();
     await expect.element(page.getByText('已确认：绿萝').first()).toBeVisible();
     expect(fixture.recognitions.getCalls.calls).toHaveLength(2);
+    // The candidates come back once the record read again is on screen.
+    await expect.element(button('确认是吊兰')).toHaveAttribute('aria-disabled', 'true');
+    reload.resolve(succeeded({ selectedRank: 1 }));
+    await expect.element(button('确认是吊兰')).not.toHaveAttribute('aria-disabled', 'true');
 
+    fixture.recognitions.getCalls.next(async () => succeeded({ selectedRank: 3 }));
     fixture.recognitions.selectCalls.next(async () => succeeded({ selectedRank: 3 }));
     await button('确认是吊兰').click();
     await expect.element(page.getByText('已确认：吊兰').first()).toBeVisible();
