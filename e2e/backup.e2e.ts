@@ -19,6 +19,7 @@ import {
 } from './support/journal_app';
 import { drawPhoto } from './support/recognition_photos';
 import { settledScreenshot } from './support/recognition_app';
+import { recordAlerts, tapRepeatedly } from './support/rapid_taps';
 
 const SHOTS = process.env.LZ_SCREENSHOT_DIR ?? '/tmp';
 // Where the web build keeps its photos: the origin private file system's support folder.
@@ -144,4 +145,34 @@ test('a file that is not a backup gets one message and changes nothing', async (
   await alert(page).getByRole('button', { name: '好' }).click();
   await tab(page, '日记').click();
   await expect(journalPage(page).getByText('还没有植物。', { exact: false })).toBeVisible();
+});
+
+test('"导出备份" and "恢复" tapped every 5 ms for 0.7 s export once and restore once', async ({
+  page,
+}) => {
+  await page.addInitScript(withoutSaveDialog);
+  const alerts = await recordAlerts(page);
+  await page.goto('/');
+  await addPlantFromRecognition(page, { seed: 7 });
+  await aboutTab(page);
+
+  let downloads = 0;
+  page.on('download', () => void (downloads += 1));
+  await tapRepeatedly(page, page.getByRole('button', { name: '导出备份' }));
+  await expect(alert(page).getByText('备份已导出')).toBeVisible();
+  await alert(page).getByRole('button', { name: '好' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  expect(downloads).toBe(1);
+
+  const journal = makeJournal({ records: 2, plants: 2, events: 3, photoDirectory: PHOTO_FOLDER });
+  await chooseBackup(page, 'seed.zip', Buffer.from(await buildBackupZip(journal)));
+  await expect(alert(page).getByText('将恢复 2 条识别记录、2 株植物、3 条养护记录')).toBeVisible();
+  await tapRepeatedly(page, alert(page).getByRole('button', { name: '恢复' }));
+  await expect.poll(alerts).toEqual(['加入植物日记', '备份已导出', '从备份恢复', '恢复完成']);
+  // The finger may have answered the closing notice itself, which is where "恢复" was.
+  if ((await alert(page).count()) > 0)
+    await alert(page).getByRole('button', { name: '好' }).click();
+  await tab(page, '日记').click();
+  await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(3);
+  expect(downloads).toBe(1);
 });

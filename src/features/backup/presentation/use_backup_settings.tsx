@@ -96,6 +96,9 @@ export function useBackupSettings(): BackupSettings {
         isOpen={notice !== undefined}
         header={notice?.title}
         message={notice?.message}
+        // Answered by "好" only: a stray tap outside it would hide the outcome unread, and a
+        // finger still tapping the row would start the same action again.
+        backdropDismiss={false}
         // Dismissed on the tap itself, so a row tapped while the alert fades out is not ignored.
         buttons={[{ text: NOTICE_OK, handler: () => backup.dismissNotice() }]}
         onDidDismiss={() => backup.dismissNotice()}
