@@ -17,6 +17,7 @@ import {
   waitForAnimations,
   wheelAtRest,
 } from './support/journal_app';
+import { tapRepeatedly } from './support/rapid_taps';
 import { settledScreenshot } from './support/recognition_app';
 
 const SHOTS = process.env.LZ_SCREENSHOT_DIR ?? '/tmp';
@@ -244,4 +245,69 @@ test('a version-1 database file of the first release keeps every row and gains r
   await waitForAnimations(page);
   await settledScreenshot(page, `${SHOTS}/care_reminders_journal_overdue.png`);
   expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
+});
+
+test('the badge counts the plants the home card counts; "完成" tapped every 5 ms records one care', async ({
+  page,
+}) => {
+  await installDatabaseFile(page, await readJournalV1Fixture());
+  await page.clock.setFixedTime(new Date('2026-12-02T10:00:00+08:00'));
+  await page.goto('/');
+  await tab(page, '日记').click();
+  const detail = detailPage(page);
+  const addInterval = async (kind: string, days: number) => {
+    await detail.getByRole('button', { name: '添加提醒' }).click();
+    await sheetSettled(page);
+    // The segment's host element takes the taps.
+    await reminderSheet(page).locator('ion-segment-button', { hasText: kind }).click();
+    await expect(reminderSheet(page).getByRole('tab', { name: kind })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await pickDays(page, days);
+    await reminderSheet(page).getByRole('button', { name: '保存' }).click();
+    await reminderSheetClosed(page);
+  };
+  const openPlant = async (title: string) => {
+    // Tapped again, the journal's tab returns to its list from a plant left open there.
+    await tab(page, '日记').click();
+    await tab(page, '日记').click();
+    await expect(page).toHaveURL(/\/journal$/);
+    await journalPage(page)
+      .getByRole('button', { name: new RegExp(title) })
+      .click();
+    await expect(detail.getByText('养护时间线')).toBeVisible();
+  };
+  const homeCard = async () => {
+    await tab(page, '首页').click();
+    return page.getByTestId('care-today-card');
+  };
+
+  // Two plants due today, one of them with two reminders due: three reminders, two plants.
+  await openPlant(JOURNAL_V1.plants[1].title);
+  await addInterval('浇水', 3);
+  await addInterval('施肥', 7);
+  expect(await reminderRows(page)).toEqual([
+    '每 3 天浇水 · 已逾期 2 天',
+    '每 7 天施肥 · 已逾期 10 天',
+  ]);
+  await openPlant(JOURNAL_V1.plants[0].title);
+  await addInterval('浇水', 1);
+  expect(await reminderRows(page)).toEqual(['每 1 天浇水 · 今天']);
+  await expect(await homeCard()).toHaveText('今天需要照顾 2 株植物');
+  await expect.poll(() => lastBadge(page)).toBe(2);
+
+  // A finger on "完成" as fast as it goes: one watering, stored once.
+  await openPlant(JOURNAL_V1.plants[1].title);
+  await expect(detail.getByTestId('care-event')).toHaveCount(3);
+  // Where the finger lands is read once the page has slid in.
+  await waitForAnimations(page);
+  await tapRepeatedly(page, detail.getByRole('button', { name: '完成浇水' }));
+  await expect(detail.getByTestId('care-event')).toHaveCount(4);
+  expect(await reminderRows(page)).toEqual(['每 3 天浇水 · 3 天后', '每 7 天施肥 · 已逾期 10 天']);
+  await page.reload();
+  await expect(detail.getByTestId('care-event')).toHaveCount(4);
+  // Fertilizing is still due there: still two plants, on the card and on the badge.
+  await expect(await homeCard()).toHaveText('今天需要照顾 2 株植物');
+  await expect.poll(() => lastBadge(page)).toBe(2);
 });
