@@ -8,6 +8,7 @@ import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
 import { contentSecurityPolicy } from './content_security_policy.mjs';
 import './scripts/node_polyfills.mjs';
 import { engineStartPlugin } from './scripts/vite_engine_start.mjs';
+import { appearancePlugin } from './scripts/vite_appearance.ts';
 
 const IONIC_COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
@@ -74,6 +75,8 @@ const installableApp = () =>
     pwaAssets: {
       image: 'assets/icon.svg',
       overrideManifestIcons: true,
+      // index.html carries one theme-color per appearance (scripts/vite_appearance.ts).
+      injectThemeColor: false,
       htmlPreset: '2023',
       preset: {
         transparent: { sizes: [64, 192, 512], padding: 0, favicons: [[48, 'favicon.ico']] },
@@ -128,6 +131,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     engineStartPlugin(import.meta.dirname),
     contentSecurityPolicyMeta,
+    appearancePlugin(),
     ...(mode === 'test' ? [] : [basicSsl(), installableApp()]),
   ],
   define: {

@@ -4,8 +4,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import '../core/theme/app_theme.css';
 import { AppTheme } from '../core/theme/app_theme';
+import { appearanceControllerProvider } from '../core/theme/appearance_controller';
+import { useStarted } from '../core/registry/registry_react';
 import { createAppRouter } from './app_router';
 import { DemoBackendMarker } from './demo_backend_marker';
 
@@ -25,6 +28,8 @@ export function LvyuApp() {
   const [router] = useState(createAppRouter);
 
   useInsertionEffect(() => theme.install(document), [theme]);
+  // The appearance follows the choice in About, or the system, for the whole run.
+  useStarted(appearanceControllerProvider);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'zh-CN';

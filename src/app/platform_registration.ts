@@ -3,6 +3,7 @@ import type { PlatformRegistration } from '../core/platform/platform_registratio
 import { secureStorageRegistration } from '../core/storage/secure_storage_registration';
 import { sqliteDatabaseRegistration } from '../core/storage/sqlite_database_registration';
 import { careReminderRegistration } from '../features/plants/infrastructure/care_reminder_registration';
+import { systemBarsRegistration } from '../core/theme/system_bars_registration';
 import { appUpdateRegistration } from '../core/update/app_update_registration';
 import { backupDestinationRegistration } from '../features/backup/infrastructure/backup_destination_registration';
 import { photoPickerRegistration } from '../features/recognition/infrastructure/photo_picker_registration';
@@ -19,4 +20,5 @@ export const platformRegistrations: readonly PlatformRegistration[] = [
   appUpdateRegistration,
   backupDestinationRegistration,
   imageLoaderRegistration,
+  systemBarsRegistration,
 ];

@@ -15,8 +15,10 @@ export const ColorRole = {
 } as const;
 export type ColorRole = keyof typeof ColorRole;
 
+export type Palette = Readonly<Record<ColorRole, number>>;
+
 /** Colours as 0xAARRGGBB. */
-export const palette: Readonly<Record<ColorRole, number>> = Object.freeze({
+export const palette: Palette = Object.freeze({
   primaryGreen: 0xff315f42,
   ink: 0xff1d2a22,
   // The nearest shade of the muted grey-green that reads at 4.5:1 on both page and card.
@@ -32,6 +34,35 @@ export const palette: Readonly<Record<ColorRole, number>> = Object.freeze({
   // The system quaternary fill.
   disabledFill: 0x14747480,
 });
+
+export const Appearance = { light: 'light', dark: 'dark' } as const;
+export type Appearance = keyof typeof Appearance;
+
+// The same roles for a dark surround: a near-black with the brand's green in it, so the pages
+// still read as this app's. Every text role reads at 4.5:1 or more on page, card and pale green;
+// the brand green is lifted until it does, and labels on a green fill take the card's dark.
+export const darkPalette: Palette = Object.freeze({
+  primaryGreen: 0xff7fc096,
+  ink: 0xffe6ece7,
+  muted: 0xff9aa79e,
+  pageBackground: 0xff121714,
+  cardWhite: 0xff1c231e,
+  hairline: 0xff323c35,
+  paleGreen: 0xff233328,
+  // The system's red and its text shade for dark surrounds.
+  systemRed: 0xffff453a,
+  systemRedText: 0xffff6961,
+  // The system quaternary fill for dark surrounds.
+  disabledFill: 0x2e767680,
+});
+
+export const palettes: Readonly<Record<Appearance, Palette>> = Object.freeze({
+  light: palette,
+  dark: darkPalette,
+});
+
+/** The class Ionic's dark palette keys on; the app sets it on <html> for the dark appearance. */
+export const DARK_CLASS = 'ion-palette-dark';
 
 export const TextStyle = {
   body: 'body',
@@ -127,24 +158,73 @@ function ionColor(name: string, argb: number, contrast: number): string[] {
   ];
 }
 
+/** The variables that follow the palette: its roles and Ionic's colours tuned to them. */
+function paletteLines(p: Palette): string[] {
+  const lines = (Object.keys(p) as ColorRole[]).map(
+    (role) => `${colorVariable(role)}: ${cssColor(p[role])};`,
+  );
+  lines.push(
+    ...ionColor('primary', p.primaryGreen, p.cardWhite),
+    ...ionColor('danger', p.systemRedText, p.cardWhite),
+    ...ionColor('medium', p.muted, p.cardWhite),
+    `--ion-background-color: ${cssColor(p.pageBackground)};`,
+    `--ion-background-color-rgb: ${rgbTriplet(p.pageBackground)};`,
+    `--ion-text-color: ${cssColor(p.ink)};`,
+    `--ion-text-color-rgb: ${rgbTriplet(p.ink)};`,
+    `--ion-border-color: ${cssColor(p.hairline)};`,
+    `--ion-item-background: ${cssColor(p.cardWhite)};`,
+    `--ion-toolbar-background: ${cssColor(p.pageBackground)};`,
+    `--ion-toolbar-border-color: ${cssColor(p.hairline)};`,
+    `--ion-toolbar-color: ${cssColor(p.ink)};`,
+    `--ion-tab-bar-background: ${cssColor(p.cardWhite)};`,
+    `--ion-tab-bar-border-color: ${cssColor(p.hairline)};`,
+    `--ion-tab-bar-color: ${cssColor(p.muted)};`,
+    `--ion-tab-bar-color-selected: ${cssColor(p.primaryGreen)};`,
+  );
+  return lines;
+}
+
+// Ionic's dark palette steps from pure black to white; its controls (alerts, pickers, the
+// loading box) take their fills and secondary texts from these steps, so they are remade between
+// this palette's page and ink.
+function stepLines(p: Palette): string[] {
+  const lines: string[] = [];
+  for (let step = 50; step < 1000; step += 50) {
+    lines.push(
+      `--ion-background-color-step-${step}: ${cssColor(mix(p.pageBackground, p.ink, step / 1000))};`,
+      `--ion-text-color-step-${step}: ${cssColor(mix(p.ink, p.pageBackground, step / 1000))};`,
+    );
+  }
+  return lines;
+}
+
+const block = (selector: string, lines: readonly string[]) =>
+  `${selector} {\n  ${lines.join('\n  ')}\n}\n`;
+
+// Outranks Ionic's own `.ion-palette-dark.ios` rules, whichever style sheet comes last.
+const DARK_ROOT = `html.${DARK_CLASS}:root`;
+
 export class AppTheme {
   static readonly styleElementId = 'lz-app-theme';
 
   readonly palette = palette;
+  readonly palettes = palettes;
   readonly typography = typography;
   readonly fontFamily = fontFamily;
 
-  color(role: ColorRole): string {
-    return cssColor(this.palette[role]);
+  color(role: ColorRole, appearance: Appearance = 'light'): string {
+    return cssColor(this.palettes[appearance][role]);
   }
 
-  /** The custom properties of the palette and type scale, and Ionic's variables tuned to them. */
+  /** The colour of the browser and system bars: the page background of the appearance. */
+  themeColor(appearance: Appearance): string {
+    return this.color('pageBackground', appearance);
+  }
+
+  /** The custom properties of the palette and type scale, and Ionic's variables tuned to them;
+   * the dark palette takes over while <html> carries Ionic's dark class. */
   get cssText(): string {
-    const p = this.palette;
-    const lines: string[] = ['color-scheme: light;'];
-    for (const role of Object.keys(p) as ColorRole[]) {
-      lines.push(`${colorVariable(role)}: ${cssColor(p[role])};`);
-    }
+    const lines: string[] = ['color-scheme: light;', ...paletteLines(this.palette)];
     for (const style of Object.keys(this.typography) as TextStyle[]) {
       const text = this.typography[style];
       const name = kebab(style);
@@ -154,37 +234,30 @@ export class AppTheme {
         `--lz-text-${name}-color: ${colorVar(text.color)};`,
       );
     }
-    lines.push(
-      `--lz-font-family: ${this.fontFamily};`,
-      `--ion-font-family: ${this.fontFamily};`,
-      ...ionColor('primary', p.primaryGreen, p.cardWhite),
-      ...ionColor('danger', p.systemRedText, p.cardWhite),
-      ...ionColor('medium', p.muted, p.cardWhite),
-      `--ion-background-color: ${cssColor(p.pageBackground)};`,
-      `--ion-background-color-rgb: ${rgbTriplet(p.pageBackground)};`,
-      `--ion-text-color: ${cssColor(p.ink)};`,
-      `--ion-text-color-rgb: ${rgbTriplet(p.ink)};`,
-      `--ion-border-color: ${cssColor(p.hairline)};`,
-      `--ion-item-background: ${cssColor(p.cardWhite)};`,
-      `--ion-toolbar-background: ${cssColor(p.pageBackground)};`,
-      `--ion-toolbar-border-color: ${cssColor(p.hairline)};`,
-      `--ion-toolbar-color: ${cssColor(p.ink)};`,
-      `--ion-tab-bar-background: ${cssColor(p.cardWhite)};`,
-      `--ion-tab-bar-border-color: ${cssColor(p.hairline)};`,
-      `--ion-tab-bar-color: ${cssColor(p.muted)};`,
-      `--ion-tab-bar-color-selected: ${cssColor(p.primaryGreen)};`,
+    lines.push(`--lz-font-family: ${this.fontFamily};`, `--ion-font-family: ${this.fontFamily};`);
+    const dark = this.palettes.dark;
+    return (
+      block(':root', lines) +
+      block(DARK_ROOT, ['color-scheme: dark;', ...paletteLines(dark), ...stepLines(dark)]) +
+      // Ionic gives pages inside a modal a lighter ground of its own; here they keep the card's.
+      block(`${DARK_ROOT} ion-modal`, [
+        `--ion-background-color: ${cssColor(dark.cardWhite)};`,
+        `--ion-toolbar-background: ${cssColor(dark.cardWhite)};`,
+        `--ion-toolbar-border-color: ${cssColor(dark.hairline)};`,
+      ])
     );
-    return `:root {\n  ${lines.join('\n  ')}\n}\n`;
   }
 
-  /** Puts the variables into the document once; later calls replace the same element. */
+  /** Puts the variables into the document once; later calls replace the same element (the one
+   * index.html carries for the first paint, too). It goes last in <head>, after Ionic's sheets,
+   * whose defaults of the same variables it overrides. */
   install(doc: Document): void {
     let style = doc.getElementById(AppTheme.styleElementId);
     if (!style) {
       style = doc.createElement('style');
       style.id = AppTheme.styleElementId;
-      doc.head.appendChild(style);
     }
     style.textContent = this.cssText;
+    doc.head.appendChild(style);
   }
 }

@@ -14,6 +14,7 @@ import { trimText } from '../../../core/text/text';
 import { BACKUP_GROUP_LABEL } from '../../backup/presentation/backup_texts';
 import { useBackupSettings } from '../../backup/presentation/use_backup_settings';
 import { LeafCycleIcon, LockShieldIcon } from './about_icons';
+import { AppearanceSetting } from './appearance_setting';
 import {
   ABOUT_DATA_NOTICE,
   ABOUT_TAGLINE,
@@ -98,6 +99,7 @@ export function AboutPage({ supportContact }: AboutPageProps) {
             row('联系与帮助', CONTACT_PREFIX + contact),
           ]}
         />
+        <AppearanceSetting />
         <h2 className="lz-about__section-label lz-about__group-label">{BACKUP_GROUP_LABEL}</h2>
         <SettingsGroup rows={backup.rows} />
         {backup.overlays}

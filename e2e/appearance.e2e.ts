@@ -1,0 +1,114 @@
+// The appearance follows the phone from the first frame and live, and a choice in About holds
+// over the phone's across starts.
+
+import { expect, test, type Page } from '@playwright/test';
+import { darkPalette, palette, cssColor } from '../src/core/theme/app_theme';
+
+const rgb = (argb: number) => {
+  const hex = cssColor(argb);
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+};
+const LIGHT = rgb(palette.pageBackground);
+const DARK = rgb(darkPalette.pageBackground);
+
+// Before any of the page's scripts: the page background of every frame drawn, from the first,
+// until the test reads them.
+const recordFrames = () => {
+  const frames: string[] = [];
+  (window as unknown as { lzFrames: string[] }).lzFrames = frames;
+  const sample = () => {
+    if (document.body) frames.push(getComputedStyle(document.body).backgroundColor);
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+};
+const framesDrawn = (page: Page) =>
+  page.evaluate(() => (window as unknown as { lzFrames: string[] }).lzFrames);
+
+const pageBackground = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const themeColors = (page: Page) =>
+  page
+    .locator('meta[name="theme-color"]')
+    .evaluateAll((metas) => metas.map((meta) => meta.getAttribute('content')));
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
+}
+
+test('a dark phone gets the dark app from its first frame, and light again the moment it changes', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.addInitScript(recordFrames);
+  await openHome(page);
+  const frames = await framesDrawn(page);
+  expect(frames.length).toBeGreaterThan(0);
+  expect(new Set(frames)).toEqual(new Set([DARK]));
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+
+  // The same document, redrawn: no reload.
+  await page.evaluate(
+    () => ((window as unknown as { lzSameDocument: boolean }).lzSameDocument = true),
+  );
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => pageBackground(page)).toBe(LIGHT);
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveCSS(
+    'color',
+    rgb(palette.primaryGreen),
+  );
+  expect(
+    await page.evaluate(() => (window as unknown as { lzSameDocument?: boolean }).lzSameDocument),
+  ).toBe(true);
+});
+
+test('About → 外观 → 深色 holds over a light phone, live and after a restart', async ({
+  page,
+  context,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openHome(page);
+  await page.getByRole('tab', { name: '关于' }).click();
+  const group = page.getByRole('radiogroup', { name: '外观' });
+  await expect(group.getByRole('radio', { name: '跟随系统' })).toBeChecked();
+
+  await group.getByRole('radio', { name: '深色' }).check();
+  await expect.poll(() => pageBackground(page)).toBe(DARK);
+  await expect(group.getByRole('radio', { name: '深色' })).toBeChecked();
+  expect(await themeColors(page)).toEqual([
+    cssColor(darkPalette.pageBackground),
+    cssColor(darkPalette.pageBackground),
+  ]);
+
+  // A restart: the app closed, opened again on the light phone.
+  await page.close();
+  const next = await context.newPage();
+  await next.emulateMedia({ colorScheme: 'light' });
+  await next.addInitScript(recordFrames);
+  await openHome(next);
+  expect(new Set(await framesDrawn(next))).toEqual(new Set([DARK]));
+  expect(await themeColors(next)).toEqual([
+    cssColor(darkPalette.pageBackground),
+    cssColor(darkPalette.pageBackground),
+  ]);
+
+  // The phone turning dark and light again changes nothing while the choice stands.
+  await next.emulateMedia({ colorScheme: 'dark' });
+  await next.emulateMedia({ colorScheme: 'light' });
+  expect(await pageBackground(next)).toBe(DARK);
+
+  // Back to following the phone.
+  await next.getByRole('tab', { name: '关于' }).click();
+  await next.getByRole('radio', { name: '跟随系统' }).check();
+  await expect.poll(() => pageBackground(next)).toBe(LIGHT);
+  expect(await themeColors(next)).toEqual([
+    cssColor(palette.pageBackground),
+    cssColor(darkPalette.pageBackground),
+  ]);
+  await next.reload();
+  await expect(next.getByRole('radio', { name: '跟随系统' })).toBeChecked();
+  expect(await pageBackground(next)).toBe(LIGHT);
+});
