@@ -131,8 +131,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     engineStartPlugin(import.meta.dirname),
     contentSecurityPolicyMeta,
-    appearancePlugin(),
-    ...(mode === 'test' ? [] : [basicSsl(), installableApp()]),
+    ...(mode === 'test' ? [] : [basicSsl(), installableApp(), appearancePlugin()]),
   ],
   define: {
     __LZ_API_BASE_URL__: buildSetting('LZ_API_BASE_URL', DEFAULT_API_BASE_URL),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio } from '../../test_support/contrast_ratio';
-import { AppTheme, ColorRole, colorVariable, cssColor, palette } from './app_theme';
+import { AppTheme, ColorRole, colorVariable, cssColor, darkPalette, palette } from './app_theme';
 
 describe('AppTheme', () => {
   it.each([
@@ -39,5 +39,30 @@ describe('AppTheme', () => {
 
   it('gives Ionic’s danger colour the text red, so destructive alert buttons read too', () => {
     expect(new AppTheme().cssText).toContain('--ion-color-danger: #d70015;');
+  });
+
+  // Every text role on every ground it is drawn on, and the label of a green-filled button.
+  it.each([
+    ['ink', 'pageBackground'],
+    ['ink', 'cardWhite'],
+    ['ink', 'paleGreen'],
+    ['muted', 'pageBackground'],
+    ['muted', 'cardWhite'],
+    ['muted', 'paleGreen'],
+    ['primaryGreen', 'pageBackground'],
+    ['primaryGreen', 'cardWhite'],
+    ['primaryGreen', 'paleGreen'],
+    ['systemRedText', 'pageBackground'],
+    ['systemRedText', 'cardWhite'],
+    ['cardWhite', 'primaryGreen'],
+  ] as const)('dark: %s on %s reads at 4.5:1 or more', (text, ground) => {
+    expect(contrastRatio(darkPalette[text], darkPalette[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('dark: the red of icons stands out at 3:1 on page and card', () => {
+    expect(contrastRatio(darkPalette.systemRed, darkPalette.pageBackground)).toBeGreaterThanOrEqual(
+      3,
+    );
+    expect(contrastRatio(darkPalette.systemRed, darkPalette.cardWhite)).toBeGreaterThanOrEqual(3);
   });
 });

@@ -70,7 +70,10 @@ export class AppearanceController extends Controller<AppearanceState> {
   readonly #systemChanged = () => this.#update(this.state.choice);
 
   #update(choice: AppearanceChoice): void {
-    this.setState({ choice, appearance: resolveAppearance(choice, this.#env.systemDark.matches) });
+    const appearance = resolveAppearance(choice, this.#env.systemDark.matches);
+    // The phone changing under a fixed choice changes nothing on screen.
+    if (choice === this.state.choice && appearance === this.state.appearance) return;
+    this.setState({ choice, appearance });
     this.#paint();
   }
 
