@@ -1,18 +1,10 @@
 // Every screen and state of the app passes the accessibility check (axe-core, WCAG 2.2 AA and
 // best practice: nothing critical or serious; 44 × 44 hit areas), drawn at 390 × 844.
 
-import {
-  expect,
-  test,
-  type Page,
-  type PlaywrightTestArgs,
-  type PlaywrightTestOptions,
-  type PlaywrightWorkerArgs,
-  type PlaywrightWorkerOptions,
-  type TestInfo,
-} from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { putScenario, resetBackend } from '../local_backend/control_client';
 import { auditScreen } from './support/accessibility_audit';
+import { currentAppearance, inBothAppearances } from './support/appearances';
 import {
   detailPage,
   openSheet,
@@ -35,35 +27,11 @@ const SHOTS = process.env.LZ_SCREENSHOT_DIR;
 
 test.beforeEach(({ request }) => resetBackend(request));
 
-// Every journey below runs once per appearance, the phone set to it.
-type Appearance = 'light' | 'dark';
-let appearance: Appearance = 'light';
-
-type Journey = (
-  fixtures: PlaywrightTestArgs &
-    PlaywrightTestOptions &
-    PlaywrightWorkerArgs &
-    PlaywrightWorkerOptions,
-  info: TestInfo,
-) => Promise<void>;
-
-function inBothAppearances(title: string, body: Journey): void {
-  for (const scheme of ['light', 'dark'] as const) {
-    test.describe(scheme, () => {
-      test.use({ colorScheme: scheme });
-      test.beforeEach(() => {
-        appearance = scheme;
-      });
-      test(title, body);
-    });
-  }
-}
-
 /** Waits for the screen to settle, then audits it (and keeps a screenshot when asked). */
 async function check(page: Page, screen: string): Promise<void> {
   await waitForAnimations(page);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/a11y_${appearance}_${screen}.png` });
-  await auditScreen(page, `${screen} (${appearance})`);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/a11y_${currentAppearance()}_${screen}.png` });
+  await auditScreen(page, `${screen} (${currentAppearance()})`);
 }
 
 const alertDialog = (page: Page) => page.getByRole('alertdialog');

@@ -164,6 +164,8 @@ function paletteLines(p: Palette): string[] {
     (role) => `${colorVariable(role)}: ${cssColor(p[role])};`,
   );
   lines.push(
+    // For Ionic's fades, which take a colour as an r, g, b triplet.
+    `--lz-color-card-white-rgb: ${rgbTriplet(p.cardWhite)};`,
     ...ionColor('primary', p.primaryGreen, p.cardWhite),
     ...ionColor('danger', p.systemRedText, p.cardWhite),
     ...ionColor('medium', p.muted, p.cardWhite),
