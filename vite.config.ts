@@ -95,8 +95,9 @@ const installableApp = () =>
       },
     },
     workbox: {
-      // The manifest is added by the plugin itself.
-      globPatterns: ['**/*.{html,js,css,wasm,svg,png,ico}'],
+      // The manifest is added by the plugin itself; its dark twin (scripts/vite_appearance.ts)
+      // is not.
+      globPatterns: ['**/*.{html,js,css,wasm,svg,png,ico}', 'manifest-dark.webmanifest'],
       // The SQLite engine (about 0.9 MB of wasm) must be precached too.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',

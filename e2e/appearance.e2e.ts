@@ -33,6 +33,14 @@ const themeColors = (page: Page) =>
     .locator('meta[name="theme-color"]')
     .evaluateAll((metas) => metas.map((meta) => meta.getAttribute('content')));
 
+// The manifest the page names now, and its colours.
+const manifestColors = (page: Page) =>
+  page.evaluate(async () => {
+    const href = document.querySelector('link[rel="manifest"]')!.getAttribute('href')!;
+    const manifest = (await (await fetch(href)).json()) as Record<string, string>;
+    return [manifest.theme_color, manifest.background_color];
+  });
+
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
@@ -48,6 +56,9 @@ test('a dark phone gets the dark app from its first frame, and light again the m
   expect(frames.length).toBeGreaterThan(0);
   expect(new Set(frames)).toEqual(new Set([DARK]));
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  const dark = cssColor(darkPalette.pageBackground);
+  const light = cssColor(palette.pageBackground);
+  expect(await manifestColors(page)).toEqual([dark, dark]);
 
   // The same document, redrawn: no reload.
   await page.evaluate(
@@ -56,6 +67,7 @@ test('a dark phone gets the dark app from its first frame, and light again the m
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => pageBackground(page)).toBe(LIGHT);
   await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  expect(await manifestColors(page)).toEqual([light, light]);
   await expect(page.getByRole('tab', { name: '首页' })).toHaveCSS(
     'color',
     rgb(palette.primaryGreen),

@@ -25,11 +25,17 @@ export const appearanceScript = `(function () {
 
 const scriptFile = `assets/appearance-${createHash('sha256').update(appearanceScript).digest('hex').slice(0, 8)}.js`;
 
+// vite-plugin-pwa's manifest (vite.config.ts).
+const MANIFEST = 'manifest.webmanifest';
+const DARK_MANIFEST = 'manifest-dark.webmanifest';
+
 export function appearancePlugin(): Plugin {
   let base = '/';
   let building = false;
   return {
     name: 'lz-appearance',
+    // After vite-plugin-pwa, whose manifest and manifest link it extends.
+    enforce: 'post',
     configResolved(config) {
       base = config.base;
       building = config.command === 'build';
@@ -44,12 +50,33 @@ export function appearancePlugin(): Plugin {
       if (building)
         this.emitFile({ type: 'asset', fileName: scriptFile, source: appearanceScript });
     },
+    // The web manifest once more, in the dark palette's colours.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const manifest = bundle[MANIFEST];
+        if (manifest?.type !== 'asset') return;
+        const fields = JSON.parse(String(manifest.source)) as Record<string, unknown>;
+        this.emitFile({
+          type: 'asset',
+          fileName: DARK_MANIFEST,
+          source: JSON.stringify({
+            ...fields,
+            theme_color: colors.dark,
+            background_color: colors.dark,
+          }),
+        });
+      },
+    },
     transformIndexHtml: {
       // After Vite's own tags, so that the palette's variables follow Ionic's sheets, whose
       // defaults of the same variables they override.
       order: 'post',
       handler: (html) => ({
-        html,
+        html: html.replace(
+          `<link rel="manifest" href="${base}${MANIFEST}">`,
+          `<link rel="manifest" href="${base}${MANIFEST}" data-light-href="${base}${MANIFEST}" data-dark-href="${base}${DARK_MANIFEST}">`,
+        ),
         tags: [
           ...(['light', 'dark'] as const).map((appearance) => ({
             tag: 'meta',

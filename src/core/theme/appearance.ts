@@ -26,8 +26,8 @@ export interface ThemeColors {
 }
 
 /**
- * Puts an appearance on the document: Ionic's dark class on <html>, and the colour-scheme and
- * theme-color metas (the browser's and the system's bars). Also runs as the first script of
+ * Puts an appearance on the document: Ionic's dark class on <html>, the colour-scheme and
+ * theme-color metas (the browser's and the system's bars) and the manifest of its colours. Also runs as the first script of
  * <head>, before the app's code has loaded, so it must stay self-contained: no imports, no
  * helpers from outside its own body.
  */
@@ -47,5 +47,10 @@ export function paintAppearance(
     const forDark = (meta.getAttribute('media') ?? '').includes('dark');
     meta.setAttribute('content', colors[chosen ?? (forDark ? 'dark' : 'light')]);
   });
+  // An installed app takes its splash and title bar colours from the manifest, one per appearance.
+  const manifest = doc.querySelector('link[rel="manifest"][data-dark-href]');
+  const href = manifest?.getAttribute(`data-${appearance}-href`);
+  if (manifest && href && manifest.getAttribute('href') !== href)
+    manifest.setAttribute('href', href);
   return appearance;
 }

@@ -24,6 +24,7 @@ async function systemAppearance(scheme: 'light' | 'dark'): Promise<void> {
 const isDark = () => document.documentElement.classList.contains(DARK_CLASS);
 const themeColors = () =>
   [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => m.getAttribute('content'));
+const manifest = () => document.querySelector('link[rel="manifest"]')?.getAttribute('href');
 const colorScheme = () =>
   document.querySelector('meta[name="color-scheme"]')?.getAttribute('content');
 
@@ -51,7 +52,8 @@ describe('AppearanceController', () => {
       'beforeend',
       `<meta name="color-scheme" content="light dark">` +
         `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${LIGHT}">` +
-        `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${DARK}">`,
+        `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${DARK}">` +
+        `<link rel="manifest" href="/m.webmanifest" data-light-href="/m.webmanifest" data-dark-href="/m-dark.webmanifest">`,
     );
   });
 
@@ -79,6 +81,7 @@ describe('AppearanceController', () => {
       expect(isDark()).toBe(dark);
       expect(themeColors()).toEqual(colors);
       expect(colorScheme()).toBe(scheme);
+      expect(manifest()).toBe(dark ? '/m-dark.webmanifest' : '/m.webmanifest');
       expect(controller.state.appearance).toBe(dark ? 'dark' : 'light');
       expect(bars.show).toHaveBeenLastCalledWith(dark ? 'dark' : 'light', dark ? DARK : LIGHT);
     },
