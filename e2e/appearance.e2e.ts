@@ -11,14 +11,30 @@ const rgb = (argb: number) => {
 };
 const LIGHT = rgb(palette.pageBackground);
 const DARK = rgb(darkPalette.pageBackground);
+// What the middle of the home screen may show: the page, or a control drawn on it.
+const DARK_GROUNDS = (['pageBackground', 'cardWhite', 'paleGreen', 'primaryGreen'] as const).map(
+  (role) => rgb(darkPalette[role]),
+);
 
-// Before any of the page's scripts: the page background of every frame drawn, from the first,
-// until the test reads them.
+// Before any of the page's scripts: the ground drawn in the middle of the screen in every frame,
+// from the first, until the test reads them (the first opaque background from the element
+// there up to the page's own).
 const recordFrames = () => {
   const frames: string[] = [];
   (window as unknown as { lzFrames: string[] }).lzFrames = frames;
+  const ground = () => {
+    for (
+      let el: Element | null = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      el;
+      el = el.parentElement
+    ) {
+      const color = getComputedStyle(el).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)') return color;
+    }
+    return getComputedStyle(document.body).backgroundColor;
+  };
   const sample = () => {
-    if (document.body) frames.push(getComputedStyle(document.body).backgroundColor);
+    if (document.body) frames.push(ground());
     requestAnimationFrame(sample);
   };
   requestAnimationFrame(sample);
@@ -54,7 +70,8 @@ test('a dark phone gets the dark app from its first frame, and light again the m
   await openHome(page);
   const frames = await framesDrawn(page);
   expect(frames.length).toBeGreaterThan(0);
-  expect(new Set(frames)).toEqual(new Set([DARK]));
+  expect(frames[0]).toBe(DARK);
+  expect(frames.filter((color) => !DARK_GROUNDS.includes(color))).toEqual([]);
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   const dark = cssColor(darkPalette.pageBackground);
   const light = cssColor(palette.pageBackground);
@@ -101,7 +118,9 @@ test('About → 外观 → 深色 holds over a light phone, live and after a res
   await next.emulateMedia({ colorScheme: 'light' });
   await next.addInitScript(recordFrames);
   await openHome(next);
-  expect(new Set(await framesDrawn(next))).toEqual(new Set([DARK]));
+  const restarted = await framesDrawn(next);
+  expect(restarted[0]).toBe(DARK);
+  expect(restarted.filter((color) => !DARK_GROUNDS.includes(color))).toEqual([]);
   expect(await themeColors(next)).toEqual([
     cssColor(darkPalette.pageBackground),
     cssColor(darkPalette.pageBackground),

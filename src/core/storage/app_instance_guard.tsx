@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { cssColor, fontFamily, palette } from '../theme/app_theme';
+import { fontFamily, themedColor } from '../theme/app_theme';
 import { acquireAppInstanceLock, ownsAppInstance } from './app_instance_lock';
 
 type Ownership = 'checking' | 'owner' | 'elsewhere' | 'rechecking';
@@ -15,9 +15,10 @@ const page: CSSProperties = {
   padding: 32,
   boxSizing: 'border-box',
   textAlign: 'center',
-  // Drawn before the app's theme is installed, so the palette is applied here directly.
-  background: cssColor(palette.pageBackground),
-  color: cssColor(palette.ink),
+  // Drawn before the app installs its theme: index.html's copy of the palette gives the
+  // appearance on screen, the light one stands in where there is none.
+  background: themedColor('pageBackground'),
+  color: themedColor('ink'),
   fontFamily,
 };
 
@@ -27,8 +28,8 @@ const button: CSSProperties = {
   padding: '12px 24px',
   border: 'none',
   borderRadius: 12,
-  background: cssColor(palette.primaryGreen),
-  color: cssColor(palette.cardWhite),
+  background: themedColor('primaryGreen'),
+  color: themedColor('cardWhite'),
   font: 'inherit',
   fontSize: 17,
   fontWeight: 600,
@@ -73,7 +74,7 @@ export function AppInstanceGuard({
       <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600, lineHeight: 'normal' }}>
         绿屿植记已在另一个标签页中打开
       </h1>
-      <div style={{ fontSize: 15, lineHeight: 1.5, color: cssColor(palette.muted) }}>
+      <div style={{ fontSize: 15, lineHeight: 1.5, color: themedColor('muted') }}>
         请关闭其他标签页中的绿屿植记，然后点击“重试”。
       </div>
       <button type="button" style={button} onClick={retry} disabled={ownership === 'rechecking'}>

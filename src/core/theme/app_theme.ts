@@ -146,6 +146,9 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 
 export const colorVariable = (role: ColorRole) => `--lz-color-${kebab(role)}`;
 export const colorVar = (role: ColorRole) => `var(${colorVariable(role)})`;
+/** A role's colour in the appearance on screen, with the light one where no theme is installed. */
+export const themedColor = (role: ColorRole) =>
+  `var(${colorVariable(role)}, ${cssColor(palette[role])})`;
 
 function ionColor(name: string, argb: number, contrast: number): string[] {
   return [
