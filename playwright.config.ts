@@ -21,4 +21,13 @@ export default defineConfig({
     ...PHONE,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
+  projects: [
+    { name: 'light', use: { colorScheme: 'light' } },
+    // The journeys that check how every screen looks, once more on a phone set to dark.
+    {
+      name: 'dark',
+      use: { colorScheme: 'dark' },
+      testMatch: ['**/accessibility.e2e.ts', '**/care_reminders.e2e.ts'],
+    },
+  ],
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { resetBackend } from '../local_backend/control_client';
 import { JOURNAL_V1, readJournalV1Fixture } from '../src/test_support/journal_v1_fixtures';
 import { expectHitAreas, seriousViolations } from './support/accessibility';
-import { currentAppearance, inBothAppearances } from './support/appearances';
+import { currentAppearance } from './support/appearances';
 import { installDatabaseFile } from './support/database_file';
 import {
   addPlantFromRecognition,
@@ -88,116 +88,115 @@ async function reminderSheetClosed(page: Page): Promise<void> {
   await expect(reminderSheet(page).locator('.lz-care-sheet')).toHaveCount(0);
 }
 
-inBothAppearances(
-  'an interval shows on the detail and the list; "完成" records the care and moves the due day; deleting the plant ends its reminders',
-  async ({ page }) => {
-    const plant = await addPlantFromRecognition(page, { seed: 7, nickname: '阳台绿萝' });
-    const detail = detailPage(page);
-    await expect(detail.getByRole('heading', { name: '养护提醒' })).toBeVisible();
-    await expect(detail.getByTestId('care-reminder')).toHaveCount(0);
+test('an interval shows on the detail and the list; "完成" records the care and moves the due day; deleting the plant ends its reminders', async ({
+  page,
+}) => {
+  const plant = await addPlantFromRecognition(page, { seed: 7, nickname: '阳台绿萝' });
+  const detail = detailPage(page);
+  await expect(detail.getByRole('heading', { name: '养护提醒' })).toBeVisible();
+  await expect(detail.getByTestId('care-reminder')).toHaveCount(0);
 
-    // Watered three days ago, before any reminder was set.
-    await openSheet(page);
-    await turnDateWheelBack(page, 3);
-    await sheet(page).getByRole('button', { name: '保存' }).click();
-    await sheetClosed(page);
-    await expect(detail.getByTestId('care-event')).toHaveCount(1);
+  // Watered three days ago, before any reminder was set.
+  await openSheet(page);
+  await turnDateWheelBack(page, 3);
+  await sheet(page).getByRole('button', { name: '保存' }).click();
+  await sheetClosed(page);
+  await expect(detail.getByTestId('care-event')).toHaveCount(1);
 
-    // Every three days: due today.
-    await detail.getByRole('button', { name: '添加提醒' }).click();
-    await sheetSettled(page);
-    await expect(reminderSheet(page).getByRole('heading', { name: '添加提醒' })).toBeVisible();
-    await expect(reminderSheet(page).getByRole('tab', { name: '浇水' })).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
-    await expect(reminderSheet(page).getByText('下次浇水：4 天后')).toBeVisible();
-    await pickDays(page, 3);
-    await expect(reminderSheet(page).getByText('下次浇水：今天')).toBeVisible();
-    await wheelAtRest(reminderSheet(page).getByRole('slider'));
-    await settledScreenshot(page, `${SHOTS}/care_interval_sheet_add_${currentAppearance()}.png`);
-    expect(await seriousViolations(page, 'ion-modal.lz-care-sheet-modal')).toEqual([]);
-    await expectHitAreas(
-      reminderSheet(page).locator('.lz-care-sheet > button, ion-segment-button, [role="slider"]'),
-    );
-    await reminderSheet(page).getByRole('button', { name: '保存' }).click();
-    await reminderSheetClosed(page);
-    expect(await reminderRows(page)).toEqual(['每 3 天浇水 · 今天']);
-    await waitForAnimations(page);
-    await settledScreenshot(page, `${SHOTS}/care_reminders_detail_due_${currentAppearance()}.png`);
-    expect(
-      await seriousViolations(page, '[data-testid="plant-detail-root"]:not(.ion-page-hidden)'),
-    ).toEqual([]);
-    await expectHitAreas(detail.locator('.lz-care-reminders button'));
+  // Every three days: due today.
+  await detail.getByRole('button', { name: '添加提醒' }).click();
+  await sheetSettled(page);
+  await expect(reminderSheet(page).getByRole('heading', { name: '添加提醒' })).toBeVisible();
+  await expect(reminderSheet(page).getByRole('tab', { name: '浇水' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(reminderSheet(page).getByText('下次浇水：4 天后')).toBeVisible();
+  await pickDays(page, 3);
+  await expect(reminderSheet(page).getByText('下次浇水：今天')).toBeVisible();
+  await wheelAtRest(reminderSheet(page).getByRole('slider'));
+  await settledScreenshot(page, `${SHOTS}/care_interval_sheet_add_${currentAppearance()}.png`);
+  expect(await seriousViolations(page, 'ion-modal.lz-care-sheet-modal')).toEqual([]);
+  await expectHitAreas(
+    reminderSheet(page).locator('.lz-care-sheet > button, ion-segment-button, [role="slider"]'),
+  );
+  await reminderSheet(page).getByRole('button', { name: '保存' }).click();
+  await reminderSheetClosed(page);
+  expect(await reminderRows(page)).toEqual(['每 3 天浇水 · 今天']);
+  await waitForAnimations(page);
+  await settledScreenshot(page, `${SHOTS}/care_reminders_detail_due_${currentAppearance()}.png`);
+  expect(
+    await seriousViolations(page, '[data-testid="plant-detail-root"]:not(.ion-page-hidden)'),
+  ).toEqual([]);
+  await expectHitAreas(detail.locator('.lz-care-reminders button'));
 
-    // The journal card shows it too, in the list's usual order.
-    const other = await addPlantFromRecognition(page, { seed: 12 });
-    await tab(page, '日记').click();
-    await expect(journalPage(page).getByTestId('care-due-line')).toHaveText('今天浇水');
-    const cards = await plantCards(page);
-    expect(cards.map((lines) => lines[0])).toEqual([other.speciesName, '阳台绿萝']);
-    expect(cards[1].at(-1)).toBe('今天浇水');
-    await expect.poll(() => lastBadge(page)).toBe(1);
-    await waitForAnimations(page);
-    await settledScreenshot(page, `${SHOTS}/care_reminders_journal_${currentAppearance()}.png`);
-    expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
+  // The journal card shows it too, in the list's usual order.
+  const other = await addPlantFromRecognition(page, { seed: 12 });
+  await tab(page, '日记').click();
+  await expect(journalPage(page).getByTestId('care-due-line')).toHaveText('今天浇水');
+  const cards = await plantCards(page);
+  expect(cards.map((lines) => lines[0])).toEqual([other.speciesName, '阳台绿萝']);
+  expect(cards[1].at(-1)).toBe('今天浇水');
+  await expect.poll(() => lastBadge(page)).toBe(1);
+  await waitForAnimations(page);
+  await settledScreenshot(page, `${SHOTS}/care_reminders_journal_${currentAppearance()}.png`);
+  expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
 
-    // And the home screen counts the plant, leading to the journal.
-    await tab(page, '首页').click();
-    const todayCard = page.getByTestId('care-today-card');
-    await expect(todayCard).toHaveText('今天需要照顾 1 株植物');
-    await waitForAnimations(page);
-    await settledScreenshot(page, `${SHOTS}/care_today_home_${currentAppearance()}.png`);
-    expect(await seriousViolations(page, '[data-testid="recognition-root"]')).toEqual([]);
-    await expectHitAreas(todayCard);
-    await todayCard.click();
-    await expect(page).toHaveURL(/\/journal$/);
+  // And the home screen counts the plant, leading to the journal.
+  await tab(page, '首页').click();
+  const todayCard = page.getByTestId('care-today-card');
+  await expect(todayCard).toHaveText('今天需要照顾 1 株植物');
+  await waitForAnimations(page);
+  await settledScreenshot(page, `${SHOTS}/care_today_home_${currentAppearance()}.png`);
+  expect(await seriousViolations(page, '[data-testid="recognition-root"]')).toEqual([]);
+  await expectHitAreas(todayCard);
+  await todayCard.click();
+  await expect(page).toHaveURL(/\/journal$/);
 
-    // "完成": a watering now, and the next one three days on.
-    await journalPage(page)
-      .getByRole('button', { name: /阳台绿萝/ })
-      .click();
-    await expect(page).toHaveURL(new RegExp(`/journal/plant/${plant.id}$`));
-    await detail.getByRole('button', { name: '完成浇水' }).click();
-    await expect(detail.getByTestId('care-event')).toHaveCount(2);
-    expect(await reminderRows(page)).toEqual(['每 3 天浇水 · 3 天后']);
-    expect((await eventCards(page))[0][0]).toBe('浇水');
-    await expect(detail.getByRole('button', { name: '完成浇水' })).toHaveCount(0);
-    await expect.poll(() => lastBadge(page)).toBe(0);
+  // "完成": a watering now, and the next one three days on.
+  await journalPage(page)
+    .getByRole('button', { name: /阳台绿萝/ })
+    .click();
+  await expect(page).toHaveURL(new RegExp(`/journal/plant/${plant.id}$`));
+  await detail.getByRole('button', { name: '完成浇水' }).click();
+  await expect(detail.getByTestId('care-event')).toHaveCount(2);
+  expect(await reminderRows(page)).toEqual(['每 3 天浇水 · 3 天后']);
+  expect((await eventCards(page))[0][0]).toBe('浇水');
+  await expect(detail.getByRole('button', { name: '完成浇水' })).toHaveCount(0);
+  await expect.poll(() => lastBadge(page)).toBe(0);
 
-    // A new interval, by keyboard alone.
-    await detail.getByRole('button', { name: /每 3 天浇水/ }).focus();
-    await page.keyboard.press('Enter');
-    await sheetSettled(page);
-    await expect(reminderSheet(page).getByRole('heading', { name: '浇水提醒' })).toBeVisible();
-    await pickDays(page, 2);
-    await expect(reminderSheet(page).getByText('下次浇水：2 天后')).toBeVisible();
-    await wheelAtRest(reminderSheet(page).getByRole('slider'));
-    await settledScreenshot(page, `${SHOTS}/care_interval_sheet_edit_${currentAppearance()}.png`);
-    expect(await seriousViolations(page, 'ion-modal.lz-care-sheet-modal')).toEqual([]);
-    await reminderSheet(page).getByRole('button', { name: '保存' }).focus();
-    await page.keyboard.press('Enter');
-    await reminderSheetClosed(page);
-    expect(await reminderRows(page)).toEqual(['每 2 天浇水 · 2 天后']);
+  // A new interval, by keyboard alone.
+  await detail.getByRole('button', { name: /每 3 天浇水/ }).focus();
+  await page.keyboard.press('Enter');
+  await sheetSettled(page);
+  await expect(reminderSheet(page).getByRole('heading', { name: '浇水提醒' })).toBeVisible();
+  await pickDays(page, 2);
+  await expect(reminderSheet(page).getByText('下次浇水：2 天后')).toBeVisible();
+  await wheelAtRest(reminderSheet(page).getByRole('slider'));
+  await settledScreenshot(page, `${SHOTS}/care_interval_sheet_edit_${currentAppearance()}.png`);
+  expect(await seriousViolations(page, 'ion-modal.lz-care-sheet-modal')).toEqual([]);
+  await reminderSheet(page).getByRole('button', { name: '保存' }).focus();
+  await page.keyboard.press('Enter');
+  await reminderSheetClosed(page);
+  expect(await reminderRows(page)).toEqual(['每 2 天浇水 · 2 天后']);
 
-    // Deleting the latest watering counts from the one before it again.
-    await detail.getByRole('button', { name: '删除这条养护记录' }).first().click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '确认删除' }).click();
-    await expect(detail.getByTestId('care-event')).toHaveCount(1);
-    expect(await reminderRows(page)).toEqual(['每 2 天浇水 · 已逾期 1 天']);
-    await expect.poll(() => lastBadge(page)).toBe(1);
+  // Deleting the latest watering counts from the one before it again.
+  await detail.getByRole('button', { name: '删除这条养护记录' }).first().click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确认删除' }).click();
+  await expect(detail.getByTestId('care-event')).toHaveCount(1);
+  expect(await reminderRows(page)).toEqual(['每 2 天浇水 · 已逾期 1 天']);
+  await expect.poll(() => lastBadge(page)).toBe(1);
 
-    // Deleting the plant takes its reminders with it.
-    await detail.getByRole('button', { name: '删除', exact: true }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '确认删除' }).click();
-    await expect(page).toHaveURL(/\/journal$/);
-    await expect(journalPage(page).getByTestId('care-due-line')).toHaveCount(0);
-    await expect.poll(() => lastBadge(page)).toBe(0);
-    await tab(page, '首页').click();
-    await expect(page.getByText('最近识别')).toBeVisible();
-    await expect(todayCard).toHaveCount(0);
-  },
-);
+  // Deleting the plant takes its reminders with it.
+  await detail.getByRole('button', { name: '删除', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确认删除' }).click();
+  await expect(page).toHaveURL(/\/journal$/);
+  await expect(journalPage(page).getByTestId('care-due-line')).toHaveCount(0);
+  await expect.poll(() => lastBadge(page)).toBe(0);
+  await tab(page, '首页').click();
+  await expect(page.getByText('最近识别')).toBeVisible();
+  await expect(todayCard).toHaveCount(0);
+});
 
 test('a version-1 database file of the first release keeps every row and gains reminders', async ({
   page,
@@ -245,7 +244,10 @@ test('a version-1 database file of the first release keeps every row and gains r
   await expect(journalPage(page).getByTestId('care-due-line')).toHaveText('浇水已逾期 2 天');
   expect((await plantCards(page))[1].at(-1)).toBe('浇水已逾期 2 天');
   await waitForAnimations(page);
-  await settledScreenshot(page, `${SHOTS}/care_reminders_journal_overdue.png`);
+  await settledScreenshot(
+    page,
+    `${SHOTS}/care_reminders_journal_overdue_${currentAppearance()}.png`,
+  );
   expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
 });
 

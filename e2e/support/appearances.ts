@@ -1,32 +1,10 @@
-// Journeys that check how screens look run once per appearance, the phone set to it.
-import {
-  test,
-  type PlaywrightTestArgs,
-  type PlaywrightTestOptions,
-  type PlaywrightWorkerArgs,
-  type PlaywrightWorkerOptions,
-  type TestInfo,
-} from '@playwright/test';
+// Journeys that check how screens look run once per appearance: the "dark" project of
+// playwright.config.ts runs them again with the phone set to dark.
+
+import { test } from '@playwright/test';
 
 export type Appearance = 'light' | 'dark';
 
-type Journey = (
-  fixtures: PlaywrightTestArgs &
-    PlaywrightTestOptions &
-    PlaywrightWorkerArgs &
-    PlaywrightWorkerOptions,
-  info: TestInfo,
-) => Promise<void>;
-
-/** The appearance of the journey running now: light outside `inBothAppearances`. */
+/** The appearance the phone is set to in the journey running now. */
 export const currentAppearance = (): Appearance =>
-  test.info().titlePath.includes('dark') ? 'dark' : 'light';
-
-export function inBothAppearances(title: string, body: Journey): void {
-  for (const scheme of ['light', 'dark'] as const) {
-    test.describe(scheme, () => {
-      test.use({ colorScheme: scheme });
-      test(title, body);
-    });
-  }
-}
+  test.info().project.use.colorScheme === 'dark' ? 'dark' : 'light';
