@@ -216,7 +216,7 @@ const pushedPages = [
   {
     name: 'an About text page',
     below: { path: /\/about$/, title: '关于绿屿植记' },
-    top: { path: /\/about$/, title: '隐私政策' },
+    top: { path: /\/about\/privacy$/, title: '隐私政策' },
     async arrange(page: Page): Promise<PushedPage> {
       await page.goto('/about');
       const opener = () => page.getByRole('button', { name: '隐私政策', exact: true });
@@ -312,7 +312,14 @@ test.describe('with reduced motion', () => {
 // resize a walk; the seed is printed with any failure.
 const WALK_SEED = Number(process.env.LZ_NAV_SEED ?? 20261220);
 const WALK_STEPS = Number(process.env.LZ_NAV_STEPS ?? 200);
-const LEGAL_TITLES = ['隐私政策', 'AI 识别说明', '本地数据说明', '联系与帮助'];
+// Each About text at its own address.
+const LEGAL_PAGES: Readonly<Record<string, string>> = {
+  '/about/privacy': '隐私政策',
+  '/about/ai-recognition': 'AI 识别说明',
+  '/about/local-data': '本地数据说明',
+  '/about/contact': '联系与帮助',
+};
+const LEGAL_TITLES = Object.values(LEGAL_PAGES);
 
 /** The titles a page on top may have at this address. */
 function titlesFor(url: string): readonly string[] {
@@ -320,7 +327,8 @@ function titlesFor(url: string): readonly string[] {
   if (pathname === '/') return ['遇见陌生植物，拍下它'];
   if (pathname === '/journal') return ['我的植物'];
   if (/^\/journal\/plant\/[0-9a-f-]{36}$/.test(pathname)) return ['植物详情'];
-  if (pathname === '/about') return ['关于绿屿植记', ...LEGAL_TITLES];
+  if (pathname === '/about') return ['关于绿屿植记'];
+  if (pathname in LEGAL_PAGES) return [LEGAL_PAGES[pathname]];
   if (/^\/recognition\/result\/[0-9a-f-]{36}$/.test(pathname)) return ['识别结果'];
   if (pathname === '/recognition/preview') return ['确认植物照片'];
   return [`(no page for ${pathname})`];

@@ -3,6 +3,7 @@
 
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
+import { aboutDocuments } from '../features/about/presentation/about_documents';
 
 // Started with the app rather than when the shell first draws the home screen, which would wait
 // for the whole shell to render before even asking for it.
@@ -37,6 +38,9 @@ const NotFoundPage = lazy(() => loaders.notFound().then((m) => ({ default: m.Not
 const AuthenticatedAboutPage = lazy(() =>
   loaders.about().then((m) => ({ default: m.AuthenticatedAboutPage })),
 );
+const AboutDocumentRoute = lazy(() =>
+  loaders.about().then((m) => ({ default: m.AboutDocumentRoute })),
+);
 
 // Ionic waits for the page element to appear, so nothing is drawn while a chunk loads.
 const page = (node: ReactNode) => <Suspense fallback={null}>{node}</Suspense>;
@@ -56,6 +60,11 @@ export const shellPages = {
   journal: page(<JournalPage />),
   plantDetail: <PlantDetailRoute />,
   about: page(<AuthenticatedAboutPage />),
+  /** The About texts, by path. */
+  aboutDocuments: aboutDocuments.map((document) => ({
+    path: document.path,
+    element: page(<AboutDocumentRoute document={document} />),
+  })),
 };
 
 /** The page for a path that matches no route. */

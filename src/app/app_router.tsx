@@ -1,7 +1,6 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { ROUTER_FUTURE } from '../core/navigation/router_future';
 import { lazy, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { PageStacks, PageStacksContext } from '../core/navigation/page_stack';
 import { CareReminderOpener } from '../features/plants/presentation/care_reminder_opener';
 import { AppNavigationProvider } from './app_navigation_provider';
 import { AppShell } from './app_shell';
@@ -43,23 +42,16 @@ function Preload({ children }: { children: ReactNode }) {
   );
 }
 
-function PageStacksProvider({ children }: { children: ReactNode }) {
-  const [stacks] = useState(() => new PageStacks());
-  return <PageStacksContext.Provider value={stacks}>{children}</PageStacksContext.Provider>;
-}
-
 export function createAppRouter(): AppRouter {
   return {
     element: (
       <IonReactRouter future={ROUTER_FUTURE}>
         <AppNavigationProvider>
-          <PageStacksProvider>
-            <Preload>
-              <AppShell />
-              <CareReminderOpener />
-              <UpdatePrompt />
-            </Preload>
-          </PageStacksProvider>
+          <Preload>
+            <AppShell />
+            <CareReminderOpener />
+            <UpdatePrompt />
+          </Preload>
         </AppNavigationProvider>
       </IonReactRouter>
     ),

@@ -1,4 +1,5 @@
 import { matchPath } from 'react-router-dom';
+import { aboutDocuments } from '../features/about/presentation/about_documents';
 import { appTabDetails, type AppTab } from './app_tab';
 
 /** Every path of the route tree; ":id" is handed to the screen unchanged. */
@@ -7,6 +8,7 @@ export const RoutePath = {
   journal: '/journal',
   plantDetail: '/journal/plant/:id',
   about: '/about',
+  /** The About texts, each at its own path below "/about" (about_documents.ts). */
   recognitionPreview: '/recognition/preview',
   recognitionResult: '/recognition/result/:id',
 } as const;
@@ -49,11 +51,8 @@ export function resolveLocation(path: string): ResolvedLocation {
   if (matches(RoutePath.about, pathname)) {
     return { kind: 'shell', tab: 'about', pages: [full] };
   }
+  if (aboutDocuments.some((document) => matches(document.path, pathname))) {
+    return { kind: 'shell', tab: 'about', pages: [appTabDetails.about.path, full] };
+  }
   return { kind: 'unknown', path: full };
-}
-
-/** The tab whose branch holds a path, if any. */
-export function tabOfPath(path: string): AppTab | undefined {
-  const resolved = resolveLocation(path);
-  return resolved.kind === 'shell' ? resolved.tab : undefined;
 }

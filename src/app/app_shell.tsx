@@ -1,10 +1,9 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { followPagesWithFocus } from '../core/navigation/page_focus';
-import { PageStacksContext } from '../core/navigation/page_stack';
-import { appTabDetails, appTabs, type AppTab } from './app_tab';
-import { resolveLocation, RoutePath, tabOfPath } from './app_routes';
+import { appTabDetails, appTabs } from './app_tab';
+import { resolveLocation, RoutePath } from './app_routes';
 import { fullScreenPages, notFoundPage, shellPages } from './app_pages';
 import './app_shell.css';
 
@@ -15,17 +14,9 @@ import './app_shell.css';
  */
 export function AppShell() {
   const { pathname } = useLocation();
-  const stacks = useContext(PageStacksContext);
   const covered = resolveLocation(pathname).kind === 'fullScreen';
-  const shownTab = tabOfPath(pathname);
 
   useEffect(followPagesWithFocus, []);
-
-  // Ionic brings a tapped tab back to its root when the tab's URL has moved on; pages without a
-  // URL of their own (the About texts) are closed here.
-  const onTabTap = (tab: AppTab) => {
-    if (tab === shownTab) stacks?.of(appTabDetails[tab].path)?.reset(true);
-  };
 
   return (
     <IonTabs>
@@ -38,6 +29,9 @@ export function AppShell() {
         <Route path={RoutePath.journal} caseSensitive element={shellPages.journal} />
         <Route path={RoutePath.plantDetail} caseSensitive element={shellPages.plantDetail} />
         <Route path={RoutePath.about} caseSensitive element={shellPages.about} />
+        {shellPages.aboutDocuments.map(({ path, element }) => (
+          <Route key={path} path={path} caseSensitive element={element} />
+        ))}
         <Route
           path={RoutePath.recognitionPreview}
           caseSensitive
@@ -58,12 +52,7 @@ export function AppShell() {
       >
         <IonTabBar>
           {appTabs.map((tab) => (
-            <IonTabButton
-              key={tab}
-              tab={tab}
-              href={appTabDetails[tab].path}
-              onClick={() => onTabTap(tab)}
-            >
+            <IonTabButton key={tab} tab={tab} href={appTabDetails[tab].path}>
               <IonIcon icon={appTabDetails[tab].icon} aria-hidden="true" />
               <IonLabel>{appTabDetails[tab].label}</IonLabel>
             </IonTabButton>

@@ -13,9 +13,6 @@
 //                                           close it again.
 //   navigation.pop()                        closes the topmost page (the system back action does
 //                                           the same).
-//
-// Pages without a path of their own (the About texts) go on a tab's stack through
-// `usePageStack()` in page_stack.tsx.
 
 import { createContext, useContext } from 'react';
 import { StateError } from '../errors/state_error';

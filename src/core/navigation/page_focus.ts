@@ -13,18 +13,12 @@ function onFocusIn(event: FocusEvent): void {
   if (page) lastFocused.set(page, target);
 }
 
-/** The page on top inside `page`: itself, or the top page of a stack it holds (About). */
-function topPageIn(page: HTMLElement): HTMLElement {
-  const inner = page.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)');
-  return inner.length > 0 ? inner[inner.length - 1] : page;
-}
-
 function onPageDidEnter(event: Event): void {
-  if (event.target instanceof HTMLElement) focusPage(topPageIn(event.target));
+  if (event.target instanceof HTMLElement) focusPage(event.target);
 }
 
 /** Gives focus to the control in `page` that had it last, else to the page's title. */
-export function focusPage(page: HTMLElement): void {
+function focusPage(page: HTMLElement): void {
   const opener = lastFocused.get(page);
   if (opener?.isConnected && page.contains(opener)) {
     opener.focus({ preventScroll: true });

@@ -1,24 +1,19 @@
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonHeader,
-  IonIcon,
   IonTitle,
   IonToolbar,
   NavContext,
   useIonRouter,
 } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
 import { useContext, type ReactNode } from 'react';
 import './page_header.css';
 
 /** Where the back control of a page leads. */
 export type PageBack =
   /** Back to the page below; `fallback` is where a page opened directly (a reload) leads. */
-  | { readonly kind: 'router'; readonly fallback?: string }
-  /** A page outside the router's stack (the About texts) closes itself. */
-  | { readonly kind: 'action'; readonly onBack: () => void };
+  { readonly kind: 'router'; readonly fallback?: string };
 
 export interface PageHeaderProps {
   /** The navigation bar title, which is also the page's level-1 heading. */
@@ -52,21 +47,7 @@ export function PageHeader({ title, back, end }: PageHeaderProps) {
 function BackControl({ back }: { readonly back: PageBack }) {
   const router = useIonRouter();
   const routed = useContext(NavContext).hasIonicRouter();
-  switch (back.kind) {
-    case 'router':
-      // Offered only with a page to return to: after a `go` the page stands alone.
-      if (!(routed && router.canGoBack()) && back.fallback === undefined) return null;
-      return <IonBackButton defaultHref={back.fallback} />;
-    case 'action':
-      return (
-        <IonButton className="lz-page-header__back" onClick={back.onBack}>
-          <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
-          返回
-        </IonButton>
-      );
-    default: {
-      const exhausted: never = back;
-      return exhausted;
-    }
-  }
+  // Offered only with a page to return to: after a `go` the page stands alone.
+  if (!(routed && router.canGoBack()) && back.fallback === undefined) return null;
+  return <IonBackButton defaultHref={back.fallback} />;
 }

@@ -1,60 +1,55 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router-dom';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConfig, CONFIG_MESSAGES, ConfigurationError } from '../../../core/config/app_config';
-import { PageStack } from '../../../core/navigation/page_stack';
-import { ROUTER_FUTURE } from '../../../core/navigation/router_future';
 import { RegistryScope } from '../../../core/registry/registry_react';
-import { AppTheme } from '../../../core/theme/app_theme';
-import '../../../core/theme/app_theme.css';
-import { AboutPage, AuthenticatedAboutPage } from './about_page';
+import { LvyuApp } from '../../../app/lvyu_app';
+import { aboutDocuments } from './about_documents';
+
+// The other tabs' screens are stand-ins: the About tab is drawn in the app's real shell.
+vi.mock('../../recognition/presentation/recognition_home_page', async () => ({
+  RecognitionHomePage: (await import('../../../test_support/app_router_fixtures')).FakeHome,
+}));
+vi.mock('../../journal/presentation/journal_page', async () => ({
+  JournalPage: (await import('../../../test_support/app_router_fixtures')).FakeJournal,
+}));
 
 // The tests tap through the real browser and wait for what the screen shows, as a user would;
 // React flushes its updates on its own (Ionic's own ones too, which no act() could cover).
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let root: Root | undefined;
-let navigate: NavigateFunction | undefined;
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'ios' });
-  new AppTheme().install(document);
-});
+let frame: HTMLElement | undefined;
 
 afterEach(() => {
   root?.unmount();
-  document.body.innerHTML = '';
+  frame?.remove();
+  history.replaceState(null, '', '/');
   vi.restoreAllMocks();
 });
 
-function CaptureNavigate() {
-  navigate = useNavigate();
-  return null;
-}
-
-/** The About tab's stack as the app builds it, in a frame of the given height. */
-function render(node: () => React.ReactNode, height = 844) {
-  const frame = document.createElement('div');
+/** The app opened at `path`, in a frame of the given height. */
+function render(path = '/about', height = 844) {
+  history.replaceState(null, '', path);
+  frame = document.createElement('div');
   frame.style.cssText = `position: relative; width: 390px; height: ${height}px;`;
   document.body.append(frame);
   root = createRoot(frame);
-  // Drawn at once, so that a test may look at the page straight away.
   flushSync(() =>
     root!.render(
       <RegistryScope>
-        <IonApp>
-          <MemoryRouter initialEntries={['/about']} future={ROUTER_FUTURE}>
-            <CaptureNavigate />
-            <PageStack branchPath="/about" root={() => <>{node()}</>} />
-          </MemoryRouter>
-        </IonApp>
+        <LvyuApp />
       </RegistryScope>,
     ),
+  );
+}
+
+/** The configuration of the build with another support contact. */
+function configureContact(supportContact: string) {
+  const built = AppConfig.fromValues();
+  vi.spyOn(AppConfig, 'fromValues').mockReturnValue(
+    AppConfig.fromValues({ apiBaseUrl: built.apiBaseUrl, supportContact }),
   );
 }
 
@@ -71,7 +66,7 @@ async function scrollTop(): Promise<number> {
 
 describe('AboutPage', () => {
   it('shows its six blocks in order', async () => {
-    render(() => <AboutPage supportContact="support@example.cn" />);
+    render();
     await expect.element(page.getByText('绿屿植记 · Version 1.0.0')).toBeVisible();
     const text = aboutContent().innerText;
     const order = [
@@ -120,7 +115,7 @@ describe('AboutPage', () => {
     ],
     ['本地数据说明', '卸载 App 或清除应用数据会删除本机保存的植物、识别历史、图片与养护记录。'],
   ])('"%s" opens a page with that title whose body keeps its blank lines', async (label, start) => {
-    render(() => <AboutPage supportContact="support@example.cn" />);
+    render();
     await page.getByRole('button', { name: label }).click();
     await expect.poll(shownTitles, { timeout: 5000 }).toEqual([label]);
     // innerText follows the rendering, so collapsed white space would lose the blank lines.
@@ -128,19 +123,26 @@ describe('AboutPage', () => {
     expect(getComputedStyle(legalBody()!).fontSize).toBe('16px');
   });
 
-  it.each([
-    ['  help@lvyu.example \n', 'help@lvyu.example'],
-    ['\u3000 \t', 'support@lvyu-zhiji.cn'],
-    ['', 'support@lvyu-zhiji.cn'],
-  ])('contact %j is shown as %s under 联系与帮助', async (given, shown) => {
-    render(() => <AboutPage supportContact={given} />);
+  it('"联系与帮助" shows the configured contact, trimmed', async () => {
+    configureContact('  help@lvyu.example \n');
+    render();
     await page.getByRole('button', { name: '联系与帮助' }).click();
     await expect.poll(shownTitles, { timeout: 5000 }).toEqual(['联系与帮助']);
-    expect(legalBody()!.textContent).toBe(`如有问题或建议，请联系：${shown}`);
+    expect(legalBody()!.textContent).toBe('如有问题或建议，请联系：help@lvyu.example');
+    expect(location.pathname).toBe('/about/contact');
+  });
+
+  it('a text opened by its address has the About page below it', async () => {
+    render('/about/local-data');
+    await expect.poll(shownTitles, { timeout: 5000 }).toEqual(['本地数据说明']);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(shownTitles, { timeout: 5000 }).toEqual([]);
+    await expect.element(page.getByText('关于绿屿植记')).toBeVisible();
+    expect(location.pathname).toBe('/about');
   });
 
   it('返回 and the system back action return to the About page where it was scrolled', async () => {
-    render(() => <AboutPage supportContact="support@example.cn" />, 420);
+    render('/about', 420);
     await expect.element(page.getByText('绿屿植记 · Version 1.0.0')).toBeInTheDocument();
     const scroller = await (aboutContent() as HTMLIonContentElement).getScrollElement();
     scroller.scrollTop = 250;
@@ -156,25 +158,11 @@ describe('AboutPage', () => {
 
     await page.getByRole('button', { name: '隐私政策' }).click();
     await expect.poll(shownTitles, { timeout: 5000 }).toEqual(['隐私政策']);
-    navigate!(-1);
+    history.back();
     await expect.poll(shownTitles, { timeout: 5000 }).toEqual([]);
     expect(await scrollTop()).toBe(scrolled);
   });
 });
-
-function renderAuthenticated() {
-  flushSync(() =>
-    root!.render(
-      <RegistryScope>
-        <IonApp>
-          <MemoryRouter future={ROUTER_FUTURE}>
-            <AuthenticatedAboutPage />
-          </MemoryRouter>
-        </IonApp>
-      </RegistryScope>,
-    ),
-  );
-}
 
 describe('AuthenticatedAboutPage', () => {
   it('validates the configuration on every build and shows its failure on the page', async () => {
@@ -182,14 +170,26 @@ describe('AuthenticatedAboutPage', () => {
     fromValues.mockImplementation(() => {
       throw new ConfigurationError(CONFIG_MESSAGES.missingContact);
     });
-    render(() => null);
-    renderAuthenticated();
+    render();
     await expect.element(page.getByRole('alert')).toBeVisible();
     await expect.element(page.getByText(CONFIG_MESSAGES.missingContact)).toBeVisible();
     expect(fromValues).toHaveBeenCalledTimes(1);
 
     fromValues.mockRestore();
-    renderAuthenticated();
+    root!.unmount();
+    frame!.remove();
+    render();
     await expect.element(page.getByText('关于绿屿植记')).toBeVisible();
+  });
+});
+
+describe('aboutDocuments', () => {
+  it.each([
+    ['  help@lvyu.example \n', 'help@lvyu.example'],
+    ['\u3000 \t', 'support@lvyu-zhiji.cn'],
+    ['', 'support@lvyu-zhiji.cn'],
+  ])('the contact text for %j names %s', (given, shown) => {
+    const contact = aboutDocuments.find((document) => document.label === '联系与帮助')!;
+    expect(contact.body(given)).toBe(`如有问题或建议，请联系：${shown}`);
   });
 });

@@ -1,71 +1,73 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { Fragment } from 'react';
+import { Fragment, type ReactElement } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { ErrorPage } from '../../../core/components/error_page';
 import { AppConfig } from '../../../core/config/app_config';
-import {
-  PageStack,
-  usePageStack,
-  type PageStackControls,
-} from '../../../core/navigation/page_stack';
+import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { PageHeader } from '../../../core/navigation/page_header';
-import { trimText } from '../../../core/text/text';
 import { BACKUP_GROUP_LABEL } from '../../backup/presentation/backup_texts';
 import { useBackupSettings } from '../../backup/presentation/use_backup_settings';
+import { aboutDocuments, type AboutDocument } from './about_documents';
 import { LeafCycleIcon, LockShieldIcon } from './about_icons';
 import { AppearanceSetting } from './appearance_setting';
-import {
-  ABOUT_DATA_NOTICE,
-  ABOUT_TAGLINE,
-  AI_RECOGNITION_NOTICE,
-  BUILT_IN_SUPPORT_CONTACT,
-  CONTACT_PREFIX,
-  LOCAL_DATA_NOTICE,
-  PRIVACY_POLICY,
-  VERSION_LINE,
-} from './legal_texts';
+import { ABOUT_DATA_NOTICE, ABOUT_TAGLINE, VERSION_LINE } from './legal_texts';
 import './about_page.css';
 
-const ABOUT_PATH = '/about';
+type ConfiguredContact =
+  | { readonly kind: 'valid'; readonly supportContact: string }
+  | { readonly kind: 'invalid'; readonly page: ReactElement };
 
-/** The route screen of "/about": validates the configuration on every build. */
-export function AuthenticatedAboutPage() {
-  let supportContact: string;
+// Read again on every build, so that an invalid configuration shows on the page each time.
+function configuredContact(): ConfiguredContact {
   try {
-    supportContact = AppConfig.fromValues().supportContact;
+    return { kind: 'valid', supportContact: AppConfig.fromValues().supportContact };
   } catch (error) {
-    return (
-      <ErrorPage
-        title="关于"
-        heading="关于页面无法显示"
-        message={error instanceof Error ? error.message : String(error)}
-      />
-    );
+    return {
+      kind: 'invalid',
+      page: (
+        <ErrorPage
+          title="关于"
+          heading="关于页面无法显示"
+          message={error instanceof Error ? error.message : String(error)}
+        />
+      ),
+    };
   }
+}
+
+/**
+ * The route screen of "/about": reads the configuration on every build. (The name comes from
+ * the route tree; the page needs no sign-in, it only checks the configuration.)
+ */
+export function AuthenticatedAboutPage() {
+  const config = configuredContact();
+  if (config.kind === 'invalid') return config.page;
   return (
     <IonPage>
-      <PageStack
-        branchPath={ABOUT_PATH}
-        root={() => <AboutPage supportContact={supportContact} />}
-      />
+      <AboutPage />
     </IonPage>
   );
 }
 
-export interface AboutPageProps {
-  readonly supportContact: string;
+/** The route screen of one About text, on the About tab's stack above the About page. */
+export function AboutDocumentRoute({ document }: { readonly document: AboutDocument }) {
+  const config = configuredContact();
+  if (config.kind === 'invalid') return config.page;
+  return <LegalDocumentPage title={document.label} body={document.body(config.supportContact)} />;
 }
 
-/** The About tab's content; pushes its text pages onto the About tab's stack. */
-export function AboutPage({ supportContact }: AboutPageProps) {
-  const stack = usePageStack();
-  const contact = trimText(supportContact) || BUILT_IN_SUPPORT_CONTACT;
+/**
+ * The About tab's content; its rows open the texts on the About tab's stack. The support
+ * contact is the contact text's own route's to read, as each text is a page of its own path.
+ */
+export function AboutPage() {
+  const navigation = useAppNavigation();
   const backup = useBackupSettings();
-  const row = (label: string, body: string): SettingsRowData => ({
-    label,
-    onTap: () => openDocument(stack, body, label),
-  });
+  const rows = aboutDocuments.map((document): SettingsRowData => ({
+    label: document.label,
+    onTap: () => navigation.push(document.path),
+  }));
 
   return (
     <IonContent className="lz-about" data-testid="about-root">
@@ -91,14 +93,7 @@ export function AboutPage({ supportContact }: AboutPageProps) {
             <p className="lz-about__notice">{ABOUT_DATA_NOTICE}</p>
           </div>
         </BrandCard>
-        <SettingsGroup
-          rows={[
-            row('隐私政策', PRIVACY_POLICY),
-            row('AI 识别说明', AI_RECOGNITION_NOTICE),
-            row('本地数据说明', LOCAL_DATA_NOTICE),
-            row('联系与帮助', CONTACT_PREFIX + contact),
-          ]}
-        />
+        <SettingsGroup rows={rows} />
         <AppearanceSetting />
         <h2 className="lz-about__section-label lz-about__group-label">{BACKUP_GROUP_LABEL}</h2>
         <SettingsGroup rows={backup.rows} />
@@ -134,23 +129,18 @@ function SettingsGroup({ rows }: { readonly rows: readonly SettingsRowData[] }) 
   );
 }
 
-function openDocument(stack: PageStackControls, body: string, title: string): void {
-  stack.push(() => <LegalDocumentPage title={title} body={body} onBack={stack.pop} />);
-}
-
 interface LegalDocumentPageProps {
   readonly title: string;
   readonly body: string;
-  readonly onBack: () => void;
 }
 
-function LegalDocumentPage({ title, body, onBack }: LegalDocumentPageProps) {
+function LegalDocumentPage({ title, body }: LegalDocumentPageProps) {
   return (
-    <>
-      <PageHeader title={title} back={{ kind: 'action', onBack }} />
+    <IonPage>
+      <PageHeader title={title} back={{ kind: 'router', fallback: '/about' }} />
       <IonContent className="lz-legal">
         <p className="lz-legal__body">{body}</p>
       </IonContent>
-    </>
+    </IonPage>
   );
 }
