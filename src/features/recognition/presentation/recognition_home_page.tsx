@@ -53,9 +53,7 @@ export function RecognitionHomePage() {
   useListen(recognitionFlowControllerProvider, (_previous, next) => {
     if (!opensPreview.has(next.status) || previewOpen.current) return;
     previewOpen.current = true;
-    requestAnimationFrame(() => {
-      if (isShown()) navigation.push('/recognition/preview');
-    });
+    if (isShown()) navigation.push('/recognition/preview');
   });
   // This page coming back on top means the preview above it has closed.
   useIonViewWillEnter(() => {

@@ -94,15 +94,12 @@ export function RecognitionPreviewRoute() {
   const isShown = useIsShown();
 
   useListen(recognitionFlowControllerProvider, (_previous, next) => {
-    if (next.status !== RecognitionFlowStatus.success) return;
-    requestAnimationFrame(() => {
-      if (!isShown()) return;
-      // The intent is handed out once; a second success listener finds nothing to take.
-      const recordId = flow.takeNavigationIntent();
-      if (recordId === undefined) return;
-      registry.invalidate(recognitionHistoryControllerProvider);
-      navigation.go(`/recognition/result/${recordId}`);
-    });
+    if (next.status !== RecognitionFlowStatus.success || !isShown()) return;
+    // The intent is handed out once; a second success listener finds nothing to take.
+    const recordId = flow.takeNavigationIntent();
+    if (recordId === undefined) return;
+    registry.invalidate(recognitionHistoryControllerProvider);
+    navigation.go(`/recognition/result/${recordId}`);
   });
 
   return (
