@@ -134,8 +134,15 @@ export default tseslint.config(
       'import-x/resolver-next': [
         createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] }),
       ],
+      // The cycle check reads the files it follows, which takes their parser.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaryZones }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: boundaryZones }],
+      // Types count too: two files that need each other's types share a file of their own.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
   },
   {
     files: ['**/*.{js,mjs}'],

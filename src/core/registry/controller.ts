@@ -2,7 +2,7 @@
 // one to its node when it builds it.
 import { StateError } from '../errors/state_error';
 import type { AsyncValue } from './async_value';
-import type { Listener, Ref } from './entries';
+import type { Listener, Ref } from './entry_kinds';
 
 export interface ControllerBinding {
   readonly ref: Ref;

@@ -8,12 +8,20 @@ import {
   type ControllerEntry,
   type DataSourceEntry,
   type Listener,
+  type Ref,
   type ServiceEntry,
-} from './entries';
-import type { Registry } from './registry';
+} from './entry_kinds';
 import { qualifiesForRetry, RETRY_LIMIT, retryDelay } from './retry_policy';
 
 export type Hooks = Array<() => void>;
+
+/** What a node needs of the registry that holds it. */
+export interface NodeHost {
+  /** The `Ref` handed to a build; `observer` is told when what it read goes away. */
+  makeRef(hooks: Hooks, observer: Node | undefined): Ref;
+  /** Removes a data source nobody listens to any more. */
+  maybeAutoDispose(node: Node): void;
+}
 
 function runHooks(hooks: Hooks): void {
   for (const hook of hooks.splice(0).reverse()) {
@@ -31,7 +39,7 @@ export abstract class Node {
   identity: AnyEntry;
   readonly dependents = new Set<Node>();
   constructor(
-    readonly registry: Registry,
+    readonly registry: NodeHost,
     readonly entry: AnyEntry,
   ) {
     this.identity = entry;
@@ -45,7 +53,7 @@ export class ServiceNode<T> extends Node {
   private readonly hooks: Hooks = [];
 
   constructor(
-    registry: Registry,
+    registry: NodeHost,
     readonly service: ServiceEntry<T>,
   ) {
     super(registry, service as ServiceEntry<unknown>);
@@ -79,7 +87,7 @@ export class ControllerNode<C extends Controller<unknown>> extends Node {
   readonly controller: C;
   private readonly hooks: Hooks = [];
 
-  constructor(registry: Registry, entry: ControllerEntry<C, unknown>) {
+  constructor(registry: NodeHost, entry: ControllerEntry<C, unknown>) {
     super(registry, entry as ControllerEntry<unknown, unknown>);
     const ref = registry.makeRef(this.hooks, this);
     this.controller = entry.build(ref);
@@ -112,7 +120,7 @@ export class AsyncNode<T> extends Node {
   readonly controller: AsyncController<T> | undefined;
 
   constructor(
-    registry: Registry,
+    registry: NodeHost,
     entry: DataSourceEntry<T> | AsyncControllerEntry<AsyncController<T>, T>,
   ) {
     super(registry, entry as AnyEntry);

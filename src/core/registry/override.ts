@@ -5,7 +5,7 @@ import {
   ServiceEntry,
   type AnyEntry,
   type Ref,
-} from './entries';
+} from './entry_kinds';
 
 /** Replaces how one entry is built, for tests and previews; the entry keeps its identity. */
 export interface Override {

@@ -11,10 +11,11 @@ import type {
   Listener,
   ReadResult,
   Ref,
+  RegistryAccess,
   ServiceEntry,
   StateResult,
-} from './entries';
-import { AsyncNode, ControllerNode, Node, ServiceNode, type Hooks } from './nodes';
+} from './entry_kinds';
+import { AsyncNode, ControllerNode, Node, ServiceNode, type Hooks, type NodeHost } from './nodes';
 import type { Override } from './override';
 import { StateError } from '../errors/state_error';
 
@@ -23,7 +24,7 @@ interface Recomputing {
   settled(): Promise<void>;
 }
 
-export class Registry {
+export class Registry implements NodeHost, RegistryAccess {
   private readonly nodes = new Map<AnyEntry, Node>();
   private readonly overrides: ReadonlyMap<AnyEntry, AnyEntry>;
   private destroyed = false;

@@ -19,7 +19,7 @@ import {
   type ReadResult,
   type ServiceEntry,
   type StateResult,
-} from './entries';
+} from './entry_kinds';
 import type { Override } from './override';
 import { Registry } from './registry';
 

@@ -1,25 +1,9 @@
 import { StateError } from '../errors/state_error';
 import { reloadGuard } from '../update/reload_guard';
+import type { OpenDatabase, SqlExecutor } from './sql_executor';
 import type { SqliteDatabase, SqliteDatabaseFactory } from './sqlite_database_factory';
 
-export type SqlValue = string | number | null;
-export type SqlRow = Readonly<Record<string, SqlValue>>;
-
-export interface SqlExecutor {
-  /** INSERT, UPDATE, DELETE or DDL; `changes` counts the rows the statement itself changed. */
-  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
-  /** SELECT (or a PRAGMA that answers); rows as column-name objects. */
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-}
-
-export interface OpenDatabase extends SqlExecutor {
-  /**
-   * BEGIN EXCLUSIVE … COMMIT, ROLLBACK when fn throws (then rethrows); no other statement of the
-   * connection interleaves. Statements must go through `tx`: the connection itself waits for the
-   * transaction to end, so awaiting it from inside `fn` would never finish.
-   */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
-}
+export type { OpenDatabase, SqlExecutor, SqlRow, SqlValue } from './sql_executor';
 
 /** Every failure of the SQLite engine, with its (extended) result code. */
 export class DatabaseError extends Error {
@@ -34,8 +18,6 @@ export class DatabaseError extends Error {
 
 export const SQLITE_CONSTRAINT_PRIMARYKEY = 1555;
 export const SQLITE_CONSTRAINT_UNIQUE = 2067;
-export const SQLITE_CONSTRAINT_FOREIGNKEY = 787;
-export const SQLITE_CONSTRAINT_CHECK = 275;
 
 /** A duplicate value in a UNIQUE column or a duplicate primary key. */
 export function isUniqueConstraintError(error: unknown): boolean {

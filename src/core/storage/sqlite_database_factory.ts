@@ -1,5 +1,5 @@
 import { platformServiceEntry } from '../platform/platform_registration';
-import type { OpenDatabase, SqlExecutor } from './app_database';
+import type { OpenDatabase, SqlExecutor } from './sql_executor';
 
 export interface SqliteOpenOptions {
   /** The user version the file must have once opened (a positive integer). */

@@ -1,5 +1,5 @@
 import { dataSource, dataSourceFamily, service } from '../../../core/registry/entries';
-import { type Registry } from '../../../core/registry/registry';
+import type { RegistryAccess } from '../../../core/registry/entry_kinds';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { LocalCareScheduleRepository } from '../data/local_care_schedule_repository';
 import type { CareSchedule, ScheduledCare } from '../domain/care_schedule';
@@ -41,7 +41,7 @@ export const careReminderSyncProvider = service<CareReminderSync>(
  * After any change of the journal (an event added or deleted, an interval set or cleared, a
  * plant deleted, a restore): due lines are read again and the phone's reminders moved.
  */
-export function careChanged(registry: Registry, plantId?: string): void {
+export function careChanged(registry: RegistryAccess, plantId?: string): void {
   if (plantId !== undefined) registry.invalidate(careScheduleProvider(plantId));
   registry.invalidate(scheduledCareProvider);
   try {
