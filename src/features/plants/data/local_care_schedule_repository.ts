@@ -3,6 +3,7 @@ import { careTypes, type CareType } from '../../journal/domain/care_event';
 import { isCareInterval, type CareSchedule, type ScheduledCare } from '../domain/care_schedule';
 import { CareScheduleRepository } from '../domain/care_schedule_repository';
 import { PlantException } from '../domain/plant_exception';
+import { latestCareAt } from './latest_care';
 import {
   optionalText,
   optionalTime,
@@ -12,11 +13,9 @@ import {
   requiredTime,
 } from './row_values';
 
-// The latest event of the schedule's kind comes from the (plant_id, occurred_at DESC) index.
 const SCHEDULED_CARE = `
   SELECT s.id, s.plant_id, s.care_type, s.interval_days, p.species_name, p.nickname, p.created_at,
-    (SELECT MAX(e.occurred_at) FROM care_events e
-      WHERE e.plant_id = s.plant_id AND e.event_type = s.care_type) AS latest_at
+    ${latestCareAt('s.plant_id', 's.care_type')} AS latest_at
   FROM care_schedules s JOIN plants p ON p.id = s.plant_id
   ORDER BY p.created_at DESC, s.id`;
 

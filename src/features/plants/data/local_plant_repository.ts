@@ -21,6 +21,7 @@ import {
   type TimelinePage,
 } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
+import { latestCareAt } from './latest_care';
 import { PlantRepository } from '../domain/plant_repository';
 import { plantSummary, type PlantSummary } from '../domain/plant_summary';
 import { optionalText, requiredCareType, requiredText, requiredTime, toMillis } from './row_values';
@@ -79,12 +80,7 @@ function timelineQuery(range: TimelineRange): {
     range.kind === 'after'
       ? 'NULL'
       : 'json_array(json_array(' +
-        careTypes
-          .map(
-            (type) =>
-              `(SELECT MAX(occurred_at) FROM care_events WHERE plant_id = ? AND event_type = '${type}')`,
-          )
-          .join(', ') +
+        careTypes.map((type) => latestCareAt('?', `'${type}'`)).join(', ') +
         '))';
   const sql =
     `SELECT (SELECT json_group_array(json_array(${EVENT_COLUMNS}) ORDER BY ${TIMELINE_ORDER}) FROM ` +
