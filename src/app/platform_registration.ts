@@ -9,8 +9,8 @@ import { backupDestinationRegistration } from '../features/backup/infrastructure
 import { photoPickerRegistration } from '../features/recognition/infrastructure/photo_picker_registration';
 import { imageLoaderRegistration } from '../features/recognition/presentation/components/image_loader_registration';
 
-// The three platform services of start-up, in order: photo picker, application directories,
-// SQLite database factory. Each feature adds its registration here as it arrives.
+// Every platform service, registered at start-up in this order; each gives its entry the web's or
+// Android's implementation. A new platform service adds its registration here.
 export const platformRegistrations: readonly PlatformRegistration[] = [
   photoPickerRegistration,
   appFilesRegistration,

@@ -7,6 +7,7 @@ export type RecognitionRecord = {
   readonly status: RecognitionStatus;
   /** `file://` URI text of the private photo. */
   readonly imagePath?: string;
+  /** Always the same as `imagePath` for now: no smaller copy of the photo is stored. */
   readonly thumbnailPath?: string;
   readonly candidates: readonly RecognitionCandidate[];
   readonly lowConfidence: boolean;
