@@ -174,7 +174,9 @@ describe('refresh and replay', () => {
     expect(refreshes[0].headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(refreshes[0].bodyHead.toString())).toEqual({ refresh_token: 'r0' });
     // Arrival order between first attempts and replays is not fixed; each body goes out twice.
-    const sent = requestsTo(IDENTIFY).map((r) => `${r.bodyHead.toString()} ${r.headers.authorization}`);
+    const sent = requestsTo(IDENTIFY).map(
+      (r) => `${r.bodyHead.toString()} ${r.headers.authorization}`,
+    );
     expect(sent.sort()).toEqual([
       'a Bearer access-1',
       'a Bearer old',

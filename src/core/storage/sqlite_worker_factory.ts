@@ -81,8 +81,7 @@ class WorkerConnector implements SqliteConnector {
   private current(): Worker {
     if (this.worker) return this.worker;
     // The page's first script may have started one already (src/engine_start.ts).
-    const worker =
-      this.options.createWorker?.() ?? takeEarlySqliteWorker() ?? createSqliteWorker();
+    const worker = this.options.createWorker?.() ?? takeEarlySqliteWorker() ?? createSqliteWorker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.answer(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();

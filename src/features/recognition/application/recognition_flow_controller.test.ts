@@ -29,7 +29,11 @@ import { type RecognitionFlowController } from './recognition_flow_controller';
 import { RecognitionFlowState } from './recognition_flow_state';
 import { recognitionFlowControllerProvider } from './recognition_providers';
 import { flush } from '../../../test_support/async_fixtures';
-import { ScriptedPicker, ScriptedProcessor, ScriptedRepository } from '../../../test_support/recognition_fakes';
+import {
+  ScriptedPicker,
+  ScriptedProcessor,
+  ScriptedRepository,
+} from '../../../test_support/recognition_fakes';
 
 const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 const image = selectedPlantImage({
