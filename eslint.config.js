@@ -24,6 +24,8 @@ const publicFiles = {
     'domain/**',
     'application/plant_providers.ts',
     'application/care_reminder_providers.ts',
+    // What a restore tells the journal.
+    'application/plants_restored.ts',
     // Care due lines and the home screen's card for plants to care for today.
     'presentation/care_due_line.tsx',
     'presentation/use_plant_dues.ts',

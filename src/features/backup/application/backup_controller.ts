@@ -1,12 +1,11 @@
 // One backup action at a time: export, or check-confirm-restore. Screens watch the state and call
-// these operations; every failure ends in a notice, and the journal's screens are refreshed here
-// once a restore has added rows.
+// these operations; every failure ends in a notice, and once a restore has added rows each feature
+// is told to read its screens' data again.
 
 import { Controller } from '../../../core/registry/controller';
 import { type Ref } from '../../../core/registry/entries';
-import { careChanged } from '../../plants/application/care_reminder_providers';
-import { plantDetailProvider, plantListProvider } from '../../plants/application/plant_providers';
-import { recognitionHistoryControllerProvider } from '../../recognition/application/recognition_providers';
+import { plantsRestored } from '../../plants/application/plants_restored';
+import { recordsRestored } from '../../recognition/application/recognition_providers';
 import type { BackupDestination } from '../domain/backup_destination';
 import { BackupException } from '../domain/backup_failure';
 import { backupFileName } from '../domain/backup_format';
@@ -103,15 +102,10 @@ export class BackupController extends Controller<BackupState> {
       const outcome = await this.restorer().apply(checked, (progress) =>
         this.setState({ kind: 'restoring', progress }),
       );
+      // Each feature reads again what the restore put under its screens.
       const { registry } = this.registryRef;
-      registry.invalidate(plantListProvider);
-      registry.invalidate(recognitionHistoryControllerProvider);
-      for (const plantId of outcome.plantsChanged) {
-        registry.invalidate(plantDetailProvider(plantId));
-        careChanged(registry, plantId);
-      }
-      // Due lines and the phone's reminders follow the restored journal.
-      careChanged(registry);
+      plantsRestored(registry, outcome.plantsChanged);
+      recordsRestored(registry);
       this.notify({ kind: 'restored', outcome });
     } catch (error) {
       this.notify({ kind: 'restoreFailed', message: messageOf(error, RESTORE_FAILED) });

@@ -1,4 +1,5 @@
 import { asyncController, controller, dataSourceFamily } from '../../../core/registry/entries';
+import type { RegistryAccess } from '../../../core/registry/entry_kinds';
 import { recognitionRepositoryProvider } from '../data/api_recognition_repository';
 import type { RecognitionRecord } from '../domain/recognition_record';
 import { RecognitionFlowController } from './recognition_flow_controller';
@@ -21,3 +22,8 @@ export const recognitionDetailProvider = dataSourceFamily<RecognitionRecord>(
   'recognitionDetailProvider',
   async (ref, id) => ref.read(recognitionRepositoryProvider).get(id),
 );
+
+/** After records were stored from outside the recognition screens (a restore). */
+export function recordsRestored(registry: RegistryAccess): void {
+  registry.invalidate(recognitionHistoryControllerProvider);
+}
