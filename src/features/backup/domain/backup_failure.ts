@@ -1,30 +1,28 @@
 // What can go wrong with a backup, each with the one sentence the user sees.
 
-export const BackupFailure = {
-  /** Not a zip, truncated, not ours, tampered with, over a bound, or rows that break a rule. */
-  unreadable: 'unreadable',
-  /** Made by a newer release of the app. */
-  newerVersion: 'newerVersion',
-  /** The journal is too large for one zip file. */
-  tooLarge: 'tooLarge',
-} as const;
-export type BackupFailure = (typeof BackupFailure)[keyof typeof BackupFailure];
+import { FailureException, failureKinds } from '../../../core/errors/failure_exception';
 
-const messages: Readonly<Record<BackupFailure, string>> = Object.freeze({
+const messages = Object.freeze({
+  /** Not a zip, truncated, not ours, tampered with, over a bound, or rows that break a rule. */
   unreadable: '无法读取这个备份文件',
+  /** Made by a newer release of the app. */
   newerVersion: '这个备份来自较新版本的绿屿植记，请先更新 App 再恢复',
+  /** The journal is too large for one zip file. */
   tooLarge: '日记内容超过 4 GB，无法放进一个备份文件',
 });
 
+export const BackupFailure = failureKinds(messages);
+export type BackupFailure = keyof typeof messages;
+
 /** `detail` says which check failed, for tests and debugging; the user sees only `message`. */
-export class BackupException extends Error {
+export class BackupException extends FailureException<BackupFailure> {
   override readonly name = 'BackupException';
 
   constructor(
-    readonly failure: BackupFailure,
+    failure: BackupFailure,
     readonly detail = '',
   ) {
-    super(messages[failure]);
+    super(failure, messages);
   }
 }
 

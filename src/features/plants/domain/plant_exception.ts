@@ -1,23 +1,19 @@
-export const PlantFailure = {
-  invalidInput: 'invalidInput',
-  duplicate: 'duplicate',
-  notFound: 'notFound',
-} as const;
-export type PlantFailure = (typeof PlantFailure)[keyof typeof PlantFailure];
+import { FailureException, failureKinds } from '../../../core/errors/failure_exception';
 
-const messages: Readonly<Record<PlantFailure, string>> = Object.freeze({
+const messages = Object.freeze({
   invalidInput: '填写内容不符合要求',
   duplicate: '这株植物已经加入日记',
   notFound: '未找到这条植物记录',
 });
 
+export const PlantFailure = failureKinds(messages);
+export type PlantFailure = keyof typeof messages;
+
 /** The journal's rule failures; `message` is the sentence screens show. */
-export class PlantException extends Error {
+export class PlantException extends FailureException<PlantFailure> {
   override readonly name = 'PlantException';
-  readonly failure: PlantFailure;
 
   constructor(failure: PlantFailure) {
-    super(messages[failure]);
-    this.failure = failure;
+    super(failure, messages);
   }
 }
