@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeleteConfirmation } from '../../../core/components/use_delete_confirmation';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { WindowedList } from '../../../core/components/windowed_list';
@@ -109,7 +110,7 @@ export interface PlantDetailPageProps {
 export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
   const registry = useRegistry();
   const navigation = useAppNavigation();
-  const [presentAlert] = useIonAlert();
+  const confirm = useDeleteConfirmation();
   // The reminders are asked for before the plant: the engine answers in order, so their section
   // is drawn with the first cards instead of pushing them down a moment later. Their arrival
   // alone does not draw the page again.
@@ -143,21 +144,6 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
       invalidates: [plantDetailProvider(plantId), plantListProvider],
       onChanged: () => careChanged(registry, plantId),
       failureMessage: plantFailureMessage,
-    });
-
-  const confirm = (title: string, message: string) =>
-    new Promise<boolean>((resolve) => {
-      presentAlert({
-        header: title,
-        message,
-        backdropDismiss: false,
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确认删除', role: 'destructive' },
-        ],
-        onDidDismiss: (event: CustomEvent<{ role?: string }>) =>
-          resolve(event.detail.role === 'destructive'),
-      }).catch(() => resolve(false));
     });
 
   const confirmDeleteEventNow = async (event: CareEvent): Promise<void> => {

@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/re
 import { bookOutline, cameraReverseOutline, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
+import { useDeleteConfirmation } from '../../../core/components/use_delete_confirmation';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
@@ -176,21 +177,9 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
     );
   };
 
+  const confirmDeletion = useDeleteConfirmation();
   const askDelete = () =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: '删除这条识别记录？',
-        message: '对应的私有照片也会删除，此操作无法撤销。',
-        // Like every confirmation of the app, not answered by a tap outside it.
-        backdropDismiss: false,
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确认删除', role: 'destructive' },
-        ],
-        onDidDismiss: (event: CustomEvent<{ role?: string }>) =>
-          resolve(event.detail.role === 'destructive'),
-      });
-    });
+    confirmDeletion('删除这条识别记录？', '对应的私有照片也会删除，此操作无法撤销。');
 
   const confirmDelete = async (): Promise<void> => {
     const confirmed = await askDelete();
