@@ -1,5 +1,4 @@
 import { IonModal } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { careTypeLabel, careTypes, type CareType } from '../../journal/domain/care_event';
 import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';
@@ -17,7 +16,7 @@ import {
   type IntervalOutcome,
 } from './care_interval_sheet';
 import { dueUrgency } from './care_due_line';
-import { useBackDismissal } from './use_back_dismissal';
+import { useSheet } from './use_sheet';
 import { useToday } from './use_today';
 import './care_reminder_section.css';
 
@@ -29,7 +28,6 @@ export interface CareReminderSectionProps {
 }
 
 interface SheetRequest {
-  readonly opening: number;
   readonly types: readonly CareType[];
   readonly intervalDays?: number;
 }
@@ -40,12 +38,7 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
   const plant = detail.plant;
   const schedules = useWatch(careScheduleProvider(plant.id));
   const today = useToday();
-  const [sheet, setSheet] = useState<SheetRequest | null>(null);
-  const openings = useRef(0);
-  const modal = useRef<HTMLIonModalElement>(null);
-
-  const dismissSheet = useCallback(() => void modal.current?.dismiss(undefined, 'back'), []);
-  useBackDismissal(sheet !== null, dismissSheet);
+  const sheet = useSheet<SheetRequest>();
 
   // Until the schedules are read (or if they cannot be), the section shows none: reminders are
   // an addition to the journal and never stand in the way of its timeline.
@@ -56,9 +49,8 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
   const free = careTypes.filter((type) => !dues.some((due) => due.type === type));
 
   const open = (types: readonly CareType[], intervalDays?: number) => {
-    if (busy || sheet !== null) return;
-    openings.current += 1;
-    setSheet({ opening: openings.current, types, intervalDays });
+    if (busy || sheet.request !== null) return;
+    sheet.open({ types, intervalDays });
   };
 
   const choose = async (choice: IntervalChoice): Promise<IntervalOutcome> => {
@@ -146,23 +138,23 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
         ) : null}
       </div>
       {/* Drawn for each opening only, like the add-event sheet: an idle sheet slows the screen. */}
-      {sheet !== null ? (
+      {sheet.request !== null ? (
         <IonModal
           key={sheet.opening}
-          ref={modal}
+          ref={sheet.modal}
           className="lz-care-sheet-modal"
           isOpen
-          onDidDismiss={() => setSheet(null)}
+          onDidDismiss={sheet.closed}
         >
           <CareIntervalSheet
-            types={sheet.types}
-            intervalDays={sheet.intervalDays}
+            types={sheet.request.types}
+            intervalDays={sheet.request.intervalDays}
             daysLeftWith={(type, intervalDays) =>
               careDue({ type, intervalDays }, plant.createdAt, latestCareOf(detail, type), today)
                 .daysLeft
             }
             onChoose={choose}
-            onClose={() => void modal.current?.dismiss()}
+            onClose={() => sheet.dismiss()}
           />
         </IonModal>
       ) : null}

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useDeleteConfirmation } from '../../../core/components/use_delete_confirmation';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
@@ -23,7 +23,7 @@ import { plantFailureMessage } from '../domain/plant_failure_message';
 import { AddEventSheet, type EventDraft } from './add_event_sheet';
 import { CareEventCard } from './care_event_card';
 import { CareReminderSection } from './care_reminder_section';
-import { useBackDismissal } from './use_back_dismissal';
+import { useSheet } from './use_sheet';
 import { useTimeline } from './use_timeline';
 import './plant_detail_page.css';
 
@@ -97,7 +97,6 @@ function TimelineList({ detail, renderEvent }: TimelineListProps) {
 }
 
 interface SheetRequest {
-  readonly opening: number;
   readonly settle: (draft: EventDraft | undefined) => void;
 }
 
@@ -121,13 +120,11 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
   const action = useBusyAction();
   const { busy, errorMessage } = action;
 
-  const [sheet, setSheet] = useState<SheetRequest | null>(null);
+  const sheet = useSheet<SheetRequest>();
   // The pending result of the open sheet, until it starts closing.
   const sheetRef = useRef<SheetRequest | null>(null);
   // True from the opening until the closing animation has ended.
   const sheetShown = useRef(false);
-  const openings = useRef(0);
-  const modal = useRef<HTMLIonModalElement>(null);
 
   useEffect(
     () => () => {
@@ -169,11 +166,10 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
 
   const presentSheet = () =>
     new Promise<EventDraft | undefined>((settle) => {
-      openings.current += 1;
       sheetShown.current = true;
-      const request = { opening: openings.current, settle };
+      const request = { settle };
       sheetRef.current = request;
-      setSheet(request);
+      sheet.open(request);
     });
 
   const showAddEvent = async (): Promise<void> => {
@@ -210,9 +206,6 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     ),
     [busy],
   );
-
-  const dismissSheet = useCallback(() => void modal.current?.dismiss(undefined, 'back'), []);
-  useBackDismissal(sheet !== null, dismissSheet);
 
   const detailContent = (detail: PlantDetail) => {
     const plant = detail.plant;
@@ -295,10 +288,10 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
       <IonContent>{content}</IonContent>
       {/* Each opening draws a sheet of its own: sheets kept ready for a tap that may never come
           took about a seventh of the time to open a plant. */}
-      {sheet !== null ? (
+      {sheet.request !== null ? (
         <IonModal
           key={sheet.opening}
-          ref={modal}
+          ref={sheet.modal}
           className="lz-add-event-modal"
           aria-label="新增养护记录"
           isOpen
@@ -310,10 +303,10 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
           onDidDismiss={() => {
             settleSheet(undefined);
             sheetShown.current = false;
-            setSheet(null);
+            sheet.closed();
           }}
         >
-          <AddEventSheet onSave={(draft) => void modal.current?.dismiss(draft, 'save')} />
+          <AddEventSheet onSave={(draft) => sheet.dismiss(draft, 'save')} />
         </IonModal>
       ) : null}
     </IonPage>
