@@ -1,6 +1,9 @@
 // Hand-built JPEG pieces for tests: headers with chosen frame sizes, EXIF blocks, extra frames.
 // Pure bytes, usable from Node and browser tests alike.
 
+/** The APP segments that carry EXIF (APP1) and an ICC profile (APP2). */
+export const jpegMarker = { APP1: 0xe1, APP2: 0xe2 } as const;
+
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;

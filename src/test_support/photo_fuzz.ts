@@ -2,11 +2,7 @@
 // browser: every outcome must be one of the three failure kinds, or a valid photo within the
 // limits: a baseline JPEG without metadata, at most 4096 px on its longer side and 3,000,000
 // bytes, that the platform decodes at the size the normaliser reported. Nothing may hang.
-import {
-  headerMarkers,
-  jpegMarker,
-  scanJpeg,
-} from '../features/recognition/infrastructure/jpeg_markers';
+import { headerMarkers, scanJpeg } from '../features/recognition/infrastructure/jpeg_markers';
 import {
   concatBytes,
   exifSegment,
@@ -14,6 +10,7 @@ import {
   headerOnlyJpeg,
   iccSegment,
   insertAfterSoi,
+  jpegMarker,
   segment,
   withDuplicatedFrame,
 } from './jpeg_fixtures';

@@ -22,7 +22,6 @@ export interface JpegFrameInfo {
 const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;
-const APP0 = 0xe0;
 const APP1 = 0xe1;
 const APP14 = 0xee;
 const APP15 = 0xef;
@@ -204,7 +203,10 @@ export function stripJpegMetadata(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Markers of the header segments before the first scan, in file order (for checks and tests). */
+/**
+ * Markers of the header segments before the first scan, in file order: how the photo fuzzer, the
+ * photo benchmark and the tests see that an output carries no metadata.
+ */
 export function headerMarkers(bytes: Uint8Array): number[] {
   const markers: number[] = [];
   walkSegments(bytes, ({ marker }) => {
@@ -213,5 +215,3 @@ export function headerMarkers(bytes: Uint8Array): number[] {
   });
   return markers;
 }
-
-export const jpegMarker = { SOI, EOI, SOS, APP0, APP1, APP2: 0xe2, APP14, SOF0: 0xc0 } as const;

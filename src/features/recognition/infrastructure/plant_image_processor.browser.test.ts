@@ -1,7 +1,8 @@
 import type { SelectedPlantImage } from '../domain/selected_plant_image';
 import exifr from 'exifr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { headerMarkers, jpegMarker, scanJpeg } from './jpeg_markers';
+import { jpegMarker } from '../../../test_support/jpeg_fixtures';
+import { headerMarkers, scanJpeg } from './jpeg_markers';
 import {
   exifSegment,
   headerOnlyJpeg,
