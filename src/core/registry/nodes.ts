@@ -21,6 +21,8 @@ export interface NodeHost {
   makeRef(hooks: Hooks, observer: Node | undefined): Ref;
   /** Removes a data source nobody listens to any more. */
   maybeAutoDispose(node: Node): void;
+  /** Told of each asynchronous node invalidated, for whoever waits for it to be read again. */
+  noteInvalidated(node: { settled(): Promise<void> }): void;
 }
 
 function runHooks(hooks: Hooks): void {
