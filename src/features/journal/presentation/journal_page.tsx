@@ -1,5 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback } from 'react';
+import { AsyncContent } from '../../../core/components/async_content';
 import { BrandCard } from '../../../core/components/brand_card';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
@@ -67,20 +68,14 @@ export function JournalPage() {
     [openPlant, dues],
   );
 
-  let content;
-  switch (shown.kind) {
-    case 'loading':
-      content = (
-        <div className="lz-journal__loading">
-          <IonSpinner name="crescent" aria-label="正在加载" />
-        </div>
-      );
-      break;
-    case 'failure':
-      content = (
+  const content = (
+    <AsyncContent
+      view={shown}
+      loadingClassName="lz-journal__loading"
+      failure={(message) => (
         <BrandCard>
           <div role="alert">
-            <p className="lz-journal__message">{shown.message}</p>
+            <p className="lz-journal__message">{message}</p>
             <button
               type="button"
               className="lz-journal__retry"
@@ -93,29 +88,24 @@ export function JournalPage() {
             </button>
           </div>
         </BrandCard>
-      );
-      break;
-    case 'data':
-      content =
-        shown.data.length === 0 ? (
+      )}
+      data={(plants) =>
+        plants.length === 0 ? (
           <BrandCard>
             <p className="lz-journal__message">还没有植物。识别并确认植物后，可以把它加入日记。</p>
           </BrandCard>
         ) : (
           <WindowedList
-            items={shown.data}
+            items={plants}
             itemKey={plantKey}
             estimateHeight={estimateCardHeight}
             gap={CARD_GAP}
             renderItem={renderPlant}
           />
-        );
-      break;
-    default: {
-      const exhausted: never = shown;
-      return exhausted;
-    }
-  }
+        )
+      }
+    />
+  );
 
   return (
     <IonPage data-testid="journal-root">

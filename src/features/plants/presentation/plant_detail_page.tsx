@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { AsyncContent } from '../../../core/components/async_content';
 import { useDeleteConfirmation } from '../../../core/components/use_delete_confirmation';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
@@ -243,31 +244,19 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     );
   };
 
-  let content;
-  switch (shown.kind) {
-    case 'loading':
-      content = (
-        <div className="lz-plant-detail-loading">
-          <IonSpinner name="crescent" aria-label="正在加载" />
-        </div>
-      );
-      break;
-    case 'failure':
-      content = (
+  const content = (
+    <AsyncContent
+      view={shown}
+      loadingClassName="lz-plant-detail-loading"
+      failure={(message) => (
         <ErrorView
-          message={shown.message}
+          message={message}
           onRetry={() => registry.invalidate(plantDetailProvider(plantId))}
         />
-      );
-      break;
-    case 'data':
-      content = detailContent(shown.data);
-      break;
-    default: {
-      const exhausted: never = shown;
-      return exhausted;
-    }
-  }
+      )}
+      data={detailContent}
+    />
+  );
 
   return (
     <IonPage data-testid="plant-detail-root">

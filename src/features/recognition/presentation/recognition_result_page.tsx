@@ -1,7 +1,8 @@
-import { IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
 import { bookOutline, cameraReverseOutline, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
+import { AsyncContent } from '../../../core/components/async_content';
 import { useDeleteConfirmation } from '../../../core/components/use_delete_confirmation';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
@@ -287,26 +288,14 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
     );
   };
 
-  let content;
-  switch (detail.kind) {
-    case 'failure':
-      content = <ErrorView message={detail.message} actionLabel="重试" onAction={refresh} />;
-      break;
-    case 'data':
-      content = recordContent(detail.data);
-      break;
-    case 'loading':
-      content = (
-        <div className="lz-result-loading">
-          <IonSpinner name="crescent" aria-label="正在加载" />
-        </div>
-      );
-      break;
-    default: {
-      const exhausted: never = detail;
-      return exhausted;
-    }
-  }
+  const content = (
+    <AsyncContent
+      view={detail}
+      loadingClassName="lz-result-loading"
+      failure={(message) => <ErrorView message={message} actionLabel="重试" onAction={refresh} />}
+      data={recordContent}
+    />
+  );
 
   return (
     <IonPage>
