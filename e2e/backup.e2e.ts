@@ -170,8 +170,12 @@ test('"导出备份" and "恢复" tapped every 5 ms for 0.7 s export once and re
   await tapRepeatedly(page, alert(page).getByRole('button', { name: '恢复' }));
   await expect.poll(alerts).toEqual(['加入植物日记', '备份已导出', '从备份恢复', '恢复完成']);
   // The finger may have answered the closing notice itself, which is where "恢复" was.
-  if ((await alert(page).count()) > 0)
-    await alert(page).getByRole('button', { name: '好' }).click();
+  // It may be on its way out then, so answer it only while it stays.
+  await expect(async () => {
+    if ((await alert(page).count()) > 0)
+      await alert(page).getByRole('button', { name: '好' }).click({ timeout: 2_000 });
+    await expect(alert(page)).toHaveCount(0, { timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   await tab(page, '日记').click();
   await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(3);
   expect(downloads).toBe(1);

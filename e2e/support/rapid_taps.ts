@@ -9,10 +9,26 @@ export async function tapRepeatedly(
   target: Locator,
   { everyMs = 5, forMs = 700 } = {},
 ): Promise<void> {
+  // A row near the bottom may sit under the tab bar: bring it into its scroller, then make sure
+  // the point tapped is the control's own, or every tap lands on something else.
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('the control to tap is not on screen');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  const hit = await target.evaluate(
+    (element, [px, py]) => {
+      const top = document.elementFromPoint(px, py);
+      return (
+        top !== null &&
+        (element.contains(top) ||
+          top.contains(element) ||
+          element.shadowRoot?.contains(top) === true)
+      );
+    },
+    [x, y] as const,
+  );
+  if (!hit) throw new Error('the control to tap is covered at its centre');
   const session = await page.context().newCDPSession(page);
   const sent: Promise<unknown>[] = [];
   const start = performance.now();
@@ -34,7 +50,9 @@ export async function recordAlerts(page: Page): Promise<() => Promise<string[]>>
   await page.addInitScript(() => {
     const headers: string[] = [];
     Object.assign(window, { presentedAlerts: headers });
-    document.addEventListener('ionAlertDidPresent', (event) => {
+    // Read as it starts to show: a finger still tapping may answer it, and clear its texts, before
+    // its entrance has ended.
+    document.addEventListener('ionAlertWillPresent', (event) => {
       headers.push((event.target as HTMLIonAlertElement).header ?? '');
     });
   });
