@@ -402,7 +402,11 @@ describe('upgrading a file of the second release', () => {
     await db.execute(
       "INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES ('p', 'r', '绿萝', 1)",
     );
-    for (const [id, at] of [['e1', 5], ['e2', 5], ['e3', 9]] as const) {
+    for (const [id, at] of [
+      ['e1', 5],
+      ['e2', 5],
+      ['e3', 9],
+    ] as const) {
       await db.execute(
         "INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at, note) VALUES (?, 'p', 'watering', ?, 1, NULL)",
         [id, at],
