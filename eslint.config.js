@@ -19,6 +19,8 @@ const publicFiles = {
     'application/recognition_providers.ts',
     // Where the records' photos live, for a restore that puts photos there.
     'data/recognition_photo_providers.ts',
+    // Photo picking, normalisation and thumbnails, for the journal's own photos.
+    'infrastructure/image_providers.ts',
   ],
   plants: [
     'domain/**',

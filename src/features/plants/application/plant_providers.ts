@@ -2,6 +2,10 @@ import { CancellationToken } from '../../../core/cancellation/cancellation_token
 import { requestPersistentStorage } from '../../../core/platform/persistent_storage';
 import { dataSource, dataSourceFamily, service, type Ref } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
+import { appFilesProvider } from '../../../core/platform/app_files';
+import { recognitionPhotoDirectoryProvider } from '../../recognition/data/recognition_photo_providers';
+import { photoThumbnailerProvider } from '../../recognition/infrastructure/image_providers';
+import { JournalPhotos, journalPhotoDirectory } from '../data/journal_photo_folder';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantDetail } from '../domain/plant_detail';
 import type { PlantRepository } from '../domain/plant_repository';
@@ -12,6 +16,19 @@ import { TimelineReach } from './timeline_reach';
 // cancellation check; their outcome is never shown.
 const SESSION_CHANGED = 'session changed';
 
+/** The journal's photo folder: plants' pictures and care events' photos, with thumbnails. */
+export const journalPhotosProvider = service<JournalPhotos>('journalPhotosProvider', (ref) => {
+  const files = ref.read(appFilesProvider);
+  return new JournalPhotos({
+    files,
+    directory: () => journalPhotoDirectory(files),
+    recognitionDirectory: ref.read(recognitionPhotoDirectoryProvider),
+    // Read when first needed: the photo worker exists only where pictures are made.
+    thumbnail: (jpeg) => ref.read(photoThumbnailerProvider)(jpeg),
+    newName: () => crypto.randomUUID(),
+  });
+});
+
 export const plantRepositoryProvider = service<PlantRepository>(
   'plantRepositoryProvider',
   (ref) =>
@@ -19,8 +36,22 @@ export const plantRepositoryProvider = service<PlantRepository>(
       ref.read(appDatabaseProvider),
       () => crypto.randomUUID(),
       requestPersistentStorage,
+      () => ref.read(journalPhotosProvider),
     ),
 );
+
+/**
+ * Once per run, after the first screen: the pictures the database upgrade left to copy, then
+ * the removal of what no row names from the journal's photo folder.
+ */
+export const journalPhotoUpkeepProvider = service('journalPhotoUpkeepProvider', (ref) => {
+  const photos = ref.read(journalPhotosProvider);
+  const database = ref.read(appDatabaseProvider);
+  return async () => {
+    await photos.fillPendingPictures(database);
+    await photos.sweep(database);
+  };
+});
 
 const plantList = (limit?: number) => async (ref: Ref) => {
   const repository = ref.read(plantRepositoryProvider);

@@ -204,7 +204,12 @@ describe('list and get', () => {
   });
 
   it('reads texts back exactly, whatever characters they hold', async () => {
-    const texts = ['引号 " 与反斜杠 \\', '换行\n与\t制表', `${HERB}\u0001\u2028${HERB}`, '</script>'];
+    const texts = [
+      '引号 " 与反斜杠 \\',
+      '换行\n与\t制表',
+      `${HERB}\u0001\u2028${HERB}`,
+      '</script>',
+    ];
     for (const [i, text] of texts.entries()) {
       const plant = await repository.create(`rec-${i}`, text, text);
       await repository.addEvent(plant.id, CareType.observation, new Date(i), text);

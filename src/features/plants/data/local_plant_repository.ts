@@ -23,6 +23,12 @@ import {
 import { PlantException } from '../domain/plant_exception';
 import { PlantRepository } from '../domain/plant_repository';
 import { plantSummary, type PlantSummary } from '../domain/plant_summary';
+import {
+  type JournalPhotos,
+  journalPhotoName,
+  storedPhotoName,
+  thumbnailReferenceOf,
+} from './journal_photo_folder';
 import { optionalText, requiredCareType, requiredText, requiredTime, toMillis } from './row_values';
 
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
@@ -112,6 +118,11 @@ export class LocalPlantRepository extends PlantRepository {
     private readonly newId: () => string,
     /** Told after each plant is stored (the web asks for persistent storage then). */
     private readonly onStored?: () => void,
+    /**
+     * Where plants' pictures and events' photos are kept, asked for only when a change needs it;
+     * without it plants have none.
+     */
+    private readonly photoFolder?: () => JournalPhotos,
   ) {
     super();
   }
@@ -180,32 +191,76 @@ export class LocalPlantRepository extends PlantRepository {
     if (nick !== undefined && nick.length > NICKNAME_MAX) {
       throw new PlantException('invalidInput');
     }
-    const summary = plantSummary({
-      id: this.newId(),
-      speciesName: name,
-      nickname: nick,
-      imagePath: undefined,
-      createdAt: new Date(),
-    });
+    const id = this.newId();
+    const createdAt = new Date();
     const db = await this.database.database;
-    try {
-      await db.execute(
-        'INSERT INTO plants (id, recognition_id, species_name, nickname, image_path, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
-        [summary.id, recognitionId, name, nick ?? null, toMillis(summary.createdAt)],
-      );
-    } catch (error) {
-      if (isUniqueConstraintError(error)) throw new PlantException('duplicate');
-      throw error;
-    }
+    const insert = async (imagePath: string | undefined) => {
+      try {
+        await db.execute(
+          'INSERT INTO plants (id, recognition_id, species_name, nickname, image_path, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [id, recognitionId, name, nick ?? null, imagePath ?? null, toMillis(createdAt)],
+        );
+      } catch (error) {
+        if (isUniqueConstraintError(error)) throw new PlantException('duplicate');
+        throw error;
+      }
+      return this.plant({
+        id,
+        species_name: name,
+        nickname: nick ?? null,
+        image_path: imagePath ?? null,
+        created_at: toMillis(createdAt),
+      });
+    };
+    const photos = this.photoFolder?.();
+    const summary =
+      photos === undefined
+        ? await insert(undefined)
+        : await photos.run(async (directory) => {
+            // The plant's own copy of the recognition's photo, complete before the row names it.
+            const [record] = await db.query(
+              'SELECT image_path FROM recognition_records WHERE id = ? LIMIT 1',
+              [recognitionId],
+            );
+            const picture = await photos.copyRecognitionPhoto(directory, record?.image_path);
+            try {
+              return await insert(picture);
+            } catch (error) {
+              const name = picture && journalPhotoName(picture, directory);
+              if (name) await photos.removeUnused(db, directory, [name]);
+              throw error;
+            }
+          });
     this.onStored?.();
     return summary;
   }
 
   async delete(plantId: string): Promise<void> {
     const db = await this.database.database;
-    // The plant's care events go with it through ON DELETE CASCADE.
-    const { changes } = await db.execute('DELETE FROM plants WHERE id = ?', [plantId]);
-    if (changes === 0) throw new PlantException('notFound');
+    const photos = this.photoFolder?.();
+    if (photos === undefined) {
+      // The plant's care events go with it through ON DELETE CASCADE.
+      const { changes } = await db.execute('DELETE FROM plants WHERE id = ?', [plantId]);
+      if (changes === 0) throw new PlantException('notFound');
+      return;
+    }
+    await photos.run(async (directory) => {
+      // Its files go once the rows are gone: a kill in between leaves orphans for the sweep.
+      const names = await db.transaction(async (tx) => {
+        const named = await tx.query(
+          'SELECT image_path AS name FROM plants WHERE id = ? UNION ALL SELECT f.file_name FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE e.plant_id = ?',
+          [plantId, plantId],
+        );
+        const { changes } = await tx.execute('DELETE FROM plants WHERE id = ?', [plantId]);
+        if (changes === 0) throw new PlantException('notFound');
+        return named.map((row) => storedPhotoName(row.name, directory));
+      });
+      await photos.removeUnused(
+        db,
+        directory,
+        names.filter((name): name is string => name !== undefined),
+      );
+    });
   }
 
   async addEvent(
@@ -261,11 +316,13 @@ export class LocalPlantRepository extends PlantRepository {
   }
 
   private plant(row: SqlRow): PlantSummary {
+    const imagePath = optionalText(row, 'image_path');
     return plantSummary({
       id: requiredText(row, 'id'),
       speciesName: requiredText(row, 'species_name'),
       nickname: optionalText(row, 'nickname'),
-      imagePath: optionalText(row, 'image_path'),
+      imagePath,
+      thumbnailPath: imagePath === undefined ? undefined : thumbnailReferenceOf(imagePath),
       createdAt: requiredTime(row, 'created_at'),
     });
   }

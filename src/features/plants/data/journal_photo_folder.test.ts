@@ -1,0 +1,217 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase, DatabaseError, type OpenDatabase } from '../../../core/storage/app_database';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
+import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { JournalPhotos } from './journal_photo_folder';
+import { LocalPlantRepository } from './local_plant_repository';
+
+let files: NodeAppFiles;
+let database: AppDatabase;
+let db: OpenDatabase;
+let journal: string;
+let recognitions: string;
+let photos: JournalPhotos;
+let repository: LocalPlantRepository;
+// Stands in for the photo worker: a thumbnail that shows which photo it was made from.
+const thumbnail = vi.fn(
+  async (jpeg: Uint8Array): Promise<Uint8Array | undefined> =>
+    new Uint8Array([0x7f, ...jpeg.slice(0, 2)]),
+);
+
+beforeEach(async () => {
+  files = await NodeAppFiles.createTemporary();
+  database = new AppDatabase(createMemoryDatabaseFactory());
+  db = await database.database;
+  const support = await files.supportDirectory();
+  journal = `${support}/journal-photos`;
+  recognitions = `${support}/recognition-images`;
+  await files.createDirectory(recognitions);
+  thumbnail.mockClear();
+  photos = new JournalPhotos({
+    files,
+    directory: async () => journal,
+    recognitionDirectory: async () => recognitions,
+    thumbnail,
+    newName: () => crypto.randomUUID(),
+  });
+  repository = new LocalPlantRepository(
+    database,
+    () => crypto.randomUUID(),
+    undefined,
+    () => photos,
+  );
+});
+
+afterEach(async () => {
+  await database.close();
+  await files.dispose();
+});
+
+const PHOTO: Uint8Array<ArrayBuffer> = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+
+const journalNames = async () => {
+  try {
+    return (await readdir(fileURLToPath(journal))).sort();
+  } catch {
+    return [];
+  }
+};
+
+/** A recognition record, with its photo in the recognition folder unless `photo` is null. */
+async function storeRecognition(id: string, photo: Uint8Array | null = PHOTO): Promise<void> {
+  const path = `${recognitions}/${id}.jpg`;
+  if (photo) await files.write(path, photo);
+  await db.execute(
+    "INSERT INTO recognition_records (id, status, created_at, low_confidence, image_path) VALUES (?, 'succeeded', 1, 0, ?)",
+    [id, path],
+  );
+}
+
+describe("a plant's own picture", () => {
+  it('is a copy of the recognition photo with its thumbnail, kept when the recognition is deleted', async () => {
+    await storeRecognition('r1');
+    const plant = await repository.create('r1', '绿萝');
+
+    expect(plant.imagePath).toMatch(new RegExp(`^${journal}/[0-9a-f-]{36}\\.jpg$`));
+    expect(plant.thumbnailPath).toBe(plant.imagePath!.replace(/\.jpg$/, '.thumb.jpg'));
+    const [row] = await db.query('SELECT image_path FROM plants');
+    expect(row.image_path).toBe(plant.imagePath);
+    expect(new Uint8Array(await readFile(fileURLToPath(plant.imagePath!)))).toEqual(PHOTO);
+    expect([...(await readFile(fileURLToPath(plant.thumbnailPath!)))]).toEqual([0x7f, 0xff, 0xd8]);
+    // Nothing half-written is left beside them.
+    expect(await journalNames()).toHaveLength(2);
+
+    await db.execute("DELETE FROM recognition_records WHERE id = 'r1'");
+    await files.delete(`${recognitions}/r1.jpg`);
+    expect(await photos.sweep(database)).toEqual([]);
+    const [listed] = await repository.list();
+    expect(listed.imagePath).toBe(plant.imagePath);
+    expect(await files.exists(listed.thumbnailPath!)).toBe(true);
+  });
+
+  it.each([
+    { case: 'the photo is gone', setUp: () => storeRecognition('r1', null) },
+    {
+      case: 'the record names a file outside its folder',
+      setUp: async () => {
+        await files.write(`${journal}-x.jpg`, PHOTO);
+        await db.execute(
+          "INSERT INTO recognition_records (id, status, created_at, low_confidence, image_path) VALUES ('r1', 'succeeded', 1, 0, ?)",
+          [`${journal}-x.jpg`],
+        );
+      },
+    },
+    {
+      case: 'no thumbnail can be made of it',
+      setUp: async () => {
+        await storeRecognition('r1');
+        thumbnail.mockResolvedValueOnce(undefined);
+      },
+    },
+  ])('is left out, with the plant still added, when $case', async ({ setUp }) => {
+    await setUp();
+    const plant = await repository.create('r1', '绿萝');
+    expect(plant).toMatchObject({ imagePath: undefined, thumbnailPath: undefined });
+    expect(await journalNames()).toEqual([]);
+  });
+
+  it('leaves no file when the row cannot be stored', async () => {
+    await storeRecognition('r1');
+    await repository.create('r1', '绿萝');
+    const before = await journalNames();
+    // A second plant for the same recognition is refused after its copy was written.
+    await expect(repository.create('r1', '吊兰')).rejects.toMatchObject({ failure: 'duplicate' });
+    expect(await journalNames()).toEqual(before);
+  });
+
+  it("goes with the plant, its events' photos too, once the rows are gone", async () => {
+    await storeRecognition('r1');
+    await storeRecognition('r2');
+    const plant = await repository.create('r1', '绿萝');
+    const other = await repository.create('r2', '吊兰');
+    const event = await repository.addEvent(plant.id, 'observation', new Date(5));
+    const [eventPhoto] = await photos.write(journal, [
+      { photo: PHOTO, thumbnail: new Uint8Array([1]) },
+    ]);
+    await db.execute('INSERT INTO care_event_photos VALUES (?, 0, ?, 4, 3)', [
+      event.id,
+      eventPhoto,
+    ]);
+    expect(await journalNames()).toHaveLength(6);
+
+    await repository.delete(plant.id);
+    const otherName = other.imagePath!.slice(journal.length + 1);
+    expect(await journalNames()).toEqual(
+      [otherName, otherName.replace('.jpg', '.thumb.jpg')].sort(),
+    );
+  });
+
+  it('keeps the files when the delete fails', async () => {
+    await storeRecognition('r1');
+    const plant = await repository.create('r1', '绿萝');
+    const before = await journalNames();
+    await expect(repository.delete('nobody')).rejects.toMatchObject({ failure: 'notFound' });
+    const failing = vi
+      .spyOn(db, 'transaction')
+      .mockRejectedValueOnce(new DatabaseError('disk I/O error', 10));
+    await expect(repository.delete(plant.id)).rejects.toBeInstanceOf(DatabaseError);
+    failing.mockRestore();
+    expect(await journalNames()).toEqual(before);
+  });
+});
+
+describe('the start-up upkeep of the folder', () => {
+  it('removes unfinished writes and files no row names, and keeps every named file with its thumbnail', async () => {
+    await storeRecognition('r1');
+    const plant = await repository.create('r1', '绿萝');
+    for (const name of [
+      'orphan.jpg',
+      'orphan.thumb.jpg',
+      'cut.jpg.tmp',
+      'named.jpg',
+      'named.thumb.jpg',
+    ]) {
+      await files.write(`${journal}/${name}`, new Uint8Array([1]));
+    }
+    const event = await repository.addEvent(plant.id, 'watering', new Date(5));
+    await db.execute("INSERT INTO care_event_photos VALUES (?, 0, 'named.jpg', 4, 3)", [event.id]);
+
+    expect([...(await photos.sweep(database))].sort()).toEqual([
+      'cut.jpg.tmp',
+      'orphan.jpg',
+      'orphan.thumb.jpg',
+    ]);
+    const own = plant.imagePath!.slice(journal.length + 1);
+    expect(await journalNames()).toEqual(
+      ['named.jpg', 'named.thumb.jpg', own, own.replace('.jpg', '.thumb.jpg')].sort(),
+    );
+  });
+
+  it('gives the plants noted by the upgrade their recognition photo once, and only those', async () => {
+    await storeRecognition('r1');
+    await storeRecognition('r2', null);
+    await storeRecognition('r3');
+    await db.execute(
+      "INSERT INTO plants VALUES ('p1', 'r1', '绿萝', NULL, NULL, 1), ('p2', 'r2', '吊兰', NULL, NULL, 2), ('p3', 'r3', '龟背竹', NULL, NULL, 3)",
+    );
+    await db.execute("INSERT INTO plant_pictures_pending VALUES ('p1'), ('p2')");
+
+    await photos.fillPendingPictures(database);
+    const rows = await db.query('SELECT id, image_path FROM plants ORDER BY id');
+    expect(rows[0].image_path).toMatch(new RegExp(`^${journal}/[0-9a-f-]{36}\\.jpg$`));
+    expect(rows.slice(1)).toEqual([
+      { id: 'p2', image_path: null },
+      { id: 'p3', image_path: null },
+    ]);
+    expect(new Uint8Array(await readFile(fileURLToPath(String(rows[0].image_path))))).toEqual(
+      PHOTO,
+    );
+    expect(await db.query('SELECT * FROM plant_pictures_pending')).toEqual([]);
+
+    // Once: a second start copies nothing more.
+    await photos.fillPendingPictures(database);
+    expect(await journalNames()).toHaveLength(2);
+  });
+});
