@@ -30,6 +30,8 @@ const publicFiles = {
     'presentation/care_due_line.tsx',
     'presentation/use_plant_dues.ts',
     'presentation/care_today_card.tsx',
+    // A plant's picture on the journal's cards.
+    'presentation/journal_photo.tsx',
   ],
   journal: ['domain/**'],
   about: [],

@@ -5,7 +5,11 @@ import { appDatabaseProvider } from '../../../core/storage/app_database_provider
 import { appFilesProvider } from '../../../core/platform/app_files';
 import { recognitionPhotoDirectoryProvider } from '../../recognition/data/recognition_photo_providers';
 import { photoThumbnailerProvider } from '../../recognition/infrastructure/image_providers';
-import { JournalPhotos, journalPhotoDirectory } from '../data/journal_photo_folder';
+import {
+  confinedJournalFile,
+  JournalPhotos,
+  journalPhotoDirectory,
+} from '../data/journal_photo_folder';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantDetail } from '../domain/plant_detail';
 import type { PlantRepository } from '../domain/plant_repository';
@@ -28,6 +32,19 @@ export const journalPhotosProvider = service<JournalPhotos>('journalPhotosProvid
     newName: () => crypto.randomUUID(),
   });
 });
+
+/** The bytes of a photo or thumbnail of the journal's folder; any other reference is refused. */
+export const journalPhotoReaderProvider = service<(reference: string) => Promise<Uint8Array>>(
+  'journalPhotoReaderProvider',
+  (ref) => {
+    const files = ref.read(appFilesProvider);
+    return async (reference) => {
+      const uri = confinedJournalFile(reference, await journalPhotoDirectory(files));
+      if (uri === undefined) throw new Error('not a photo of the journal photo folder');
+      return files.read(uri);
+    };
+  },
+);
 
 export const plantRepositoryProvider = service<PlantRepository>(
   'plantRepositoryProvider',

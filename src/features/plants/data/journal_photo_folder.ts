@@ -39,6 +39,15 @@ export function journalPhotoName(reference: string, directory: string): string |
   return name !== undefined && thumbnailReferenceOf(name) !== undefined ? name : undefined;
 }
 
+/**
+ * The canonical URI of a photo or thumbnail a stored reference names directly inside the folder;
+ * undefined for any other reference, which is then never read.
+ */
+export function confinedJournalFile(reference: string, directory: string): string | undefined {
+  const name = fileNameInDirectory(reference, directory);
+  return name === undefined ? undefined : uriIn(directory, name);
+}
+
 /** A photo's name in the folder from a stored reference (plants) or a bare name (events). */
 export function storedPhotoName(value: unknown, directory: string): string | undefined {
   if (typeof value !== 'string') return undefined;

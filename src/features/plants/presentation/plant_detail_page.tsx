@@ -22,6 +22,7 @@ import { plantFailureMessage } from '../domain/plant_failure_message';
 import { AddEventSheet, type EventDraft } from './add_event_sheet';
 import { CareEventCard } from './care_event_card';
 import { CareReminderSection } from './care_reminder_section';
+import { JournalPhoto } from './journal_photo';
 import { useBackDismissal } from './use_back_dismissal';
 import { useTimeline } from './use_timeline';
 import './plant_detail_page.css';
@@ -232,6 +233,11 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     const plant = detail.plant;
     return (
       <div className="lz-plant-detail">
+        <JournalPhoto
+          path={plant.imagePath}
+          className="lz-plant-detail__picture"
+          alt={`${plant.nickname ?? plant.speciesName}的照片`}
+        />
         <h2 className="lz-plant-detail__title">{plant.nickname ?? plant.speciesName}</h2>
         <p className="lz-plant-detail__meta">品种：{plant.speciesName}</p>
         <p className="lz-plant-detail__meta">加入日期：{dateText(plant.createdAt)}</p>
