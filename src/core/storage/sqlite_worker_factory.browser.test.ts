@@ -46,8 +46,10 @@ describe('the worker database', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
     );
     expect(tables.map((row) => row.name)).toEqual([
+      'care_event_photos',
       'care_events',
       'care_schedules',
+      'plant_pictures_pending',
       'plants',
       'recognition_candidates',
       'recognition_records',
