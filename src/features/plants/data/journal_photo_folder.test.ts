@@ -6,6 +6,7 @@ import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { JournalPhotos } from './journal_photo_folder';
 import { LocalPlantRepository } from './local_plant_repository';
+import { jpegBlob, selectedPlantImage } from '../../recognition/domain/selected_plant_image';
 
 let files: NodeAppFiles;
 let database: AppDatabase;
@@ -159,6 +160,106 @@ describe("a plant's own picture", () => {
     await expect(repository.delete(plant.id)).rejects.toBeInstanceOf(DatabaseError);
     failing.mockRestore();
     expect(await journalNames()).toEqual(before);
+  });
+});
+
+/** A normalised photo with its thumbnail, as the photo worker hands it over. */
+const picked = (n: number) =>
+  selectedPlantImage({
+    id: `photo-${n}`,
+    bytes: jpegBlob(new Uint8Array([0xff, 0xd8, n])),
+    thumbnail: jpegBlob(new Uint8Array([0x7f, n])),
+    width: 40 + n,
+    height: 30,
+  });
+
+describe("a care event's photos", () => {
+  let plantId: string;
+  beforeEach(async () => {
+    await storeRecognition('r1', null);
+    plantId = (await repository.create('r1', '绿萝')).id;
+  });
+
+  it('are stored in their order with their sizes and thumbnails, and read back on the timeline', async () => {
+    const event = await repository.addEvent(plantId, 'observation', new Date(5), '新叶', [
+      picked(1),
+      picked(2),
+      picked(3),
+    ]);
+    const detail = await repository.get(plantId);
+    expect(detail.events[0].photos).toEqual(event.photos);
+    const shown = event.photos!;
+    expect(shown.map((photo) => photo.width)).toEqual([41, 42, 43]);
+    for (const [i, photo] of shown.entries()) {
+      expect([...(await readFile(fileURLToPath(photo.path)))]).toEqual([0xff, 0xd8, i + 1]);
+      expect([...(await readFile(fileURLToPath(photo.thumbnailPath)))]).toEqual([0x7f, i + 1]);
+    }
+    expect(await journalNames()).toHaveLength(6);
+    // An event without photos has none.
+    await repository.addEvent(plantId, 'watering', new Date(9));
+    expect((await repository.get(plantId)).events[0].photos).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'more than nine', photos: Array.from({ length: 10 }, (_, i) => picked(i)) },
+    {
+      case: 'one without a thumbnail',
+      photos: [selectedPlantImage({ ...picked(1), thumbnail: undefined })],
+    },
+  ])('refuse $case, storing nothing', async ({ photos: list }) => {
+    await expect(
+      repository.addEvent(plantId, 'observation', new Date(5), undefined, list),
+    ).rejects.toMatchObject({ failure: 'invalidInput' });
+    expect(await db.query('SELECT * FROM care_events')).toEqual([]);
+    expect(await journalNames()).toEqual([]);
+  });
+
+  it('leave nothing half-written when a file cannot be written or the rows cannot be stored', async () => {
+    let writes = 0;
+    const write = vi.spyOn(files, 'write').mockImplementation(async function (
+      this: NodeAppFiles,
+      uri,
+      bytes,
+    ) {
+      writes += 1;
+      if (writes === 4) throw new DOMException('quota', 'QuotaExceededError');
+      return NodeAppFiles.prototype.write.call(this, uri, bytes);
+    });
+    await expect(
+      repository.addEvent(plantId, 'observation', new Date(5), undefined, [picked(1), picked(2)]),
+    ).rejects.toMatchObject({
+      failure: 'photoNotSaved',
+      message: '照片保存失败，可能是存储空间不足，本条记录未保存',
+    });
+    write.mockRestore();
+    expect(await journalNames()).toEqual([]);
+
+    await expect(
+      repository.addEvent('nobody', 'observation', new Date(5), undefined, [picked(1)]),
+    ).rejects.toMatchObject({ failure: 'notFound' });
+    expect(await db.query('SELECT * FROM care_event_photos')).toEqual([]);
+    expect(await journalNames()).toEqual([]);
+  });
+
+  it("go with their event, and only that event's", async () => {
+    const first = await repository.addEvent(plantId, 'observation', new Date(5), undefined, [
+      picked(1),
+    ]);
+    const second = await repository.addEvent(plantId, 'observation', new Date(6), undefined, [
+      picked(2),
+    ]);
+    await repository.deleteEvent(plantId, first.id);
+    const kept = second.photos![0];
+    expect(await journalNames()).toEqual(
+      [kept.path, kept.thumbnailPath].map((path) => path.slice(journal.length + 1)).sort(),
+    );
+    expect(await db.query('SELECT event_id FROM care_event_photos')).toEqual([
+      { event_id: second.id },
+    ]);
+    await expect(repository.deleteEvent('other', second.id)).rejects.toMatchObject({
+      failure: 'notFound',
+    });
+    expect(await journalNames()).toHaveLength(2);
   });
 });
 

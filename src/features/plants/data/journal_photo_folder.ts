@@ -21,6 +21,9 @@ export async function journalPhotoDirectory(files: AppFiles): Promise<string> {
 
 const uriIn = (directory: string, name: string) => `${directory}/${encodeURIComponent(name)}`;
 
+/** The reference of a photo of the folder, by its name. */
+export const journalPhotoUri = uriIn;
+
 const thumbnailNameOf = (name: string) =>
   `${name.slice(0, -PHOTO_EXTENSION.length)}${THUMBNAIL_EXTENSION}`;
 
@@ -74,6 +77,10 @@ export class JournalPhotos {
 
   get files(): AppFiles {
     return this.init.files;
+  }
+
+  directory(): Promise<string> {
+    return this.init.directory();
   }
 
   /** Runs `task` alone on the folder: no sweep or other store runs in between. */

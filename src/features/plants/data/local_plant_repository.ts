@@ -9,11 +9,14 @@ import {
 } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
 import {
+  CARE_PHOTO_LIMIT,
   careEvent,
   careTypes,
   type CareEvent,
+  type CarePhoto,
   type CareType,
 } from '../../journal/domain/care_event';
+import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
 import {
   plantDetail,
   timelinePage,
@@ -26,6 +29,7 @@ import { plantSummary, type PlantSummary } from '../domain/plant_summary';
 import {
   type JournalPhotos,
   journalPhotoName,
+  journalPhotoUri,
   storedPhotoName,
   thumbnailReferenceOf,
 } from './journal_photo_folder';
@@ -37,9 +41,19 @@ const NICKNAME_MAX = 40;
 const NOTE_MAX = 500;
 
 const PLANT_COLUMN_NAMES = ['id', 'species_name', 'nickname', 'image_path', 'created_at'] as const;
-const EVENT_COLUMN_NAMES = ['id', 'event_type', 'occurred_at', 'created_at', 'note'] as const;
+const EVENT_COLUMN_NAMES = [
+  'id',
+  'event_type',
+  'occurred_at',
+  'created_at',
+  'note',
+  'photos',
+] as const;
 const PLANT_COLUMNS = PLANT_COLUMN_NAMES.join(', ');
 const EVENT_COLUMNS = EVENT_COLUMN_NAMES.join(', ');
+// An event's photos travel as one text, "name:width:height" per photo in their order, "/" apart
+// (the app's names are UUIDs; a restore admits no others).
+const EVENT_SELECT = `id, event_type, occurred_at, created_at, note, (SELECT group_concat(file_name || ':' || width || ':' || height, '/' ORDER BY position) FROM care_event_photos WHERE event_id = care_events.id) AS photos`;
 
 // Long lists leave SQLite as one JSON text: handing the engine's values over one by one cost the
 // journal most of its time to the first cards (20,000 events: ~400 ms against ~150 ms at 4×
@@ -94,7 +108,7 @@ function timelineQuery(range: TimelineRange): {
         '))';
   const sql =
     `SELECT (SELECT json_group_array(json_array(${EVENT_COLUMNS}) ORDER BY ${TIMELINE_ORDER}) FROM ` +
-    `(SELECT ${EVENT_COLUMNS} FROM care_events WHERE plant_id = ?${bound} ORDER BY ${TIMELINE_ORDER} LIMIT ?)) AS list, ` +
+    `(SELECT ${EVENT_SELECT} FROM care_events WHERE plant_id = ?${bound} ORDER BY ${TIMELINE_ORDER} LIMIT ?)) AS list, ` +
     `${older} AS older, ${latest} AS latest`;
   return {
     sql,
@@ -162,7 +176,7 @@ export class LocalPlantRepository extends PlantRepository {
     for (const type of careTypes) {
       if (latest[type] !== null) latestCare[type] = requiredTime(latest, type).getTime();
     }
-    return plantDetail(this.plant(plants[0]), this.page(answer, range), latestCare);
+    return plantDetail(this.plant(plants[0]), await this.page(answer, range), latestCare);
   }
 
   async olderEvents(
@@ -175,7 +189,7 @@ export class LocalPlantRepository extends PlantRepository {
     const range: TimelineRange = { kind: 'after', event: after };
     const answer = await this.readTimeline(db, plantId, range);
     this.checkCancellation(cancelToken);
-    return this.page(answer, range);
+    return await this.page(answer, range);
   }
 
   async create(
@@ -268,37 +282,103 @@ export class LocalPlantRepository extends PlantRepository {
     type: CareType,
     occurredAt: Date,
     note?: string,
+    photos: readonly SelectedPlantImage[] = [],
   ): Promise<CareEvent> {
     const text = this.optional(note);
     if (text !== undefined && text.length > NOTE_MAX) throw new PlantException('invalidInput');
+    if (photos.length > CARE_PHOTO_LIMIT || photos.some((photo) => !photo.thumbnail)) {
+      throw new PlantException('invalidInput');
+    }
     const occurredAtMs = toMillis(occurredAt);
-    const event = careEvent({
-      id: this.newId(),
-      type,
-      occurredAt,
-      createdAt: new Date(),
-      note: text,
-    });
+    const id = this.newId();
+    const createdAt = new Date();
     const db = await this.database.database;
     // Check and insert share a transaction, so an event never outlives a concurrent plant delete.
-    await db.transaction(async (tx) => {
+    const store = (tx: SqlExecutor) => async (names: readonly string[]) => {
       const plant = await tx.query('SELECT id FROM plants WHERE id = ? LIMIT 1', [plantId]);
       if (plant.length === 0) throw new PlantException('notFound');
       await tx.execute(
         'INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at, note) VALUES (?, ?, ?, ?, ?, ?)',
-        [event.id, plantId, type, occurredAtMs, toMillis(event.createdAt), text ?? null],
+        [id, plantId, type, occurredAtMs, toMillis(createdAt), text ?? null],
       );
+      for (const [position, name] of names.entries()) {
+        const { width, height } = photos[position];
+        await tx.execute(
+          'INSERT INTO care_event_photos (event_id, position, file_name, width, height) VALUES (?, ?, ?, ?, ?)',
+          [id, position, name, width, height],
+        );
+      }
+    };
+    const event = (carePhotoList?: readonly CarePhoto[]) =>
+      careEvent({
+        id,
+        type,
+        occurredAt,
+        createdAt,
+        note: text,
+        ...(carePhotoList ? { photos: carePhotoList } : {}),
+      });
+    if (photos.length === 0) {
+      await db.transaction((tx) => store(tx)([]));
+      return event();
+    }
+    const folder = this.photoFolder?.();
+    if (folder === undefined) throw new StateError('没有保存照片的目录');
+    return folder.run(async (directory) => {
+      // The photos are complete under their final names before the rows that name them.
+      let names: string[];
+      try {
+        const files = await Promise.all(
+          photos.map(async (photo) => ({
+            photo: new Uint8Array(await photo.bytes.arrayBuffer()),
+            thumbnail: new Uint8Array(await photo.thumbnail!.arrayBuffer()),
+          })),
+        );
+        names = await folder.write(directory, files);
+      } catch {
+        throw new PlantException('photoNotSaved');
+      }
+      try {
+        await db.transaction((tx) => store(tx)(names));
+      } catch (error) {
+        await folder.removeUnused(db, directory, names);
+        throw error;
+      }
+      return event(names.map((name, position) => carePhoto(name, photos[position], directory)));
     });
-    return event;
   }
 
   async deleteEvent(plantId: string, eventId: string): Promise<void> {
     const db = await this.database.database;
-    const { changes } = await db.execute('DELETE FROM care_events WHERE id = ? AND plant_id = ?', [
-      eventId,
-      plantId,
-    ]);
-    if (changes === 0) throw new PlantException('notFound');
+    const remove = (tx: SqlExecutor) =>
+      tx.execute('DELETE FROM care_events WHERE id = ? AND plant_id = ?', [eventId, plantId]);
+    const [named] = await db.query(
+      'SELECT EXISTS (SELECT 1 FROM care_event_photos WHERE event_id = ?) AS some',
+      [eventId],
+    );
+    const folder = named?.some === 1 ? this.photoFolder?.() : undefined;
+    if (folder === undefined) {
+      const { changes } = await remove(db);
+      if (changes === 0) throw new PlantException('notFound');
+      return;
+    }
+    await folder.run(async (directory) => {
+      // Its photos go once the rows are gone: a kill in between leaves orphans for the sweep.
+      const names = await db.transaction(async (tx) => {
+        const rows = await tx.query(
+          'SELECT f.file_name AS name FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE f.event_id = ? AND e.plant_id = ?',
+          [eventId, plantId],
+        );
+        const { changes } = await remove(tx);
+        if (changes === 0) throw new PlantException('notFound');
+        return rows.map((row) => storedPhotoName(row.name, directory));
+      });
+      await folder.removeUnused(
+        db,
+        directory,
+        names.filter((name): name is string => name !== undefined),
+      );
+    });
   }
 
   private async readTimeline(db: SqlExecutor, plantId: string, range: TimelineRange) {
@@ -308,8 +388,12 @@ export class LocalPlantRepository extends PlantRepository {
     return answer;
   }
 
-  private page(answer: SqlRow, range: TimelineRange): TimelinePage {
-    const events = jsonRows(answer, EVENT_COLUMN_NAMES).map((row) => this.event(row));
+  private async page(answer: SqlRow, range: TimelineRange): Promise<TimelinePage> {
+    const rows = jsonRows(answer, EVENT_COLUMN_NAMES);
+    // The folder is asked for only when some event has photos.
+    const photos = rows.some((row) => row.photos !== null) ? this.photoFolder?.() : undefined;
+    const directory = photos === undefined ? undefined : await photos.directory();
+    const events = rows.map((row) => this.event(row, directory));
     if (range.kind === 'through') return timelinePage(events, answer.older === 1);
     const hasOlder = events.length > TIMELINE_PAGE;
     return timelinePage(hasOlder ? events.slice(0, TIMELINE_PAGE) : events, hasOlder);
@@ -327,13 +411,17 @@ export class LocalPlantRepository extends PlantRepository {
     });
   }
 
-  private event(row: SqlRow): CareEvent {
+  private event(row: SqlRow, directory: string | undefined): CareEvent {
+    const photos = optionalText(row, 'photos');
     return careEvent({
       id: requiredText(row, 'id'),
       type: requiredCareType(row, 'event_type'),
       occurredAt: requiredTime(row, 'occurred_at'),
       createdAt: requiredTime(row, 'created_at'),
       note: optionalText(row, 'note'),
+      ...(photos !== undefined && directory !== undefined
+        ? { photos: carePhotos(photos, directory) }
+        : {}),
     });
   }
 
@@ -346,6 +434,33 @@ export class LocalPlantRepository extends PlantRepository {
   private checkCancellation(cancelToken: CancellationToken | undefined): void {
     cancelToken?.throwIfCancelled();
   }
+}
+
+function carePhoto(
+  name: string,
+  size: { readonly width: number; readonly height: number },
+  directory: string,
+): CarePhoto {
+  const path = journalPhotoUri(directory, name);
+  return Object.freeze({
+    path,
+    thumbnailPath: thumbnailReferenceOf(path) ?? path,
+    width: size.width,
+    height: size.height,
+  });
+}
+
+/** The photos of one event from their "name:width:height/…" text. */
+function carePhotos(text: string, directory: string): readonly CarePhoto[] {
+  return Object.freeze(
+    text.split('/').map((entry) => {
+      const [name, width, height] = entry.split(':');
+      if (name === undefined || width === undefined || height === undefined) {
+        throw new StateError('养护照片的行形状不对');
+      }
+      return carePhoto(name, { width: Number(width), height: Number(height) }, directory);
+    }),
+  );
 }
 
 /** The rows of a `json_group_array(json_array(…)) AS list` answer, named by `columns`. */

@@ -2,6 +2,7 @@ export const PlantFailure = {
   invalidInput: 'invalidInput',
   duplicate: 'duplicate',
   notFound: 'notFound',
+  photoNotSaved: 'photoNotSaved',
 } as const;
 export type PlantFailure = (typeof PlantFailure)[keyof typeof PlantFailure];
 
@@ -9,6 +10,7 @@ const messages: Readonly<Record<PlantFailure, string>> = Object.freeze({
   invalidInput: '填写内容不符合要求',
   duplicate: '这株植物已经加入日记',
   notFound: '未找到这条植物记录',
+  photoNotSaved: '照片保存失败，可能是存储空间不足，本条记录未保存',
 });
 
 /** The journal's rule failures; `message` is the sentence screens show. */

@@ -1,5 +1,6 @@
 import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import type { CareEvent, CareType } from '../../journal/domain/care_event';
+import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
 import type { PlantDetail, TimelinePage } from './plant_detail';
 import type { PlantSummary } from './plant_summary';
 
@@ -38,11 +39,16 @@ export abstract class PlantRepository {
   /** Removes the plant and its care events. */
   abstract delete(plantId: string): Promise<void>;
 
+  /**
+   * Records the care with up to `CARE_PHOTO_LIMIT` normalised photos, each with its thumbnail;
+   * the event and its photos are stored all together or not at all.
+   */
   abstract addEvent(
     plantId: string,
     type: CareType,
     occurredAt: Date,
     note?: string,
+    photos?: readonly SelectedPlantImage[],
   ): Promise<CareEvent>;
 
   abstract deleteEvent(plantId: string, eventId: string): Promise<void>;
