@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { resetBackend } from '../local_backend/control_client';
 import { settledScreenshot } from './support/recognition_app';
+import { journalFiles } from './support/journal_photos';
 import {
   addPlantFromRecognition,
   detailPage,
@@ -12,25 +13,6 @@ import {
 const SHOTS = process.env.LZ_SCREENSHOT_DIR ?? '/tmp';
 
 test.beforeEach(({ request }) => resetBackend(request));
-
-/** The names in the journal's photo folder, read behind the app's back. */
-function journalFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const support = await root.getDirectoryHandle('app_support');
-    let folder: FileSystemDirectoryHandle;
-    try {
-      folder = await support.getDirectoryHandle('journal-photos');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names.sort();
-  });
-}
 
 /** The drawn size of a loaded image, or 0 × 0 while it is not. */
 const drawnSize = (image: import('@playwright/test').Locator) =>

@@ -45,14 +45,16 @@ function ErrorView({ message, onRetry }: ErrorProps) {
   );
 }
 
-// First guesses before a card is measured: two lines, and about 18 characters per note line.
+// First guesses before a card is measured: two lines, about 18 characters per note line, and
+// rows of four photos.
 function estimateEventHeight(event: CareEvent): number {
   const note = event.note;
-  if (note === undefined) return 78;
+  const photos = event.photos === undefined ? 0 : 70 * Math.ceil(event.photos.length / 4);
+  if (note === undefined) return 78 + photos;
   const lines = note
     .split('\n')
     .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 18)), 0);
-  return 82 + lines * 22;
+  return 82 + lines * 22 + photos;
 }
 const eventKey = (event: CareEvent) => event.id;
 
@@ -198,7 +200,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     await changeTimeline(() =>
       registry
         .read(plantRepositoryProvider)
-        .addEvent(plantId, draft.careType, draft.occurredAt, draft.note),
+        .addEvent(plantId, draft.careType, draft.occurredAt, draft.note, draft.photos),
     );
   };
 
