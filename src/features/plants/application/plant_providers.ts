@@ -12,6 +12,7 @@ import {
 } from '../data/journal_photo_folder';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantDetail } from '../domain/plant_detail';
+import type { PlantPhoto } from '../domain/plant_photo';
 import type { PlantRepository } from '../domain/plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';
 import { TimelineReach } from './timeline_reach';
@@ -104,5 +105,16 @@ export const plantDetailProvider = dataSourceFamily<PlantDetail>(
     const token = new CancellationToken();
     ref.onDispose(() => token.cancel(SESSION_CHANGED));
     return repository.get(plantId, token, through);
+  },
+);
+
+/** Keyed by plant id: every photo of the plant, oldest first (its album and viewer). */
+export const plantPhotosProvider = dataSourceFamily<readonly PlantPhoto[]>(
+  'plantPhotosProvider',
+  async (ref, plantId) => {
+    const repository = ref.read(plantRepositoryProvider);
+    const token = new CancellationToken();
+    ref.onDispose(() => token.cancel(SESSION_CHANGED));
+    return repository.photos(plantId, token);
   },
 );

@@ -263,6 +263,60 @@ describe("a care event's photos", () => {
   });
 });
 
+describe("a plant's album and picture", () => {
+  it("lists its own picture first, then its events' photos by the time of their care", async () => {
+    await storeRecognition('r1');
+    const plant = await repository.create('r1', '绿萝');
+    const later = await repository.addEvent(plant.id, 'pruning', new Date(9_000), undefined, [
+      picked(3),
+    ]);
+    const earlier = await repository.addEvent(plant.id, 'observation', new Date(5_000), undefined, [
+      picked(1),
+      picked(2),
+    ]);
+    const album = await repository.photos(plant.id);
+    expect(album.map((photo) => [photo.path, photo.takenAt, photo.careType])).toEqual([
+      [plant.imagePath, plant.createdAt.getTime(), undefined],
+      [earlier.photos![0].path, 5_000, 'observation'],
+      [earlier.photos![1].path, 5_000, 'observation'],
+      [later.photos![0].path, 9_000, 'pruning'],
+    ]);
+    await expect(repository.photos('nobody')).rejects.toMatchObject({ failure: 'notFound' });
+  });
+
+  it("takes one of its events' photos as its picture and lets the old copy go; refuses any other photo", async () => {
+    await storeRecognition('r1');
+    await storeRecognition('r2');
+    const plant = await repository.create('r1', '绿萝');
+    const other = await repository.create('r2', '吊兰');
+    const event = await repository.addEvent(plant.id, 'observation', new Date(5), undefined, [
+      picked(1),
+    ]);
+    const elsewhere = await repository.addEvent(other.id, 'observation', new Date(5), undefined, [
+      picked(2),
+    ]);
+    const chosen = event.photos![0];
+
+    for (const path of [elsewhere.photos![0].path, other.imagePath!, `${journal}/../x.jpg`]) {
+      await expect(repository.setPicture(plant.id, path)).rejects.toMatchObject({
+        failure: 'notFound',
+      });
+    }
+    await repository.setPicture(plant.id, chosen.path);
+    const [listed] = (await repository.list()).filter((p) => p.id === plant.id);
+    expect(listed).toMatchObject({ imagePath: chosen.path, thumbnailPath: chosen.thumbnailPath });
+    expect(await files.exists(plant.imagePath!)).toBe(false);
+    // The album no longer has the old picture, and the chosen photo is listed once.
+    expect((await repository.photos(plant.id)).map((photo) => photo.path)).toEqual([chosen.path]);
+
+    // Its event deleted, the photo stays as long as it is the picture.
+    await repository.deleteEvent(plant.id, event.id);
+    expect(await files.exists(chosen.path)).toBe(true);
+    expect(await files.exists(chosen.thumbnailPath)).toBe(true);
+    expect(await photos.sweep(database)).toEqual([]);
+  });
+});
+
 describe('the start-up upkeep of the folder', () => {
   it('removes unfinished writes and files no row names, and keeps every named file with its thumbnail', async () => {
     await storeRecognition('r1');

@@ -25,6 +25,7 @@ import {
 } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { PlantRepository } from '../domain/plant_repository';
+import type { PlantPhoto } from '../domain/plant_photo';
 import { plantSummary, type PlantSummary } from '../domain/plant_summary';
 import {
   type JournalPhotos,
@@ -70,6 +71,12 @@ export const TIMELINE_PAGE = 50;
 // as one row value, which the (plant_id, occurred_at, created_at, id) index walks in order.
 const TIMELINE_ORDER = 'occurred_at DESC, created_at DESC, id DESC';
 const TIMELINE_KEY = '(occurred_at, created_at, id)';
+
+const PHOTO_COLUMN_NAMES = ['file_name', 'width', 'height', 'occurred_at', 'event_type'] as const;
+// The album is read whole, oldest care first, as one JSON text like the lists.
+const PLANT_PHOTOS_AS_JSON =
+  `SELECT json_group_array(json_array(${PHOTO_COLUMN_NAMES.join(', ')}) ORDER BY occurred_at, created_at, event_id, position) AS list FROM ` +
+  '(SELECT f.file_name, f.width, f.height, e.occurred_at, e.created_at, e.event_type, f.event_id, f.position FROM care_events AS e JOIN care_event_photos AS f ON f.event_id = e.id WHERE e.plant_id = ?)';
 
 type TimelineRange =
   | { readonly kind: 'first' }
@@ -381,6 +388,71 @@ export class LocalPlantRepository extends PlantRepository {
     });
   }
 
+  async photos(plantId: string, cancelToken?: CancellationToken): Promise<readonly PlantPhoto[]> {
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
+    const [plants, [answer]] = await Promise.all([
+      db.query('SELECT image_path, created_at FROM plants WHERE id = ? LIMIT 1', [plantId]),
+      db.query(PLANT_PHOTOS_AS_JSON, [plantId]),
+    ]);
+    if (plants.length === 0) throw new PlantException('notFound');
+    this.checkCancellation(cancelToken);
+    const rows = jsonRows(answer, PHOTO_COLUMN_NAMES);
+    const picture = optionalText(plants[0], 'image_path');
+    if (rows.length === 0 && picture === undefined) return Object.freeze([]);
+    const folder = this.photoFolder?.();
+    if (folder === undefined) return Object.freeze([]);
+    const directory = await folder.directory();
+    const photos: PlantPhoto[] = rows.map((row) =>
+      Object.freeze({
+        ...carePhoto(requiredText(row, 'file_name'), photoSize(row), directory),
+        takenAt: requiredTime(row, 'occurred_at').getTime(),
+        careType: requiredCareType(row, 'event_type'),
+      }),
+    );
+    const pictureName = picture === undefined ? undefined : journalPhotoName(picture, directory);
+    const ownPicture =
+      pictureName !== undefined && !rows.some((row) => row.file_name === pictureName);
+    if (ownPicture) {
+      photos.unshift(
+        Object.freeze({
+          path: journalPhotoUri(directory, pictureName),
+          thumbnailPath: thumbnailReferenceOf(journalPhotoUri(directory, pictureName))!,
+          width: 0,
+          height: 0,
+          takenAt: requiredTime(plants[0], 'created_at').getTime(),
+        }),
+      );
+    }
+    return Object.freeze(photos);
+  }
+
+  async setPicture(plantId: string, photo: string): Promise<void> {
+    const folder = this.photoFolder?.();
+    if (folder === undefined) throw new StateError('没有保存照片的目录');
+    const db = await this.database.database;
+    await folder.run(async (directory) => {
+      const name = journalPhotoName(photo, directory);
+      if (name === undefined) throw new PlantException('notFound');
+      const previous = await db.transaction(async (tx) => {
+        const [row] = await tx.query(
+          'SELECT p.image_path AS previous FROM plants AS p WHERE p.id = ? AND EXISTS (SELECT 1 FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE e.plant_id = p.id AND f.file_name = ?)',
+          [plantId, name],
+        );
+        if (row === undefined) throw new PlantException('notFound');
+        await tx.execute('UPDATE plants SET image_path = ? WHERE id = ?', [
+          journalPhotoUri(directory, name),
+          plantId,
+        ]);
+        return storedPhotoName(row.previous, directory);
+      });
+      // The plant's own copy of its recognition photo goes once nothing names it.
+      if (previous !== undefined && previous !== name) {
+        await folder.removeUnused(db, directory, [previous]);
+      }
+    });
+  }
+
   private async readTimeline(db: SqlExecutor, plantId: string, range: TimelineRange) {
     const { sql, params } = timelineQuery(range);
     const [answer] = await db.query(sql, params(plantId));
@@ -448,6 +520,14 @@ function carePhoto(
     width: size.width,
     height: size.height,
   });
+}
+
+function photoSize(row: SqlRow): { width: number; height: number } {
+  const { width, height } = row;
+  if (typeof width !== 'number' || typeof height !== 'number') {
+    throw new StateError('照片的尺寸无法读取');
+  }
+  return { width, height };
 }
 
 /** The photos of one event from their "name:width:height/…" text. */

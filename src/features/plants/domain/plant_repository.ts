@@ -2,6 +2,7 @@ import type { CancellationToken } from '../../../core/cancellation/cancellation_
 import type { CareEvent, CareType } from '../../journal/domain/care_event';
 import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
 import type { PlantDetail, TimelinePage } from './plant_detail';
+import type { PlantPhoto } from './plant_photo';
 import type { PlantSummary } from './plant_summary';
 
 /**
@@ -52,4 +53,13 @@ export abstract class PlantRepository {
   ): Promise<CareEvent>;
 
   abstract deleteEvent(plantId: string, eventId: string): Promise<void>;
+
+  /**
+   * Every photo of the plant, oldest first: its own picture when that is none of its events'
+   * photos, then its events' photos in the order of their care, each event's in their order.
+   */
+  abstract photos(plantId: string, cancelToken?: CancellationToken): Promise<readonly PlantPhoto[]>;
+
+  /** Makes one of the plant's events' photos its picture (`photo` is that photo's path). */
+  abstract setPicture(plantId: string, photo: string): Promise<void>;
 }
