@@ -6,9 +6,11 @@ import { drawPhoto } from './support/recognition_photos';
 import {
   addPlantFromRecognition,
   detailPage,
+  journalPage,
   openSheet,
   sheet,
   sheetClosed,
+  tab,
   waitForAnimations,
 } from './support/journal_app';
 import {
@@ -47,8 +49,7 @@ test('an observation with three photos: upright thumbnails, no metadata stored, 
 }) => {
   test.setTimeout(90_000);
   await addPlantFromRecognition(page, { seed: 7 });
-  const pictureFiles = await journalFiles(page);
-  expect(pictureFiles).toHaveLength(2);
+  expect(await journalFiles(page)).toHaveLength(2);
 
   // A 24 MP phone photo, turned by its orientation tag, with a GPS position.
   const phone = withSegment(
@@ -86,8 +87,68 @@ test('an observation with three photos: upright thumbnails, no metadata stored, 
   await waitForAnimations(page);
   await settledScreenshot(page, `${SHOTS}/timeline_photos.png`);
 
+  // The viewer: from the first thumbnail, a swipe to the next photo, a zoom, and back closes it.
+  await thumbnails.first().click();
+  const viewer = page.getByTestId('photo-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByText(/ · 观察$/)).toBeVisible();
+  await expect(viewer.getByText('2 / 4')).toBeVisible();
+  // Once the viewer has slid fully up.
+  const track = viewer.locator('.lz-viewer__track');
+  await expect.poll(async () => (await track.boundingBox())?.y).toBe(0);
+  const box = (await track.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  // A finger's swipe from right to left, as the touch screen reports it.
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width * 0.85);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from, y }],
+  });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from - step * 26, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(viewer.getByText('3 / 4')).toBeVisible();
+  // The track comes to rest on the third photo.
+  await expect.poll(() => track.evaluate((el) => el.scrollLeft)).toBe(2 * box.width);
+  const shownPhoto = viewer.locator(
+    '.lz-viewer__slide[aria-hidden="false"] [data-testid="viewer-photo"]',
+  );
+  await expect.poll(() => naturalSize(shownPhoto.locator('img'))).toEqual([800, 600]);
+  const centre = (await shownPhoto.boundingBox())!;
+  for (let tap = 0; tap < 2; tap += 1) {
+    await page.touchscreen.tap(centre.x + centre.width / 2, centre.y + centre.height / 2);
+  }
+  await expect(shownPhoto).toHaveAttribute('data-scale', '2.5');
+  await settledScreenshot(page, `${SHOTS}/photo_viewer_zoomed.png`);
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(detailPage(page).getByRole('button', { name: '记录养护' })).toBeVisible();
+
+  // Another photo as the plant's picture: the journal's card changes with it.
+  await thumbnails.first().click();
+  await expect(viewer.getByText('2 / 4')).toBeVisible();
+  await viewer.getByRole('button', { name: '设为封面' }).click();
+  await expect(viewer.getByRole('button', { name: '当前封面' })).toBeVisible();
+  await viewer.getByRole('button', { name: '关闭' }).click();
+  await expect(viewer).toHaveCount(0);
+  await tab(page, '日记').click();
+  await expect
+    .poll(() => naturalSize(journalPage(page).locator('.lz-plant-card__photo img')))
+    .toEqual([213, 320]);
+  await detailPage(page)
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+  await journalPage(page).locator('.lz-plant-card').click();
+
   const files = await journalFiles(page);
-  expect(files).toHaveLength(8);
+  // The plant's own copy went when another photo became its picture.
+  expect(files).toHaveLength(6);
   for (const name of files) {
     const bytes = await journalFile(page, name);
     // Only the JFIF header and the image's own segments: no Exif, no position.
@@ -95,11 +156,11 @@ test('an observation with three photos: upright thumbnails, no metadata stored, 
     expect(await exifr.parse(bytes, { gps: true, tiff: true })).toBeUndefined();
   }
 
-  // The event goes, and its six files with it.
+  // The event goes, and its files with it, but for the photo that is now the plant's picture.
   await event.getByRole('button', { name: '删除这条养护记录' }).click();
   await confirmDelete(page);
   await expect(detailPage(page).getByText('还没有养护记录')).toBeVisible();
-  await expect.poll(() => journalFiles(page)).toEqual(pictureFiles);
+  await expect.poll(async () => (await journalFiles(page)).length).toBe(2);
 
   // The plant goes, and its picture with it.
   await detailPage(page).getByRole('button', { name: '删除' }).click();

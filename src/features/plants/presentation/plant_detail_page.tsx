@@ -15,6 +15,7 @@ import { careChanged, careScheduleProvider } from '../application/care_reminder_
 import {
   plantDetailProvider,
   plantListProvider,
+  plantPhotosProvider,
   plantRepositoryProvider,
 } from '../application/plant_providers';
 import type { PlantDetail } from '../domain/plant_detail';
@@ -23,6 +24,7 @@ import { AddEventSheet, type EventDraft } from './add_event_sheet';
 import { CareEventCard } from './care_event_card';
 import { CareReminderSection } from './care_reminder_section';
 import { JournalPhoto } from './journal_photo';
+import { usePlantPhotoOverlays } from './plant_photo_overlays';
 import { useBackDismissal } from './use_back_dismissal';
 import { useTimeline } from './use_timeline';
 import './plant_detail_page.css';
@@ -143,7 +145,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
   // Adding or deleting an event changes this plant and the journal's list.
   const changeTimeline = (work: () => Promise<unknown>) =>
     action.run(work, {
-      invalidates: [plantDetailProvider(plantId), plantListProvider],
+      invalidates: [plantDetailProvider(plantId), plantListProvider, plantPhotosProvider(plantId)],
       onChanged: () => careChanged(registry, plantId),
       failureMessage: plantFailureMessage,
     });
@@ -211,6 +213,16 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     request?.settle(draft);
   };
 
+  const shownPicture = shown.kind === 'data' ? shown.data.plant.imagePath : undefined;
+  const photoOverlays = usePlantPhotoOverlays(plantId, shownPicture, {
+    busy,
+    run: (photo) =>
+      void changeTimeline(() =>
+        registry.read(plantRepositoryProvider).setPicture(plantId, photo.path),
+      ),
+  });
+  const openPhoto = photoOverlays.openPhoto;
+
   // Event cards on screen are kept while the timeline scrolls; they are drawn again when busy
   // changes, and reach the latest delete action through this ref.
   const confirmDeleteEvent = useRef(confirmDeleteEventNow);
@@ -223,9 +235,10 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         event={event}
         busy={busy}
         onDelete={() => void confirmDeleteEvent.current(event)}
+        onOpenPhoto={(photo) => openPhoto(photo.path)}
       />
     ),
-    [busy],
+    [busy, openPhoto],
   );
 
   const dismissSheet = useCallback(() => void modal.current?.dismiss(undefined, 'back'), []);
@@ -243,6 +256,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         <h2 className="lz-plant-detail__title">{plant.nickname ?? plant.speciesName}</h2>
         <p className="lz-plant-detail__meta">品种：{plant.speciesName}</p>
         <p className="lz-plant-detail__meta">加入日期：{dateText(plant.createdAt)}</p>
+        {photoOverlays.albumEntry}
         <CareReminderSection detail={detail} busy={busy} run={changeTimeline} />
         <div className="lz-plant-detail__action">
           <PrimaryAction
@@ -315,6 +329,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         }
       />
       <IonContent>{content}</IonContent>
+      {photoOverlays.overlays}
       {/* Each opening draws a sheet of its own: sheets kept ready for a tap that may never come
           took about a seventh of the time to open a plant. */}
       {sheet !== null ? (
