@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import exifr from 'exifr';
 import { resetBackend } from '../local_backend/control_client';
+import { auditScreen } from './support/accessibility_audit';
 import { settledScreenshot } from './support/recognition_app';
 import { drawPhoto } from './support/recognition_photos';
 import {
@@ -67,6 +68,7 @@ test('an observation with three photos: upright thumbnails, no metadata stored, 
   await addFromGallery(page, await drawPhoto(page, { width: 640, height: 640, seed: 4 }), 3);
   await expect(sheet(page).getByText('照片 3/9')).toBeVisible();
   await settledScreenshot(page, `${SHOTS}/add_event_photos.png`);
+  await auditScreen(page, 'add-event sheet with photos');
   await sheet(page).getByRole('button', { name: '保存' }).click();
   await sheetClosed(page);
 
@@ -86,6 +88,7 @@ test('an observation with three photos: upright thumbnails, no metadata stored, 
   ]);
   await waitForAnimations(page);
   await settledScreenshot(page, `${SHOTS}/timeline_photos.png`);
+  await auditScreen(page, 'timeline with photos');
 
   // The viewer: from the first thumbnail, a swipe to the next photo, a zoom, and back closes it.
   await thumbnails.first().click();
@@ -125,9 +128,29 @@ test('an observation with three photos: upright thumbnails, no metadata stored, 
   }
   await expect(shownPhoto).toHaveAttribute('data-scale', '2.5');
   await settledScreenshot(page, `${SHOTS}/photo_viewer_zoomed.png`);
+  await auditScreen(page, 'photo viewer');
   await page.goBack();
   await expect(viewer).toHaveCount(0);
   await expect(detailPage(page).getByRole('button', { name: '记录养护' })).toBeVisible();
+
+  // The growth album: every photo oldest first, each opening the viewer at its place.
+  await detailPage(page)
+    .getByRole('button', { name: /成长相册/ })
+    .click();
+  const album = page.getByTestId('growth-album');
+  await expect(album.getByRole('button', { name: /^查看第 \d 张照片/ })).toHaveCount(4);
+  await expect(
+    album.getByRole('button', { name: /^查看第 1 张照片，.* · 加入日记$/ }),
+  ).toBeVisible();
+  await waitForAnimations(page);
+  await settledScreenshot(page, `${SHOTS}/growth_album.png`);
+  await auditScreen(page, 'growth album');
+  await album.getByRole('button', { name: /^查看第 4 张照片/ }).click();
+  await expect(viewer.getByText('4 / 4')).toBeVisible();
+  await viewer.getByRole('button', { name: '关闭' }).click();
+  await expect(viewer).toHaveCount(0);
+  await album.getByRole('button', { name: '完成' }).click();
+  await expect(album).toHaveCount(0);
 
   // Another photo as the plant's picture: the journal's card changes with it.
   await thumbnails.first().click();
