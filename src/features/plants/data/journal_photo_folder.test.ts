@@ -317,6 +317,74 @@ describe("a plant's album and picture", () => {
   });
 });
 
+describe("the confirmed species' description and link", () => {
+  async function plantWith(
+    candidate: { description: string | null; baike_url: string | null },
+    selected: number | null,
+  ) {
+    await storeRecognition('r1', null);
+    await db.execute('UPDATE recognition_records SET selected_rank = ? WHERE id = ?', [
+      selected,
+      'r1',
+    ]);
+    for (const rank of [1, 2]) {
+      await db.execute(
+        'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent, description, baike_url) VALUES (?, ?, ?, 50, ?, ?)',
+        [
+          'r1',
+          rank,
+          `候选${rank}`,
+          rank === 2 ? candidate.description : '别的',
+          rank === 2 ? candidate.baike_url : 'https://x.cn/1',
+        ],
+      );
+    }
+    return repository.create('r1', '候选2');
+  }
+
+  it.each([
+    {
+      case: 'both, from the confirmed candidate',
+      candidate: {
+        description: ' 喜阴的藤本植物 ',
+        baike_url: 'https://baike.baidu.com/item/绿萝',
+      },
+      selected: 2,
+      species: {
+        description: '喜阴的藤本植物',
+        baikeUrl: 'https://baike.baidu.com/item/%E7%BB%BF%E8%90%9D',
+      },
+    },
+    {
+      case: 'no link that is not a web address',
+      candidate: { description: '藤本', baike_url: 'javascript:alert(1)' },
+      selected: 2,
+      species: { description: '藤本', baikeUrl: undefined },
+    },
+    {
+      case: 'nothing without a confirmed candidate',
+      candidate: { description: '藤本', baike_url: null },
+      selected: null,
+      species: undefined,
+    },
+    {
+      case: 'nothing when the backend sent neither',
+      candidate: { description: '  ', baike_url: null },
+      selected: 2,
+      species: undefined,
+    },
+  ])('shows $case', async ({ candidate, selected, species }) => {
+    const plant = await plantWith(candidate, selected);
+    expect((await repository.get(plant.id)).species).toEqual(species);
+  });
+
+  it('goes with the recognition record', async () => {
+    const plant = await plantWith({ description: '藤本', baike_url: null }, 2);
+    await db.execute("DELETE FROM recognition_records WHERE id = 'r1'");
+    expect((await repository.get(plant.id)).species).toBeUndefined();
+  });
+});
+
 describe('the start-up upkeep of the folder', () => {
   it('removes unfinished writes and files no row names, and keeps every named file with its thumbnail', async () => {
     await storeRecognition('r1');

@@ -21,6 +21,7 @@ import {
   plantDetail,
   timelinePage,
   type PlantDetail,
+  type SpeciesInfo,
   type TimelinePage,
 } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
@@ -77,6 +78,34 @@ const PHOTO_COLUMN_NAMES = ['file_name', 'width', 'height', 'occurred_at', 'even
 const PLANT_PHOTOS_AS_JSON =
   `SELECT json_group_array(json_array(${PHOTO_COLUMN_NAMES.join(', ')}) ORDER BY occurred_at, created_at, event_id, position) AS list FROM ` +
   '(SELECT f.file_name, f.width, f.height, e.occurred_at, e.created_at, e.event_type, f.event_id, f.position FROM care_events AS e JOIN care_event_photos AS f ON f.event_id = e.id WHERE e.plant_id = ?)';
+
+// The plant with what its recognition's confirmed candidate said, while that record is kept.
+const PLANT_WITH_SPECIES =
+  `SELECT ${PLANT_COLUMN_NAMES.map((name) => `p.${name}`).join(', ')}, c.description, c.baike_url FROM plants AS p ` +
+  'LEFT JOIN recognition_records AS r ON r.id = p.recognition_id ' +
+  'LEFT JOIN recognition_candidates AS c ON c.record_id = r.id AND c.rank = r.selected_rank WHERE p.id = ? LIMIT 1';
+
+function speciesInfo(row: SqlRow | undefined): SpeciesInfo | undefined {
+  if (row === undefined) return undefined;
+  const description =
+    typeof row.description === 'string' && trimText(row.description) !== ''
+      ? trimText(row.description)
+      : undefined;
+  const baikeUrl = typeof row.baike_url === 'string' ? webAddress(row.baike_url) : undefined;
+  return description === undefined && baikeUrl === undefined
+    ? undefined
+    : { description, baikeUrl };
+}
+
+/** The address when it is an absolute http(s) one; the backend's text is not trusted further. */
+function webAddress(text: string): string | undefined {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 type TimelineRange =
   | { readonly kind: 'first' }
@@ -173,7 +202,7 @@ export class LocalPlantRepository extends PlantRepository {
     // Both reads are sent at once: the engine answers the second while the first one's answer
     // waits for the page to be free. A plant that is not there has no events either.
     const [plants, answer] = await Promise.all([
-      db.query(`SELECT ${PLANT_COLUMNS} FROM plants WHERE id = ? LIMIT 1`, [plantId]),
+      db.query(PLANT_WITH_SPECIES, [plantId]),
       this.readTimeline(db, plantId, range),
     ]);
     if (plants.length === 0) throw new PlantException('notFound');
@@ -183,7 +212,12 @@ export class LocalPlantRepository extends PlantRepository {
     for (const type of careTypes) {
       if (latest[type] !== null) latestCare[type] = requiredTime(latest, type).getTime();
     }
-    return plantDetail(this.plant(plants[0]), await this.page(answer, range), latestCare);
+    return plantDetail(
+      this.plant(plants[0]),
+      await this.page(answer, range),
+      latestCare,
+      speciesInfo(plants[0]),
+    );
   }
 
   async olderEvents(

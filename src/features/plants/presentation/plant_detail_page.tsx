@@ -256,6 +256,19 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         <h2 className="lz-plant-detail__title">{plant.nickname ?? plant.speciesName}</h2>
         <p className="lz-plant-detail__meta">品种：{plant.speciesName}</p>
         <p className="lz-plant-detail__meta">加入日期：{dateText(plant.createdAt)}</p>
+        {detail.species?.description !== undefined ? (
+          <p className="lz-plant-detail__about">{detail.species.description}</p>
+        ) : null}
+        {detail.species?.baikeUrl !== undefined ? (
+          <a
+            className="lz-plant-detail__link"
+            href={detail.species.baikeUrl}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
+            在百科中查看
+          </a>
+        ) : null}
         {photoOverlays.albumEntry}
         <CareReminderSection detail={detail} busy={busy} run={changeTimeline} />
         <div className="lz-plant-detail__action">
