@@ -23,7 +23,7 @@ interface AlbumProps {
 }
 
 /** Every photo of the plant, oldest first, three to a row, each with its date. */
-function GrowthAlbum({ photos, onOpen, onClose }: AlbumProps) {
+export function GrowthAlbum({ photos, onOpen, onClose }: AlbumProps) {
   const rows: PlantPhoto[][] = [];
   for (let i = 0; i < photos.length; i += PER_ROW) rows.push(photos.slice(i, i + PER_ROW));
   const renderRow = (row: readonly PlantPhoto[]) => (
