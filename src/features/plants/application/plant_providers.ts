@@ -34,18 +34,40 @@ export const journalPhotosProvider = service<JournalPhotos>('journalPhotosProvid
   });
 });
 
-/** The bytes of a photo or thumbnail of the journal's folder; any other reference is refused. */
-export const journalPhotoReaderProvider = service<(reference: string) => Promise<Uint8Array>>(
-  'journalPhotoReaderProvider',
-  (ref) => {
-    const files = ref.read(appFilesProvider);
-    return async (reference) => {
-      const uri = confinedJournalFile(reference, await journalPhotoDirectory(files));
-      if (uri === undefined) throw new Error('not a photo of the journal photo folder');
+// Reads in flight at once: a screen full of thumbnails asked for together would otherwise all
+// arrive together, late, where a few at a time show the first ones early.
+const PHOTO_READS_AT_ONCE = 4;
+
+/**
+ * The bytes of a photo or thumbnail of the journal's folder; any other reference is refused. A
+ * read whose turn comes once `wanted` says no (its card has scrolled away) is not made.
+ */
+export const journalPhotoReaderProvider = service<
+  (reference: string, wanted?: () => boolean) => Promise<Uint8Array>
+>('journalPhotoReaderProvider', (ref) => {
+  const files = ref.read(appFilesProvider);
+  const directory = journalPhotoDirectory(files);
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const turn = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running >= PHOTO_READS_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+    running += 1;
+    try {
+      return await work();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+  return async (reference, wanted) => {
+    const uri = confinedJournalFile(reference, await directory);
+    if (uri === undefined) throw new Error('not a photo of the journal photo folder');
+    return turn(() => {
+      if (wanted !== undefined && !wanted()) throw new Error('no longer wanted');
       return files.read(uri);
-    };
-  },
-);
+    });
+  };
+});
 
 export const plantRepositoryProvider = service<PlantRepository>(
   'plantRepositoryProvider',

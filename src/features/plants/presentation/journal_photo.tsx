@@ -27,7 +27,7 @@ export function JournalPhoto({ path, className, alt, fallback = null }: JournalP
     let current = true;
     let url: string | undefined;
     (async () => {
-      const bytes = await registry.read(journalPhotoReaderProvider)(path);
+      const bytes = await registry.read(journalPhotoReaderProvider)(path, () => current);
       if (!current) return;
       url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
       setShown({ path, url });
