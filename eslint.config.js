@@ -19,6 +19,8 @@ const publicFiles = {
     'application/recognition_providers.ts',
     // Where the records' photos live, for a restore that puts photos there.
     'data/recognition_photo_providers.ts',
+    // Photo picking, normalisation and thumbnails, for the journal's own photos.
+    'infrastructure/image_providers.ts',
   ],
   plants: [
     'domain/**',
@@ -30,6 +32,8 @@ const publicFiles = {
     'presentation/care_due_line.tsx',
     'presentation/use_plant_dues.ts',
     'presentation/care_today_card.tsx',
+    // A plant's picture on the journal's cards.
+    'presentation/journal_photo.tsx',
   ],
   journal: ['domain/**'],
   about: [],

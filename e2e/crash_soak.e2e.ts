@@ -16,13 +16,20 @@ import { drawPhoto, pickFromGallery } from './support/recognition_photos';
 // The browser is killed (SIGKILL of its whole process group, persistent profile) at random
 // moments of the app's writes, relaunched, and what it left is checked: an intact database,
 // all-or-nothing outcomes, every stored photo loading and no file without its record. In the
-// suite: a few kills aimed at the window in which an answer is stored. `npm run soak:crash`
+// suite: a few kills aimed at the windows in which an answer, and a care event's photos, are
+// stored. `npm run soak:crash`
 // runs every moment many times.
-const MOMENTS = ['recognition', 'answerStore', 'journalAddition', 'careEvent'] as const;
+const MOMENTS = [
+  'recognition',
+  'answerStore',
+  'journalAddition',
+  'careEvent',
+  'carePhotos',
+] as const;
 type Moment = (typeof MOMENTS)[number];
 
 const RUNS = Number(process.env.LZ_SOAK_RUNS_PER_MOMENT ?? 0);
-const moments: readonly Moment[] = RUNS > 0 ? MOMENTS : ['answerStore'];
+const moments: readonly Moment[] = RUNS > 0 ? MOMENTS : ['answerStore', 'carePhotos'];
 const runsPerMoment = RUNS > 0 ? RUNS : 4;
 const SEED = Number(process.env.LZ_SOAK_SEED ?? 15);
 
@@ -82,7 +89,8 @@ async function killDuring(
     case 'journalAddition':
       await addPlant(page, random, () => killSoon(60));
       return { newPlantBeforeKill: false };
-    case 'careEvent': {
+    case 'careEvent':
+    case 'carePhotos': {
       let newPlantBeforeKill = false;
       if ((state?.plants ?? 0) === 0) {
         await addPlant(page, random);
@@ -92,11 +100,23 @@ async function killDuring(
         await page.locator('.lz-plant-card').first().click();
       }
       await page.getByRole('button', { name: '记录养护' }).click();
-      const save = page
-        .locator('ion-modal.lz-add-event-modal')
-        .getByRole('button', { name: '保存' });
-      await save.click();
-      await killSoon(60);
+      const sheet = page.locator('ion-modal.lz-add-event-modal');
+      if (moment === 'carePhotos') {
+        // Two photos: the kill lands while their four files and the rows are written.
+        for (let count = 1; count <= 2; count += 1) {
+          const photo = await drawPhoto(page, {
+            width: 1600,
+            height: 1200,
+            seed: random.int(1, 1e6),
+          });
+          const chooser = page.waitForEvent('filechooser');
+          await sheet.getByRole('button', { name: '从相册选择' }).click();
+          await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: photo });
+          await expect(sheet.getByRole('img', { name: /^第 \d 张照片$/ })).toHaveCount(count);
+        }
+      }
+      await sheet.getByRole('button', { name: '保存' }).click();
+      await killSoon(moment === 'carePhotos' ? 150 : 60);
       return { newPlantBeforeKill };
     }
   }
@@ -133,6 +153,7 @@ function inconsistencies(
   before: StoredState | undefined,
   after: StoredState | undefined,
   photos: readonly string[],
+  journalPhotos: readonly string[],
   newPlantBeforeKill: boolean,
 ): string[] {
   if (!after) return before ? ['the database file is gone'] : [];
@@ -146,6 +167,22 @@ function inconsistencies(
   }
   const named = new Set(after.records.map((record) => photoName(record.photo)));
   for (const photo of photos) if (!named.has(photo)) found.push(`file without a record: ${photo}`);
+  const journalNamed = new Set(after.journalNames);
+  for (const name of journalPhotos) {
+    if (!journalNamed.has(name)) found.push(`journal file without a row: ${name}`);
+  }
+  for (const name of journalNamed) {
+    if (!journalPhotos.includes(name)) found.push(`journal row without its file: ${name}`);
+  }
+  // An event's photos are stored with it or not at all.
+  const photosBefore = before?.eventPhotos.length ?? 0;
+  if (moment === 'carePhotos') {
+    const grown = after.eventPhotos.length - photosBefore;
+    const whole = after.eventPhotos.every((event) => event.photos === 2);
+    if (!whole || grown !== after.events - (before?.events ?? 0)) {
+      found.push(`event photos ${JSON.stringify(after.eventPhotos)} for ${after.events} events`);
+    }
+  }
   const allowed = (name: string, then: number, now: number, growth: readonly number[]) => {
     if (!growth.includes(now - then)) found.push(`${name} ${then} → ${now}`);
   };
@@ -160,11 +197,16 @@ function inconsistencies(
   const plantGrowth =
     moment === 'journalAddition'
       ? [0, 1]
-      : moment === 'careEvent' && newPlantBeforeKill
+      : (moment === 'careEvent' || moment === 'carePhotos') && newPlantBeforeKill
         ? [1]
         : [0];
   allowed('plants', before?.plants ?? 0, after.plants, plantGrowth);
-  allowed('care events', before?.events ?? 0, after.events, moment === 'careEvent' ? [0, 1] : [0]);
+  allowed(
+    'care events',
+    before?.events ?? 0,
+    after.events,
+    moment === 'careEvent' || moment === 'carePhotos' ? [0, 1] : [0],
+  );
   return found;
 }
 
@@ -176,7 +218,11 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
   test.setTimeout(60_000 + moments.length * runsPerMoment * 30_000);
   const random = new SeededRandom(SEED);
   const profile = await temporaryProfile();
-  const figures: Record<string, { runs: number; inconsistencies: number }> = {};
+  // `saved`: runs whose change was stored before the kill; `swept`: runs that left files to sweep.
+  const figures: Record<
+    string,
+    { runs: number; inconsistencies: number; saved: number; swept: number }
+  > = {};
   const problems: string[] = [];
   let state: StoredState | undefined;
   try {
@@ -203,19 +249,34 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
           // The sweep runs once the app idles after its first screen: give it the time.
           for (let wait = 0; wait < 5; wait++) {
             const named = new Set(after?.records.map((r) => photoName(r.photo)) ?? []);
-            if (storage.photos.every((photo) => named.has(photo))) break;
+            const journalNamed = new Set(after?.journalNames ?? []);
+            if (
+              storage.photos.every((photo) => named.has(photo)) &&
+              storage.journalPhotos.every((photo) => journalNamed.has(photo))
+            ) {
+              break;
+            }
             await openApp(relaunched.page);
             await pause(1_000);
             storage = await readStorage(relaunched.page, E2E_ORIGIN);
             after = await inspectDatabase(storage.database);
           }
-          const wrong = inconsistencies(moment, state, after, storage.photos, newPlantBeforeKill);
+          const wrong = inconsistencies(
+            moment,
+            state,
+            after,
+            storage.photos,
+            storage.journalPhotos,
+            newPlantBeforeKill,
+          );
           if (shown.placeholders > 0)
             wrong.push(`${shown.placeholders} history photos do not load`);
           if (lostAtKill.length > 0)
             wrong.push(`photos missing right after the kill: ${lostAtKill}`);
-          figures[moment] ??= { runs: 0, inconsistencies: 0 };
+          figures[moment] ??= { runs: 0, inconsistencies: 0, saved: 0, swept: 0 };
           figures[moment].runs += 1;
+          if ((after?.events ?? 0) > (state?.events ?? 0)) figures[moment].saved += 1;
+          if (left.journalPhotos.length > storage.journalPhotos.length) figures[moment].swept += 1;
           if (wrong.length > 0) {
             figures[moment].inconsistencies += 1;
             problems.push(`${moment} #${run}: ${wrong.join('; ')}`);

@@ -21,7 +21,7 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     throttle: { type: 'string', default: '4' },
-    screens: { type: 'string', default: 'journal,detail,floor' },
+    screens: { type: 'string', default: 'journal,journalPlain,detail,floor,album' },
   },
 });
 const runs = Number(values.runs);
@@ -123,7 +123,9 @@ async function main(): Promise<void> {
     console.log(`\nLarge journal, ${throttle}× CPU throttling, 390×844 at 2×, ${runs} runs each:`);
     for (const [screen, samples] of results) {
       const title = {
-        journal: 'journal list, 5,000 plants',
+        journal: 'journal list, 5,000 plants with their pictures',
+        journalPlain: 'journal list, 5,000 plants, pictures left out (as before plants had any)',
+        album: 'growth album of a plant with 500 photos (tap to first thumbnails drawn)',
         detail: 'plant detail, 20,000 events',
         floor: 'for comparison: 400 plain cards, all in the document, nothing redrawn',
       }[screen];

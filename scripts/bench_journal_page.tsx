@@ -2,7 +2,9 @@
 // the real repository and SQLite engine (the app's worker over opfs-sahpool, a pool of the
 // benchmark's own), holding 5,000 plants and one plant with 20,000 care events. Each run draws
 // the screen afresh, as a tab tap does, with the database open and Ionic's first-use costs paid
-// as the home screen pays them in the app, and notes when the first cards are on screen; then scrolls frame by frame while every frame's length is recorded.
+// as the home screen pays them in the app, and notes when the first cards are on screen; then
+// scrolls frame by frame while every frame's length is recorded. Plants have pictures: the
+// journal's cards draw their thumbnails, read from the files as in the app.
 
 import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -25,9 +27,25 @@ import '../src/core/theme/app_theme.css';
 import { JournalPage } from '../src/features/journal/presentation/journal_page';
 import { plantSummary, type PlantSummary } from '../src/features/plants/domain/plant_summary';
 import { PlantDetailPage } from '../src/features/plants/presentation/plant_detail_page';
+import { GrowthAlbum } from '../src/features/plants/presentation/plant_photo_overlays';
+import { appFilesProvider } from '../src/core/platform/app_files';
+import { OpfsAppFiles } from '../src/core/platform/app_files_web';
+import { useAsyncView } from '../src/core/screen/use_async_view';
+import { journalPhotoDirectory } from '../src/features/plants/data/journal_photo_folder';
+import {
+  NEWEST_PLANTS,
+  newestPlantsProvider,
+  plantListProvider,
+  plantPhotosProvider,
+  plantRepositoryProvider,
+} from '../src/features/plants/application/plant_providers';
 
-/** `floor`: the same cards as plain, never-changing markup, for the cost of scrolling alone. */
-export type BenchScreen = 'journal' | 'detail' | 'floor';
+/**
+ * `floor`: the same cards as plain, never-changing markup, for the cost of scrolling alone;
+ * `journalPlain`: the journal with its pictures left out, as it was drawn before plants had any;
+ * `album`: the growth album of a plant with 500 photos.
+ */
+export type BenchScreen = 'journal' | 'journalPlain' | 'detail' | 'floor' | 'album';
 
 export interface BenchResult {
   readonly screen: BenchScreen;
@@ -61,13 +79,39 @@ const EVENTS = 20_000;
 const BUSY_PLANT = 'plant-0';
 const start = Date.UTC(2024, 0, 1);
 
+const ALBUM_PLANT = 'plant-1';
+const ALBUM_PHOTOS = 500;
+/** Distinct pictures the 5,000 plants share (each a thumbnail beside its photo's name). */
+const PICTURES = 24;
+
 const database = new AppDatabase(new WorkerDatabaseFactory({ poolDirectory: 'lz_bench_journal' }));
+const files = new OpfsAppFiles(() => navigator.storage.getDirectory(), 'lz_bench_journal_files');
+
+/** A thumbnail as the photo worker makes them: 320 × 240, a leafy picture of its own. */
+async function thumbnail(n: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(320, 240);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = `hsl(${(n * 37) % 360} 45% 55%)`;
+  context.fillRect(0, 0, 320, 240);
+  context.fillStyle = `hsl(${(n * 53) % 360} 50% 25%)`;
+  context.beginPath();
+  context.ellipse(160, 120, 90, 70, n, 0, Math.PI * 2);
+  context.fill();
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
 
 /** Fills the journal on the first visit; later visits find it in place. */
 async function seed(): Promise<void> {
   const db = await database.database;
   const [{ plants }] = await db.query('SELECT count(*) AS plants FROM plants');
-  if (plants === PLANTS) return;
+  const [{ photos }] = await db.query('SELECT count(*) AS photos FROM care_event_photos');
+  if (plants === PLANTS && photos === ALBUM_PHOTOS) return;
+  const folder = await journalPhotoDirectory(files);
+  await files.createDirectory(folder);
+  for (let i = 0; i < Math.max(PICTURES, ALBUM_PHOTOS); i += 1) {
+    await files.write(`${folder}/bench-${i}.thumb.jpg`, await thumbnail(i));
+  }
   await db.transaction(async (tx) => {
     await tx.execute('DELETE FROM plants');
     // Every seventh plant has a long species name, every third a nickname.
@@ -76,8 +120,21 @@ async function seed(): Promise<void> {
        INSERT INTO plants (id, recognition_id, species_name, nickname, image_path, created_at)
        SELECT 'plant-' || i, 'recognition-' || i,
          CASE WHEN i % 7 = 0 THEN '龟背竹（蓬莱蕉，天南星科龟背竹属多年生常绿藤本植物）' ELSE '绿萝 ' || i END,
-         CASE WHEN i % 3 = 0 THEN '阳台第 ' || i || ' 株' END, NULL, ${start} + (${PLANTS} - i) * 3600000
+         CASE WHEN i % 3 = 0 THEN '阳台第 ' || i || ' 株' END,
+         '${folder}/bench-' || (i % ${PICTURES}) || '.jpg', ${start} + (${PLANTS} - i) * 3600000
        FROM n`,
+    );
+    // The album's plant: 500 observations of one photo each, a day apart.
+    await tx.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ALBUM_PHOTOS - 1})
+       INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at, note)
+       SELECT 'album-' || i, '${ALBUM_PLANT}', 'observation', ${start} + i * 86400000, ${start} + i * 86400000, NULL
+       FROM n`,
+    );
+    await tx.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ALBUM_PHOTOS - 1})
+       INSERT INTO care_event_photos (event_id, position, file_name, width, height)
+       SELECT 'album-' || i, 0, 'bench-' || i || '.jpg', 4096, 3072 FROM n`,
     );
     await tx.execute(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${EVENTS - 1})
@@ -159,6 +216,19 @@ function whenPresent(selector: string): Promise<number> {
   });
 }
 
+const EMPTY_SCROLL = {
+  cardsAfterScroll: 0,
+  frames: 0,
+  frameP50Ms: 0,
+  frameP95Ms: 0,
+  frameMaxMs: 0,
+  longFrames: 0,
+  reachedEnd: true,
+  slowFrames: 0,
+  missedFrames: 0,
+  lastCardText: '',
+};
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
@@ -191,9 +261,48 @@ async function drawHomeLikePage(): Promise<void> {
   container.remove();
 }
 
-/** The registry builds the real repository over the benchmark's open database. */
-const benchRegistry = () =>
-  new Registry({ overrides: [overrideWith(appDatabaseProvider, () => database)] });
+/** The registry builds the real repository over the benchmark's open database and files. */
+const benchRegistry = (pictures = true) =>
+  new Registry({
+    overrides: [
+      overrideWith(appDatabaseProvider, () => database),
+      overrideWith(appFilesProvider, () => files),
+      ...(pictures
+        ? []
+        : [
+            overrideWith(plantListProvider, async (ref) =>
+              withoutPictures(await ref.read(plantRepositoryProvider).list()),
+            ),
+            overrideWith(newestPlantsProvider, async (ref) =>
+              withoutPictures(
+                await ref.read(plantRepositoryProvider).list(undefined, NEWEST_PLANTS),
+              ),
+            ),
+          ]),
+    ],
+  });
+
+const withoutPictures = (plants: readonly PlantSummary[]) =>
+  plants.map((plant) =>
+    plantSummary({
+      id: plant.id,
+      speciesName: plant.speciesName,
+      nickname: plant.nickname,
+      createdAt: plant.createdAt,
+    }),
+  );
+
+/** The growth album as the detail opens it, once the plant's photos are read. */
+function AlbumScreen() {
+  const shown = useAsyncView(plantPhotosProvider(ALBUM_PLANT), { failureMessage: String });
+  return (
+    <IonPage>
+      {shown.kind === 'data' ? (
+        <GrowthAlbum photos={shown.data} onOpen={() => {}} onClose={() => {}} />
+      ) : null}
+    </IonPage>
+  );
+}
 
 /** A screen inside what the app gives every screen. */
 function inApp(registry: Registry, path: string, screen: ReactNode): ReactNode {
@@ -230,8 +339,13 @@ async function drawJournalFirst(): Promise<void> {
 async function run(screen: BenchScreen): Promise<BenchResult> {
   await drawHomeLikePage();
   if (screen === 'detail') await drawJournalFirst();
-  const registry = benchRegistry();
-  const cardSelector = screen === 'detail' ? '[data-testid="care-event"]' : '.lz-plant-card';
+  const registry = benchRegistry(screen !== 'journalPlain');
+  const cardSelector =
+    screen === 'detail'
+      ? '[data-testid="care-event"]'
+      : screen === 'album'
+        ? '.lz-album__thumb img'
+        : '.lz-plant-card';
   const container = document.getElementById('root')!;
   const appeared = whenPresent(cardSelector);
   const tapped = performance.now();
@@ -240,7 +354,8 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
       registry,
       `/journal/plant/${BUSY_PLANT}`,
       <>
-        {screen === 'journal' ? <JournalPage /> : null}
+        {screen === 'journal' || screen === 'journalPlain' ? <JournalPage /> : null}
+        {screen === 'album' ? <AlbumScreen /> : null}
         {screen === 'detail' ? <PlantDetailPage id={BUSY_PLANT} /> : null}
         {screen === 'floor' ? <StaticCards /> : null}
       </>,
@@ -252,6 +367,20 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
   const painted = await nextFrame();
   const cardsDrawn = document.querySelectorAll(cardSelector).length;
 
+  if (screen === 'album') {
+    // Drawn once the first thumbnails are decoded, not only in the document.
+    const first = document.querySelector(cardSelector) as HTMLImageElement;
+    await first.decode().catch(() => undefined);
+    const shownAt = await nextFrame();
+    return {
+      ...EMPTY_SCROLL,
+      screen,
+      items: ALBUM_PHOTOS,
+      toDomMs: inDom - tapped,
+      toPaintMs: shownAt - tapped,
+      cardsDrawn: document.querySelectorAll(cardSelector).length,
+    };
+  }
   const content = document.querySelector('ion-content') as HTMLIonContentElement;
   const scroller = await content.getScrollElement();
   // A brisk, steady fling: 40 px per frame, about 2,400 px a second at 60 frames a second,

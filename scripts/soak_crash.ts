@@ -1,6 +1,6 @@
 // npm run soak:crash — the long crash soak: every moment (a recognition in flight, the storing of
-// its answer, a journal addition, a care event save) SOAK_RUNS times, through the journey that
-// runs its short form in the suite. SOAK_SEED chooses the run; the figures are printed as JSON.
+// its answer, a journal addition, a care event save, a care event with photos) SOAK_RUNS times,
+// through the journey that runs its short form in the suite. SOAK_SEED chooses the run; the figures are printed as JSON.
 import { runAndReport } from './report_run';
 
 runAndReport(

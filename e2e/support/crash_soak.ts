@@ -90,6 +90,8 @@ const POOL_PATH_BYTES = 512;
 interface RawStorage {
   readonly database: string | undefined;
   readonly photos: readonly string[];
+  /** The journal's photo folder: plants' pictures, events' photos and their thumbnails. */
+  readonly journalPhotos: readonly string[];
 }
 
 /**
@@ -129,9 +131,12 @@ export async function readStorage(page: Page, origin: string): Promise<RawStorag
         }
         database = btoa(text);
       }
-      const images = await child((await child(root, 'app_support')) ?? root, 'recognition-images');
+      const support = (await child(root, 'app_support')) ?? root;
+      const images = await child(support, 'recognition-images');
       const photos = (await files(images)).map(([name]) => name).sort();
-      return { database, photos };
+      const journal = await child(support, 'journal-photos');
+      const journalPhotos = (await files(journal)).map(([name]) => name).sort();
+      return { database, photos, journalPhotos };
     },
     { pool: POOL, path: DATABASE_PATH, headerBytes: POOL_HEADER_BYTES, pathBytes: POOL_PATH_BYTES },
   );
@@ -150,6 +155,10 @@ export interface StoredState {
   }[];
   readonly plants: number;
   readonly events: number;
+  /** Events' photo rows, by event. */
+  readonly eventPhotos: readonly { readonly event: string; readonly photos: number }[];
+  /** The journal files that rows name: each picture and photo with its thumbnail. */
+  readonly journalNames: readonly string[];
 }
 
 /** The database as SQLite itself sees it: integrity, and what each table holds. */
@@ -169,7 +178,20 @@ export async function inspectDatabase(
     ) as unknown as StoredState['records'];
     const plants = Number(db.selectValue('SELECT COUNT(*) FROM plants'));
     const events = Number(db.selectValue('SELECT COUNT(*) FROM care_events'));
-    return { integrity, foreignKeyProblems, records, plants, events };
+    const hasPhotos = db.selectValue(
+      "SELECT COUNT(*) FROM sqlite_master WHERE name = 'care_event_photos'",
+    );
+    const eventPhotos = hasPhotos
+      ? (db.selectObjects(
+          'SELECT event_id AS event, COUNT(*) AS photos FROM care_event_photos GROUP BY event_id',
+        ) as unknown as StoredState['eventPhotos'])
+      : [];
+    const named = [
+      ...db.selectValues('SELECT image_path FROM plants WHERE image_path IS NOT NULL'),
+      ...(hasPhotos ? db.selectValues('SELECT file_name FROM care_event_photos') : []),
+    ].map((value) => String(value).split('/').pop()!);
+    const journalNames = named.flatMap((name) => [name, name.replace(/\.jpg$/, '.thumb.jpg')]);
+    return { integrity, foreignKeyProblems, records, plants, events, eventPhotos, journalNames };
   } finally {
     db.close();
   }

@@ -11,7 +11,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
 import { AppNavigationContext } from '../core/navigation/app_navigation';
 import { RecordingNavigation } from './recording_navigation';
+import { appFilesProvider } from '../core/platform/app_files';
 import { overrideWith, type Override } from '../core/registry/override';
+import { MemoryAppFiles } from './memory_app_files';
 import { Registry } from '../core/registry/registry';
 import { ROUTER_FUTURE } from '../core/navigation/router_future';
 import { RegistryScope } from '../core/registry/registry_react';
@@ -55,6 +57,7 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
   const registry = new Registry({
     overrides: [
       overrideWith(sqliteDatabaseFactoryProvider, () => createMemoryDatabaseFactory()),
+      overrideWith(appFilesProvider, () => new MemoryAppFiles()),
       ...overrides,
     ],
   });

@@ -16,6 +16,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import '../core/theme/app_theme.css';
 import type { CancellationToken } from '../core/cancellation/cancellation_token';
 import { plantRepositoryProvider } from '../features/plants/application/plant_providers';
+import type { PlantPhoto } from '../features/plants/domain/plant_photo';
 import { PlantRepository } from '../features/plants/domain/plant_repository';
 import { PlantSummary, plantSummary } from '../features/plants/domain/plant_summary';
 import type { PlantDetail, TimelinePage } from '../features/plants/domain/plant_detail';
@@ -146,6 +147,12 @@ export class FakePlantRepository extends PlantRepository {
     return new Promise(() => {});
   }
   deleteEvent(): Promise<void> {
+    return Promise.resolve();
+  }
+  photos(): Promise<readonly PlantPhoto[]> {
+    return Promise.resolve([]);
+  }
+  setPicture(): Promise<void> {
     return Promise.resolve();
   }
 }

@@ -30,12 +30,19 @@ const EXPECTED_UPGRADE_TO_3 = [
   'CREATE INDEX IF NOT EXISTS care_events_plant_type_time ON care_events(plant_id, event_type, occurred_at)',
   'DROP INDEX IF EXISTS care_events_plant_time',
 ];
+const EXPECTED_UPGRADE_TO_4 = [
+  'CREATE TABLE IF NOT EXISTS care_event_photos (\n  event_id TEXT NOT NULL REFERENCES care_events(id) ON DELETE CASCADE,\n  position INTEGER NOT NULL CHECK (position BETWEEN 0 AND 8),\n  file_name TEXT NOT NULL UNIQUE,\n  width INTEGER NOT NULL CHECK (width > 0),\n  height INTEGER NOT NULL CHECK (height > 0),\n  PRIMARY KEY (event_id, position)\n)',
+  'CREATE TABLE IF NOT EXISTS plant_pictures_pending (\n  plant_id TEXT PRIMARY KEY REFERENCES plants(id) ON DELETE CASCADE\n)',
+  'INSERT OR IGNORE INTO plant_pictures_pending (plant_id) SELECT id FROM plants WHERE image_path IS NULL',
+];
 const ALL_TABLES = [
   { type: 'index', name: 'care_events_plant_timeline' },
   { type: 'index', name: 'care_events_plant_type_time' },
   { type: 'index', name: 'plants_newest' },
+  { type: 'table', name: 'care_event_photos' },
   { type: 'table', name: 'care_events' },
   { type: 'table', name: 'care_schedules' },
+  { type: 'table', name: 'plant_pictures_pending' },
   { type: 'table', name: 'plants' },
   { type: 'table', name: 'recognition_candidates' },
   { type: 'table', name: 'recognition_records' },
@@ -80,7 +87,7 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('opening', () => {
-  it('creates a fresh file at version 3 directly, in one exclusive transaction', async () => {
+  it('creates a fresh file at version 4 directly, in one exclusive transaction', async () => {
     const db = await appDatabase.database;
     expect(connector.statements).toEqual([
       ...CONFIGURE_AND_READ,
@@ -89,11 +96,12 @@ describe('opening', () => {
       ...EXPECTED_SCHEMA,
       ...EXPECTED_UPGRADE_TO_2,
       ...EXPECTED_UPGRADE_TO_3,
-      'PRAGMA user_version = 3',
+      ...EXPECTED_UPGRADE_TO_4,
+      'PRAGMA user_version = 4',
       'COMMIT',
     ]);
     expect(await schemaObjects(db)).toEqual(ALL_TABLES);
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(4);
     expect(await scalar(db, 'PRAGMA foreign_keys')).toBe(1);
   });
 
@@ -128,7 +136,7 @@ describe('opening', () => {
     expect(await scalar(db, 'PRAGMA foreign_keys')).toBe(1);
   });
 
-  it('sets a newer user version back to 3 without touching the tables', async () => {
+  it('sets a newer user version back to 4 without touching the tables', async () => {
     const raw = await connector.raw(PATH);
     await raw.execute('CREATE TABLE later_table (x TEXT)', []);
     await raw.execute("INSERT INTO later_table VALUES ('kept')", []);
@@ -140,12 +148,12 @@ describe('opening', () => {
       ...CONFIGURE_AND_READ,
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
-      'PRAGMA user_version = 3',
+      'PRAGMA user_version = 4',
       'COMMIT',
     ]);
     expect(await schemaObjects(db)).toEqual([{ type: 'table', name: 'later_table' }]);
     expect(await db.query('SELECT x FROM later_table')).toEqual([{ x: 'kept' }]);
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(4);
   });
 
   it('shares one opening among many concurrent first callers', async () => {
@@ -175,7 +183,7 @@ describe('failure and close', () => {
     const db = await appDatabase.database;
     expect(connector.counts.connects).toBe(2);
     expect(connector.statements[0]).toBe('PRAGMA foreign_keys = ON');
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(4);
   });
 
   it('closes a failed configure step and reports its error', async () => {
@@ -331,12 +339,13 @@ describe('upgrading a file of the first release', () => {
       'PRAGMA user_version',
       ...EXPECTED_UPGRADE_TO_2,
       ...EXPECTED_UPGRADE_TO_3,
-      'PRAGMA user_version = 3',
+      ...EXPECTED_UPGRADE_TO_4,
+      'PRAGMA user_version = 4',
       'COMMIT',
     ]);
     expect(await dump(db)).toEqual(before);
     expect(await schemaObjects(db)).toEqual(ALL_TABLES);
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(4);
 
     // The new table follows its plant.
     const plantId = JOURNAL_V1.plants[1].id;
@@ -361,7 +370,7 @@ describe('upgrading a file of the first release', () => {
 
     await appDatabase.close();
     const db = await appDatabase.database;
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(4);
   });
 
   it('keeps the schedules of a file that the first release opened in between', async () => {
@@ -377,7 +386,7 @@ describe('upgrading a file of the first release', () => {
     await raw.close();
 
     const again = await appDatabase.database;
-    expect(await scalar(again, 'PRAGMA user_version')).toBe(3);
+    expect(await scalar(again, 'PRAGMA user_version')).toBe(4);
     expect(
       await again.query('SELECT plant_id, care_type, interval_days FROM care_schedules'),
     ).toEqual([{ plant_id: JOURNAL_V1.plants[0].id, care_type: 'pruning', interval_days: 30 }]);
@@ -426,7 +435,8 @@ describe('upgrading a file of the second release', () => {
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
       ...EXPECTED_UPGRADE_TO_3,
-      'PRAGMA user_version = 3',
+      ...EXPECTED_UPGRADE_TO_4,
+      'PRAGMA user_version = 4',
       'COMMIT',
     ]);
     expect(before).toHaveLength(3);
@@ -444,9 +454,72 @@ describe('upgrading a file of the second release', () => {
     await raw.close();
 
     const db = await appDatabase.database;
-    expect(await scalar(db, 'PRAGMA user_version')).toBe(3);
+    expect(await scalar(db, 'PRAGMA user_version')).toBe(4);
     expect(await events(db)).toEqual(before);
     expect(await schemaObjects(db)).toEqual(ALL_TABLES);
+  });
+});
+
+describe('upgrading a file of the third release', () => {
+  const dump = async (db: Queryable) => {
+    const out: Record<string, unknown> = {};
+    for (const table of ['recognition_records', 'plants', 'care_events', 'care_schedules']) {
+      out[table] = await db.query(`SELECT * FROM ${table} ORDER BY rowid`, []);
+    }
+    return out;
+  };
+
+  // A third-release file: two plants, one of which already names a picture, and their care.
+  beforeEach(async () => {
+    const db = await appDatabase.database;
+    for (const id of ['r1', 'r2']) {
+      await db.execute(
+        "INSERT INTO recognition_records (id, status, created_at, low_confidence, image_path) VALUES (?, 'succeeded', 1, 0, ?)",
+        [id, `file:///support/recognition-images/${id}.jpg`],
+      );
+    }
+    await db.execute(
+      "INSERT INTO plants VALUES ('p1', 'r1', '绿萝', NULL, NULL, 2), ('p2', 'r2', '吊兰', '小吊', 'file:///x.jpg', 3)",
+    );
+    await db.execute(
+      "INSERT INTO care_events VALUES ('e1', 'p1', 'watering', 5, 5, '浇透'), ('e2', 'p2', 'pruning', 6, 6, NULL)",
+    );
+    await db.execute(
+      "INSERT INTO care_schedules (plant_id, care_type, interval_days) VALUES ('p1', 'watering', 7)",
+    );
+    await appDatabase.close();
+    const raw = await connector.raw(PATH);
+    await raw.execute('DROP TABLE care_event_photos', []);
+    await raw.execute('DROP TABLE plant_pictures_pending', []);
+    await raw.execute('PRAGMA user_version = 3', []);
+    await raw.close();
+    connector.statements.length = 0;
+  });
+
+  it('adds the photo table in one transaction, keeps every row and notes the plants without a picture', async () => {
+    const raw = await connector.raw(PATH);
+    const before = await dump(raw);
+    await raw.close();
+    connector.statements.length = 0;
+
+    const db = await appDatabase.database;
+    expect(connector.statements).toEqual([
+      ...CONFIGURE_AND_READ,
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      ...EXPECTED_UPGRADE_TO_4,
+      'PRAGMA user_version = 4',
+      'COMMIT',
+    ]);
+    expect(await dump(db)).toEqual(before);
+    expect(await schemaObjects(db)).toEqual(ALL_TABLES);
+    expect(await db.query('SELECT plant_id FROM plant_pictures_pending')).toEqual([
+      { plant_id: 'p1' },
+    ]);
+    // An event's photos go with it.
+    await db.execute("INSERT INTO care_event_photos VALUES ('e1', 0, 'a.jpg', 4, 3)");
+    await db.execute("DELETE FROM care_events WHERE id = 'e1'");
+    expect(await scalar(db, 'SELECT COUNT(*) FROM care_event_photos')).toBe(0);
   });
 });
 

@@ -29,7 +29,7 @@ export function isUniqueConstraintError(error: unknown): boolean {
 }
 
 export const DATABASE_FILE_NAME = 'lvyu_zhiji.sqlite3';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const CONFIGURE_STATEMENT = 'PRAGMA foreign_keys = ON';
 
 // The texts are kept exactly as the first release executed them, white space included.
@@ -96,10 +96,30 @@ const TIMELINE_INDEX_STATEMENTS: readonly string[] = [
   'DROP INDEX IF EXISTS care_events_plant_time',
 ];
 
+// Photos on care events, one row per photo in the order the user picked them; the files live in
+// the journal's photo folder. Plants stored before get their picture from their recognition's
+// photo once: the step only notes which plants to look at (the copy is file work, done after the
+// file is open), so that no row already stored changes here.
+const PHOTO_STATEMENTS: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS care_event_photos (\n' +
+    '  event_id TEXT NOT NULL REFERENCES care_events(id) ON DELETE CASCADE,\n' +
+    '  position INTEGER NOT NULL CHECK (position BETWEEN 0 AND 8),\n' +
+    '  file_name TEXT NOT NULL UNIQUE,\n' +
+    '  width INTEGER NOT NULL CHECK (width > 0),\n' +
+    '  height INTEGER NOT NULL CHECK (height > 0),\n' +
+    '  PRIMARY KEY (event_id, position)\n' +
+    ')',
+  'CREATE TABLE IF NOT EXISTS plant_pictures_pending (\n' +
+    '  plant_id TEXT PRIMARY KEY REFERENCES plants(id) ON DELETE CASCADE\n' +
+    ')',
+  'INSERT OR IGNORE INTO plant_pictures_pending (plant_id) SELECT id FROM plants WHERE image_path IS NULL',
+];
+
 /** The statements that take a file from user version `n - 1` to `n`, for n from 2. */
 export const UPGRADE_STEPS: Readonly<Record<number, readonly string[]>> = {
   2: [CARE_SCHEDULES_STATEMENT],
   3: TIMELINE_INDEX_STATEMENTS,
+  4: PHOTO_STATEMENTS,
 };
 
 /** A new file gets the first release's schema and every upgrade step, in one transaction. */

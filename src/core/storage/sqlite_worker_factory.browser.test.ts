@@ -46,13 +46,15 @@ describe('the worker database', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
     );
     expect(tables.map((row) => row.name)).toEqual([
+      'care_event_photos',
       'care_events',
       'care_schedules',
+      'plant_pictures_pending',
       'plants',
       'recognition_candidates',
       'recognition_records',
     ]);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
 
     const insertPlant =
       'INSERT INTO plants (id, recognition_id, species_name, created_at) VALUES (?, ?, ?, ?)';
@@ -211,7 +213,7 @@ describe('the worker database', () => {
     const app = new AppDatabase(factory);
     databases.push(app);
     const db = await app.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(started).toBe(1);
 
     await app.close();

@@ -33,6 +33,17 @@ export function careTypeFromName(name: string): CareType | undefined {
   return Object.hasOwn(labels, name) ? (name as CareType) : undefined;
 }
 
+/** A photo of a care event, in the order the user added them; lists draw its thumbnail. */
+export type CarePhoto = {
+  readonly path: string;
+  readonly thumbnailPath: string;
+  readonly width: number;
+  readonly height: number;
+};
+
+/** The most photos one care event keeps. */
+export const CARE_PHOTO_LIMIT = 9;
+
 /** One care event of a plant's timeline. */
 export type CareEvent = {
   readonly id: string;
@@ -42,6 +53,8 @@ export type CareEvent = {
   /** When the event was recorded; a fresh copy on every read. */
   readonly createdAt: Date;
   readonly note?: string;
+  /** Absent when the event has none. */
+  readonly photos?: readonly CarePhoto[];
 };
 
 export function careEvent(fields: CareEvent): CareEvent {

@@ -9,6 +9,7 @@ import { dateText } from '../../../core/text/date_text';
 import { newestPlantsProvider, plantListProvider } from '../../plants/application/plant_providers';
 import type { CareDue } from '../../plants/domain/care_due';
 import { CareDueLine } from '../../plants/presentation/care_due_line';
+import { JournalPhoto } from '../../plants/presentation/journal_photo';
 import { usePlantDues } from '../../plants/presentation/use_plant_dues';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
 import { useJournalList } from './use_journal_list';
@@ -29,7 +30,12 @@ function PlantCard({ plant, due, onOpen }: PlantCardProps) {
     <button type="button" className="lz-plant-card" onClick={() => onOpen(plant)}>
       <BrandCard>
         <span className="lz-plant-card__row">
-          <span className="lz-plant-card__icon" aria-hidden="true" />
+          <JournalPhoto
+            path={plant.thumbnailPath}
+            className="lz-plant-card__photo"
+            alt=""
+            fallback={<span className="lz-plant-card__icon" aria-hidden="true" />}
+          />
           <span className="lz-plant-card__text">
             <span className="lz-plant-card__title">{nickname ?? plant.speciesName}</span>
             {nickname !== undefined ? (

@@ -6,6 +6,8 @@ import {
   apiHttpClientAdapterProvider,
   tokenStoreProvider,
 } from '../../../core/network/api_client_provider';
+import { appFilesProvider } from '../../../core/platform/app_files';
+import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { overrideWith } from '../../../core/registry/override';
 import { Registry } from '../../../core/registry/registry';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
@@ -15,15 +17,21 @@ import { LocalPlantRepository } from '../data/local_plant_repository';
 import { plantDetailProvider, plantListProvider, plantRepositoryProvider } from './plant_providers';
 
 let registry: Registry;
+let files: NodeAppFiles;
 
-beforeEach(() => {
+beforeEach(async () => {
+  files = await NodeAppFiles.createTemporary();
   registry = new Registry({
-    overrides: [overrideWith(sqliteDatabaseFactoryProvider, () => createMemoryDatabaseFactory())],
+    overrides: [
+      overrideWith(sqliteDatabaseFactoryProvider, () => createMemoryDatabaseFactory()),
+      overrideWith(appFilesProvider, () => files),
+    ],
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   registry.destroy();
+  await files.dispose();
   vi.restoreAllMocks();
 });
 

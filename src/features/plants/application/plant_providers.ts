@@ -2,8 +2,17 @@ import { CancellationToken } from '../../../core/cancellation/cancellation_token
 import { requestPersistentStorage } from '../../../core/platform/persistent_storage';
 import { dataSource, dataSourceFamily, service, type Ref } from '../../../core/registry/entries';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
+import { appFilesProvider } from '../../../core/platform/app_files';
+import { recognitionPhotoDirectoryProvider } from '../../recognition/data/recognition_photo_providers';
+import { photoThumbnailerProvider } from '../../recognition/infrastructure/image_providers';
+import {
+  confinedJournalFile,
+  JournalPhotos,
+  journalPhotoDirectory,
+} from '../data/journal_photo_folder';
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantDetail } from '../domain/plant_detail';
+import type { PlantPhoto } from '../domain/plant_photo';
 import type { PlantRepository } from '../domain/plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';
 import { TimelineReach } from './timeline_reach';
@@ -12,6 +21,54 @@ import { TimelineReach } from './timeline_reach';
 // cancellation check; their outcome is never shown.
 const SESSION_CHANGED = 'session changed';
 
+/** The journal's photo folder: plants' pictures and care events' photos, with thumbnails. */
+export const journalPhotosProvider = service<JournalPhotos>('journalPhotosProvider', (ref) => {
+  const files = ref.read(appFilesProvider);
+  return new JournalPhotos({
+    files,
+    directory: () => journalPhotoDirectory(files),
+    recognitionDirectory: ref.read(recognitionPhotoDirectoryProvider),
+    // Read when first needed: the photo worker exists only where pictures are made.
+    thumbnail: (jpeg) => ref.read(photoThumbnailerProvider)(jpeg),
+    newName: () => crypto.randomUUID(),
+  });
+});
+
+// Reads in flight at once: a screen full of thumbnails asked for together would otherwise all
+// arrive together, late, where a few at a time show the first ones early.
+const PHOTO_READS_AT_ONCE = 4;
+
+/**
+ * The bytes of a photo or thumbnail of the journal's folder; any other reference is refused. A
+ * read whose turn comes once `wanted` says no (its card has scrolled away) is not made.
+ */
+export const journalPhotoReaderProvider = service<
+  (reference: string, wanted?: () => boolean) => Promise<Uint8Array>
+>('journalPhotoReaderProvider', (ref) => {
+  const files = ref.read(appFilesProvider);
+  const directory = journalPhotoDirectory(files);
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const turn = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running >= PHOTO_READS_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+    running += 1;
+    try {
+      return await work();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+  return async (reference, wanted) => {
+    const uri = confinedJournalFile(reference, await directory);
+    if (uri === undefined) throw new Error('not a photo of the journal photo folder');
+    return turn(() => {
+      if (wanted !== undefined && !wanted()) throw new Error('no longer wanted');
+      return files.read(uri);
+    });
+  };
+});
+
 export const plantRepositoryProvider = service<PlantRepository>(
   'plantRepositoryProvider',
   (ref) =>
@@ -19,8 +76,22 @@ export const plantRepositoryProvider = service<PlantRepository>(
       ref.read(appDatabaseProvider),
       () => crypto.randomUUID(),
       requestPersistentStorage,
+      () => ref.read(journalPhotosProvider),
     ),
 );
+
+/**
+ * Once per run, after the first screen: the pictures the database upgrade left to copy, then
+ * the removal of what no row names from the journal's photo folder.
+ */
+export const journalPhotoUpkeepProvider = service('journalPhotoUpkeepProvider', (ref) => {
+  const photos = ref.read(journalPhotosProvider);
+  const database = ref.read(appDatabaseProvider);
+  return async () => {
+    await photos.fillPendingPictures(database);
+    await photos.sweep(database);
+  };
+});
 
 const plantList = (limit?: number) => async (ref: Ref) => {
   const repository = ref.read(plantRepositoryProvider);
@@ -56,5 +127,16 @@ export const plantDetailProvider = dataSourceFamily<PlantDetail>(
     const token = new CancellationToken();
     ref.onDispose(() => token.cancel(SESSION_CHANGED));
     return repository.get(plantId, token, through);
+  },
+);
+
+/** Keyed by plant id: every photo of the plant, oldest first (its album and viewer). */
+export const plantPhotosProvider = dataSourceFamily<readonly PlantPhoto[]>(
+  'plantPhotosProvider',
+  async (ref, plantId) => {
+    const repository = ref.read(plantRepositoryProvider);
+    const token = new CancellationToken();
+    ref.onDispose(() => token.cancel(SESSION_CHANGED));
+    return repository.photos(plantId, token);
   },
 );

@@ -9,21 +9,33 @@ import {
 } from '../../../core/storage/app_database';
 import { trimText } from '../../../core/text/text';
 import {
+  CARE_PHOTO_LIMIT,
   careEvent,
   careTypes,
   type CareEvent,
+  type CarePhoto,
   type CareType,
 } from '../../journal/domain/care_event';
+import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
 import {
   plantDetail,
   timelinePage,
   type PlantDetail,
+  type SpeciesInfo,
   type TimelinePage,
 } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { latestCareAt } from './latest_care';
 import { PlantRepository } from '../domain/plant_repository';
+import type { PlantPhoto } from '../domain/plant_photo';
 import { plantSummary, type PlantSummary } from '../domain/plant_summary';
+import {
+  type JournalPhotos,
+  journalPhotoName,
+  journalPhotoUri,
+  storedPhotoName,
+  thumbnailReferenceOf,
+} from './journal_photo_folder';
 import { optionalText, requiredCareType, requiredText, requiredTime, toMillis } from './row_values';
 
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
@@ -32,9 +44,19 @@ const NICKNAME_MAX = 40;
 const NOTE_MAX = 500;
 
 const PLANT_COLUMN_NAMES = ['id', 'species_name', 'nickname', 'image_path', 'created_at'] as const;
-const EVENT_COLUMN_NAMES = ['id', 'event_type', 'occurred_at', 'created_at', 'note'] as const;
+const EVENT_COLUMN_NAMES = [
+  'id',
+  'event_type',
+  'occurred_at',
+  'created_at',
+  'note',
+  'photos',
+] as const;
 const PLANT_COLUMNS = PLANT_COLUMN_NAMES.join(', ');
 const EVENT_COLUMNS = EVENT_COLUMN_NAMES.join(', ');
+// An event's photos travel as one text, "name:width:height" per photo in their order, "/" apart
+// (the app's names are UUIDs; a restore admits no others).
+const EVENT_SELECT = `id, event_type, occurred_at, created_at, note, (SELECT group_concat(file_name || ':' || width || ':' || height, '/' ORDER BY position) FROM care_event_photos WHERE event_id = care_events.id) AS photos`;
 
 // Long lists leave SQLite as one JSON text: handing the engine's values over one by one cost the
 // journal most of its time to the first cards (20,000 events: ~400 ms against ~150 ms at 4×
@@ -51,6 +73,40 @@ export const TIMELINE_PAGE = 50;
 // as one row value, which the (plant_id, occurred_at, created_at, id) index walks in order.
 const TIMELINE_ORDER = 'occurred_at DESC, created_at DESC, id DESC';
 const TIMELINE_KEY = '(occurred_at, created_at, id)';
+
+const PHOTO_COLUMN_NAMES = ['file_name', 'width', 'height', 'occurred_at', 'event_type'] as const;
+// The album is read whole, oldest care first, as one JSON text like the lists.
+const PLANT_PHOTOS_AS_JSON =
+  `SELECT json_group_array(json_array(${PHOTO_COLUMN_NAMES.join(', ')}) ORDER BY occurred_at, created_at, event_id, position) AS list FROM ` +
+  '(SELECT f.file_name, f.width, f.height, e.occurred_at, e.created_at, e.event_type, f.event_id, f.position FROM care_events AS e JOIN care_event_photos AS f ON f.event_id = e.id WHERE e.plant_id = ?)';
+
+// The plant with what its recognition's confirmed candidate said, while that record is kept.
+const PLANT_WITH_SPECIES =
+  `SELECT ${PLANT_COLUMN_NAMES.map((name) => `p.${name}`).join(', ')}, c.description, c.baike_url FROM plants AS p ` +
+  'LEFT JOIN recognition_records AS r ON r.id = p.recognition_id ' +
+  'LEFT JOIN recognition_candidates AS c ON c.record_id = r.id AND c.rank = r.selected_rank WHERE p.id = ? LIMIT 1';
+
+function speciesInfo(row: SqlRow | undefined): SpeciesInfo | undefined {
+  if (row === undefined) return undefined;
+  const description =
+    typeof row.description === 'string' && trimText(row.description) !== ''
+      ? trimText(row.description)
+      : undefined;
+  const baikeUrl = typeof row.baike_url === 'string' ? webAddress(row.baike_url) : undefined;
+  return description === undefined && baikeUrl === undefined
+    ? undefined
+    : { description, baikeUrl };
+}
+
+/** The address when it is an absolute http(s) one; the backend's text is not trusted further. */
+function webAddress(text: string): string | undefined {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 type TimelineRange =
   | { readonly kind: 'first' }
@@ -84,7 +140,7 @@ function timelineQuery(range: TimelineRange): {
         '))';
   const sql =
     `SELECT (SELECT json_group_array(json_array(${EVENT_COLUMNS}) ORDER BY ${TIMELINE_ORDER}) FROM ` +
-    `(SELECT ${EVENT_COLUMNS} FROM care_events WHERE plant_id = ?${bound} ORDER BY ${TIMELINE_ORDER} LIMIT ?)) AS list, ` +
+    `(SELECT ${EVENT_SELECT} FROM care_events WHERE plant_id = ?${bound} ORDER BY ${TIMELINE_ORDER} LIMIT ?)) AS list, ` +
     `${older} AS older, ${latest} AS latest`;
   return {
     sql,
@@ -108,6 +164,11 @@ export class LocalPlantRepository extends PlantRepository {
     private readonly newId: () => string,
     /** Told after each plant is stored (the web asks for persistent storage then). */
     private readonly onStored?: () => void,
+    /**
+     * Where plants' pictures and events' photos are kept, asked for only when a change needs it;
+     * without it plants have none.
+     */
+    private readonly photoFolder?: () => JournalPhotos,
   ) {
     super();
   }
@@ -137,7 +198,7 @@ export class LocalPlantRepository extends PlantRepository {
     // Both reads are sent at once: the engine answers the second while the first one's answer
     // waits for the page to be free. A plant that is not there has no events either.
     const [plants, answer] = await Promise.all([
-      db.query(`SELECT ${PLANT_COLUMNS} FROM plants WHERE id = ? LIMIT 1`, [plantId]),
+      db.query(PLANT_WITH_SPECIES, [plantId]),
       this.readTimeline(db, plantId, range),
     ]);
     if (plants.length === 0) throw new PlantException('notFound');
@@ -147,7 +208,12 @@ export class LocalPlantRepository extends PlantRepository {
     for (const type of careTypes) {
       if (latest[type] !== null) latestCare[type] = requiredTime(latest, type).getTime();
     }
-    return plantDetail(this.plant(plants[0]), this.page(answer, range), latestCare);
+    return plantDetail(
+      this.plant(plants[0]),
+      await this.page(answer, range),
+      latestCare,
+      speciesInfo(plants[0]),
+    );
   }
 
   async olderEvents(
@@ -160,7 +226,7 @@ export class LocalPlantRepository extends PlantRepository {
     const range: TimelineRange = { kind: 'after', event: after };
     const answer = await this.readTimeline(db, plantId, range);
     this.checkCancellation(cancelToken);
-    return this.page(answer, range);
+    return await this.page(answer, range);
   }
 
   async create(
@@ -176,32 +242,76 @@ export class LocalPlantRepository extends PlantRepository {
     if (nick !== undefined && nick.length > NICKNAME_MAX) {
       throw new PlantException('invalidInput');
     }
-    const summary = plantSummary({
-      id: this.newId(),
-      speciesName: name,
-      nickname: nick,
-      imagePath: undefined,
-      createdAt: new Date(),
-    });
+    const id = this.newId();
+    const createdAt = new Date();
     const db = await this.database.database;
-    try {
-      await db.execute(
-        'INSERT INTO plants (id, recognition_id, species_name, nickname, image_path, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
-        [summary.id, recognitionId, name, nick ?? null, toMillis(summary.createdAt)],
-      );
-    } catch (error) {
-      if (isUniqueConstraintError(error)) throw new PlantException('duplicate');
-      throw error;
-    }
+    const insert = async (imagePath: string | undefined) => {
+      try {
+        await db.execute(
+          'INSERT INTO plants (id, recognition_id, species_name, nickname, image_path, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [id, recognitionId, name, nick ?? null, imagePath ?? null, toMillis(createdAt)],
+        );
+      } catch (error) {
+        if (isUniqueConstraintError(error)) throw new PlantException('duplicate');
+        throw error;
+      }
+      return this.plant({
+        id,
+        species_name: name,
+        nickname: nick ?? null,
+        image_path: imagePath ?? null,
+        created_at: toMillis(createdAt),
+      });
+    };
+    const photos = this.photoFolder?.();
+    const summary =
+      photos === undefined
+        ? await insert(undefined)
+        : await photos.run(async (directory) => {
+            // The plant's own copy of the recognition's photo, complete before the row names it.
+            const [record] = await db.query(
+              'SELECT image_path FROM recognition_records WHERE id = ? LIMIT 1',
+              [recognitionId],
+            );
+            const picture = await photos.copyRecognitionPhoto(directory, record?.image_path);
+            try {
+              return await insert(picture);
+            } catch (error) {
+              const name = picture && journalPhotoName(picture, directory);
+              if (name) await photos.removeUnused(db, directory, [name]);
+              throw error;
+            }
+          });
     this.onStored?.();
     return summary;
   }
 
   async delete(plantId: string): Promise<void> {
     const db = await this.database.database;
-    // The plant's care events go with it through ON DELETE CASCADE.
-    const { changes } = await db.execute('DELETE FROM plants WHERE id = ?', [plantId]);
-    if (changes === 0) throw new PlantException('notFound');
+    const photos = this.photoFolder?.();
+    if (photos === undefined) {
+      // The plant's care events go with it through ON DELETE CASCADE.
+      const { changes } = await db.execute('DELETE FROM plants WHERE id = ?', [plantId]);
+      if (changes === 0) throw new PlantException('notFound');
+      return;
+    }
+    await photos.run(async (directory) => {
+      // Its files go once the rows are gone: a kill in between leaves orphans for the sweep.
+      const names = await db.transaction(async (tx) => {
+        const named = await tx.query(
+          'SELECT image_path AS name FROM plants WHERE id = ? UNION ALL SELECT f.file_name FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE e.plant_id = ?',
+          [plantId, plantId],
+        );
+        const { changes } = await tx.execute('DELETE FROM plants WHERE id = ?', [plantId]);
+        if (changes === 0) throw new PlantException('notFound');
+        return named.map((row) => storedPhotoName(row.name, directory));
+      });
+      await photos.removeUnused(
+        db,
+        directory,
+        names.filter((name): name is string => name !== undefined),
+      );
+    });
   }
 
   async addEvent(
@@ -209,37 +319,168 @@ export class LocalPlantRepository extends PlantRepository {
     type: CareType,
     occurredAt: Date,
     note?: string,
+    photos: readonly SelectedPlantImage[] = [],
   ): Promise<CareEvent> {
     const text = this.optional(note);
     if (text !== undefined && text.length > NOTE_MAX) throw new PlantException('invalidInput');
+    if (photos.length > CARE_PHOTO_LIMIT || photos.some((photo) => !photo.thumbnail)) {
+      throw new PlantException('invalidInput');
+    }
     const occurredAtMs = toMillis(occurredAt);
-    const event = careEvent({
-      id: this.newId(),
-      type,
-      occurredAt,
-      createdAt: new Date(),
-      note: text,
-    });
+    const id = this.newId();
+    const createdAt = new Date();
     const db = await this.database.database;
     // Check and insert share a transaction, so an event never outlives a concurrent plant delete.
-    await db.transaction(async (tx) => {
+    const store = (tx: SqlExecutor) => async (names: readonly string[]) => {
       const plant = await tx.query('SELECT id FROM plants WHERE id = ? LIMIT 1', [plantId]);
       if (plant.length === 0) throw new PlantException('notFound');
       await tx.execute(
         'INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at, note) VALUES (?, ?, ?, ?, ?, ?)',
-        [event.id, plantId, type, occurredAtMs, toMillis(event.createdAt), text ?? null],
+        [id, plantId, type, occurredAtMs, toMillis(createdAt), text ?? null],
       );
+      for (const [position, name] of names.entries()) {
+        const { width, height } = photos[position];
+        await tx.execute(
+          'INSERT INTO care_event_photos (event_id, position, file_name, width, height) VALUES (?, ?, ?, ?, ?)',
+          [id, position, name, width, height],
+        );
+      }
+    };
+    const event = (carePhotoList?: readonly CarePhoto[]) =>
+      careEvent({
+        id,
+        type,
+        occurredAt,
+        createdAt,
+        note: text,
+        ...(carePhotoList ? { photos: carePhotoList } : {}),
+      });
+    if (photos.length === 0) {
+      await db.transaction((tx) => store(tx)([]));
+      return event();
+    }
+    const folder = this.photoFolder?.();
+    if (folder === undefined) throw new StateError('没有保存照片的目录');
+    return folder.run(async (directory) => {
+      // The photos are complete under their final names before the rows that name them.
+      let names: string[];
+      try {
+        const files = await Promise.all(
+          photos.map(async (photo) => ({
+            photo: new Uint8Array(await photo.bytes.arrayBuffer()),
+            thumbnail: new Uint8Array(await photo.thumbnail!.arrayBuffer()),
+          })),
+        );
+        names = await folder.write(directory, files);
+      } catch {
+        throw new PlantException('photoNotSaved');
+      }
+      try {
+        await db.transaction((tx) => store(tx)(names));
+      } catch (error) {
+        await folder.removeUnused(db, directory, names);
+        throw error;
+      }
+      return event(names.map((name, position) => carePhoto(name, photos[position], directory)));
     });
-    return event;
   }
 
   async deleteEvent(plantId: string, eventId: string): Promise<void> {
     const db = await this.database.database;
-    const { changes } = await db.execute('DELETE FROM care_events WHERE id = ? AND plant_id = ?', [
-      eventId,
-      plantId,
+    const remove = (tx: SqlExecutor) =>
+      tx.execute('DELETE FROM care_events WHERE id = ? AND plant_id = ?', [eventId, plantId]);
+    const [named] = await db.query(
+      'SELECT EXISTS (SELECT 1 FROM care_event_photos WHERE event_id = ?) AS some',
+      [eventId],
+    );
+    const folder = named?.some === 1 ? this.photoFolder?.() : undefined;
+    if (folder === undefined) {
+      const { changes } = await remove(db);
+      if (changes === 0) throw new PlantException('notFound');
+      return;
+    }
+    await folder.run(async (directory) => {
+      // Its photos go once the rows are gone: a kill in between leaves orphans for the sweep.
+      const names = await db.transaction(async (tx) => {
+        const rows = await tx.query(
+          'SELECT f.file_name AS name FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE f.event_id = ? AND e.plant_id = ?',
+          [eventId, plantId],
+        );
+        const { changes } = await remove(tx);
+        if (changes === 0) throw new PlantException('notFound');
+        return rows.map((row) => storedPhotoName(row.name, directory));
+      });
+      await folder.removeUnused(
+        db,
+        directory,
+        names.filter((name): name is string => name !== undefined),
+      );
+    });
+  }
+
+  async photos(plantId: string, cancelToken?: CancellationToken): Promise<readonly PlantPhoto[]> {
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
+    const [plants, [answer]] = await Promise.all([
+      db.query('SELECT image_path, created_at FROM plants WHERE id = ? LIMIT 1', [plantId]),
+      db.query(PLANT_PHOTOS_AS_JSON, [plantId]),
     ]);
-    if (changes === 0) throw new PlantException('notFound');
+    if (plants.length === 0) throw new PlantException('notFound');
+    this.checkCancellation(cancelToken);
+    const rows = jsonRows(answer, PHOTO_COLUMN_NAMES);
+    const picture = optionalText(plants[0], 'image_path');
+    if (rows.length === 0 && picture === undefined) return Object.freeze([]);
+    const folder = this.photoFolder?.();
+    if (folder === undefined) return Object.freeze([]);
+    const directory = await folder.directory();
+    const photos: PlantPhoto[] = rows.map((row) =>
+      Object.freeze({
+        ...carePhoto(requiredText(row, 'file_name'), photoSize(row), directory),
+        takenAt: requiredTime(row, 'occurred_at').getTime(),
+        careType: requiredCareType(row, 'event_type'),
+      }),
+    );
+    const pictureName = picture === undefined ? undefined : journalPhotoName(picture, directory);
+    const ownPicture =
+      pictureName !== undefined && !rows.some((row) => row.file_name === pictureName);
+    if (ownPicture) {
+      photos.unshift(
+        Object.freeze({
+          path: journalPhotoUri(directory, pictureName),
+          thumbnailPath: thumbnailReferenceOf(journalPhotoUri(directory, pictureName))!,
+          width: 0,
+          height: 0,
+          takenAt: requiredTime(plants[0], 'created_at').getTime(),
+        }),
+      );
+    }
+    return Object.freeze(photos);
+  }
+
+  async setPicture(plantId: string, photo: string): Promise<void> {
+    const folder = this.photoFolder?.();
+    if (folder === undefined) throw new StateError('没有保存照片的目录');
+    const db = await this.database.database;
+    await folder.run(async (directory) => {
+      const name = journalPhotoName(photo, directory);
+      if (name === undefined) throw new PlantException('notFound');
+      const previous = await db.transaction(async (tx) => {
+        const [row] = await tx.query(
+          'SELECT p.image_path AS previous FROM plants AS p WHERE p.id = ? AND EXISTS (SELECT 1 FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE e.plant_id = p.id AND f.file_name = ?)',
+          [plantId, name],
+        );
+        if (row === undefined) throw new PlantException('notFound');
+        await tx.execute('UPDATE plants SET image_path = ? WHERE id = ?', [
+          journalPhotoUri(directory, name),
+          plantId,
+        ]);
+        return storedPhotoName(row.previous, directory);
+      });
+      // The plant's own copy of its recognition photo goes once nothing names it.
+      if (previous !== undefined && previous !== name) {
+        await folder.removeUnused(db, directory, [previous]);
+      }
+    });
   }
 
   private async readTimeline(db: SqlExecutor, plantId: string, range: TimelineRange) {
@@ -249,30 +490,40 @@ export class LocalPlantRepository extends PlantRepository {
     return answer;
   }
 
-  private page(answer: SqlRow, range: TimelineRange): TimelinePage {
-    const events = jsonRows(answer, EVENT_COLUMN_NAMES).map((row) => this.event(row));
+  private async page(answer: SqlRow, range: TimelineRange): Promise<TimelinePage> {
+    const rows = jsonRows(answer, EVENT_COLUMN_NAMES);
+    // The folder is asked for only when some event has photos.
+    const photos = rows.some((row) => row.photos !== null) ? this.photoFolder?.() : undefined;
+    const directory = photos === undefined ? undefined : await photos.directory();
+    const events = rows.map((row) => this.event(row, directory));
     if (range.kind === 'through') return timelinePage(events, answer.older === 1);
     const hasOlder = events.length > TIMELINE_PAGE;
     return timelinePage(hasOlder ? events.slice(0, TIMELINE_PAGE) : events, hasOlder);
   }
 
   private plant(row: SqlRow): PlantSummary {
+    const imagePath = optionalText(row, 'image_path');
     return plantSummary({
       id: requiredText(row, 'id'),
       speciesName: requiredText(row, 'species_name'),
       nickname: optionalText(row, 'nickname'),
-      imagePath: optionalText(row, 'image_path'),
+      imagePath,
+      thumbnailPath: imagePath === undefined ? undefined : thumbnailReferenceOf(imagePath),
       createdAt: requiredTime(row, 'created_at'),
     });
   }
 
-  private event(row: SqlRow): CareEvent {
+  private event(row: SqlRow, directory: string | undefined): CareEvent {
+    const photos = optionalText(row, 'photos');
     return careEvent({
       id: requiredText(row, 'id'),
       type: requiredCareType(row, 'event_type'),
       occurredAt: requiredTime(row, 'occurred_at'),
       createdAt: requiredTime(row, 'created_at'),
       note: optionalText(row, 'note'),
+      ...(photos !== undefined && directory !== undefined
+        ? { photos: carePhotos(photos, directory) }
+        : {}),
     });
   }
 
@@ -285,6 +536,41 @@ export class LocalPlantRepository extends PlantRepository {
   private checkCancellation(cancelToken: CancellationToken | undefined): void {
     cancelToken?.throwIfCancelled();
   }
+}
+
+function carePhoto(
+  name: string,
+  size: { readonly width: number; readonly height: number },
+  directory: string,
+): CarePhoto {
+  const path = journalPhotoUri(directory, name);
+  return Object.freeze({
+    path,
+    thumbnailPath: thumbnailReferenceOf(path) ?? path,
+    width: size.width,
+    height: size.height,
+  });
+}
+
+function photoSize(row: SqlRow): { width: number; height: number } {
+  const { width, height } = row;
+  if (typeof width !== 'number' || typeof height !== 'number') {
+    throw new StateError('照片的尺寸无法读取');
+  }
+  return { width, height };
+}
+
+/** The photos of one event from their "name:width:height/…" text. */
+function carePhotos(text: string, directory: string): readonly CarePhoto[] {
+  return Object.freeze(
+    text.split('/').map((entry) => {
+      const [name, width, height] = entry.split(':');
+      if (name === undefined || width === undefined || height === undefined) {
+        throw new StateError('养护照片的行形状不对');
+      }
+      return carePhoto(name, { width: Number(width), height: Number(height) }, directory);
+    }),
+  );
 }
 
 /** The rows of a `json_group_array(json_array(…)) AS list` answer, named by `columns`. */

@@ -15,6 +15,14 @@ export type PlantDetail = TimelinePage & {
   readonly plant: PlantSummary;
   /** Each kind's latest occurrence over the whole timeline, in UTC milliseconds. */
   readonly latestCare: Readonly<Partial<Record<CareType, number>>>;
+  /** What the backend said of the confirmed species, while its recognition is kept. */
+  readonly species?: SpeciesInfo;
+};
+
+export type SpeciesInfo = {
+  readonly description?: string;
+  /** Only an http(s) address. */
+  readonly baikeUrl?: string;
 };
 
 export function timelinePage(events: readonly CareEvent[], hasOlder: boolean): TimelinePage {
@@ -26,8 +34,14 @@ export function plantDetail(
   plant: PlantSummary,
   page: TimelinePage,
   latestCare: Partial<Record<CareType, number>>,
+  species?: SpeciesInfo,
 ): PlantDetail {
-  return Object.freeze({ plant, ...page, latestCare: Object.freeze({ ...latestCare }) });
+  return Object.freeze({
+    plant,
+    ...page,
+    latestCare: Object.freeze({ ...latestCare }),
+    ...(species ? { species: Object.freeze({ ...species }) } : {}),
+  });
 }
 
 /** The latest occurrence of that kind of care, or undefined when the plant has none. */

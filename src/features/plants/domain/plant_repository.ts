@@ -1,6 +1,8 @@
 import type { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import type { CareEvent, CareType } from '../../journal/domain/care_event';
+import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
 import type { PlantDetail, TimelinePage } from './plant_detail';
+import type { PlantPhoto } from './plant_photo';
 import type { PlantSummary } from './plant_summary';
 
 /**
@@ -38,12 +40,26 @@ export abstract class PlantRepository {
   /** Removes the plant and its care events. */
   abstract delete(plantId: string): Promise<void>;
 
+  /**
+   * Records the care with up to `CARE_PHOTO_LIMIT` normalised photos, each with its thumbnail;
+   * the event and its photos are stored all together or not at all.
+   */
   abstract addEvent(
     plantId: string,
     type: CareType,
     occurredAt: Date,
     note?: string,
+    photos?: readonly SelectedPlantImage[],
   ): Promise<CareEvent>;
 
   abstract deleteEvent(plantId: string, eventId: string): Promise<void>;
+
+  /**
+   * Every photo of the plant, oldest first: its own picture when that is none of its events'
+   * photos, then its events' photos in the order of their care, each event's in their order.
+   */
+  abstract photos(plantId: string, cancelToken?: CancellationToken): Promise<readonly PlantPhoto[]>;
+
+  /** Makes one of the plant's events' photos its picture (`photo` is that photo's path). */
+  abstract setPicture(plantId: string, photo: string): Promise<void>;
 }

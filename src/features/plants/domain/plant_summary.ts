@@ -3,7 +3,10 @@ export type PlantSummary = {
   readonly id: string;
   readonly speciesName: string;
   readonly nickname?: string;
+  /** The plant's picture, a `file:` reference into the journal's photo folder. */
   readonly imagePath?: string;
+  /** The picture's small JPEG beside it, which lists draw instead of the picture. */
+  readonly thumbnailPath?: string;
   /** When the plant was added; a fresh copy on every read. */
   readonly createdAt: Date;
 };

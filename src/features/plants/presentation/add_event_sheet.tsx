@@ -13,6 +13,8 @@ import {
   careTypeLabel,
   careTypes,
 } from '../../journal/domain/care_event';
+import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
+import { CarePhotoPickerRow, type CarePhotoPicker } from './care_photo_picker';
 import { limitNoteEdit, NOTE_LIMIT, NOTE_TOO_LONG } from './note_limit';
 import { localDateTimeText, parsePickedDateTime } from './picked_date_time';
 
@@ -25,6 +27,8 @@ export interface EventDraft {
   readonly occurredAt: Date;
   /** Trimmed; absent when nothing is left. */
   readonly note?: string;
+  /** Normalised, each with its thumbnail, in the order they were added. */
+  readonly photos: readonly SelectedPlantImage[];
 }
 
 interface AddEventSheetProps {
@@ -41,6 +45,7 @@ function useAddEventSheetState(onSave: (draft: EventDraft) => void) {
   const noteController = useRef<HTMLTextAreaElement>(null);
   const acceptedNote = useRef('');
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const [photos, setPhotos] = useState<CarePhotoPicker>({ photos: [], working: false });
 
   const selectCareType = (value: unknown) => {
     const type = typeof value === 'string' ? careTypeFromName(value) : undefined;
@@ -71,16 +76,25 @@ function useAddEventSheetState(onSave: (draft: EventDraft) => void) {
   };
 
   const save = () => {
+    // A photo still being prepared would be lost: "保存" waits for it.
+    if (photos.working) return;
     const note = trimText(noteController.current?.value ?? '');
     if (note.length > NOTE_LIMIT) {
       setErrorMessage(NOTE_TOO_LONG);
       return;
     }
-    onSave({ careType, occurredAt: occurredAt.current, note: note === '' ? undefined : note });
+    onSave({
+      careType,
+      occurredAt: occurredAt.current,
+      note: note === '' ? undefined : note,
+      photos: photos.photos,
+    });
   };
 
   return {
     careType,
+    working: photos.working,
+    setPhotos,
     startValue,
     noteController,
     errorMessage,
@@ -134,13 +148,19 @@ export function AddEventSheet({ onSave }: AddEventSheetProps) {
         onInput={state.onNoteInput}
         onCompositionEnd={(event) => state.applyNoteLimit(event.currentTarget)}
       />
+      <CarePhotoPickerRow onChange={state.setPhotos} />
       {state.errorMessage !== undefined ? (
         <p className="lz-add-event__error" role="alert">
           {state.errorMessage}
         </p>
       ) : null}
       <div className="lz-add-event__space" />
-      <button type="button" className="lz-add-event__save" onClick={state.save}>
+      <button
+        type="button"
+        className="lz-add-event__save"
+        aria-disabled={state.working}
+        onClick={state.save}
+      >
         保存
       </button>
     </div>

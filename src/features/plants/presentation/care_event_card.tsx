@@ -1,14 +1,18 @@
 import { BrandCard } from '../../../core/components/brand_card';
 import { dateText, timeText } from '../../../core/text/date_text';
-import { careTypeLabel, type CareEvent } from '../../journal/domain/care_event';
+import { careTypeLabel, type CareEvent, type CarePhoto } from '../../journal/domain/care_event';
+import { JournalPhoto } from './journal_photo';
+import './care_photos.css';
 
 export interface CareEventCardProps {
   readonly event: CareEvent;
   readonly busy: boolean;
   readonly onDelete: () => void;
+  /** Opens the viewer at that photo of the event. */
+  readonly onOpenPhoto?: (photo: CarePhoto) => void;
 }
 
-export function CareEventCard({ event, busy, onDelete }: CareEventCardProps) {
+export function CareEventCard({ event, busy, onDelete, onOpenPhoto }: CareEventCardProps) {
   const occurredAt = event.occurredAt;
   return (
     <BrandCard>
@@ -20,6 +24,26 @@ export function CareEventCard({ event, busy, onDelete }: CareEventCardProps) {
           </span>
           {event.note !== undefined ? (
             <span className="lz-event-card__note">{event.note}</span>
+          ) : null}
+          {event.photos !== undefined ? (
+            <ul className="lz-event-photos" aria-label="照片">
+              {event.photos.map((photo, index) => (
+                <li key={photo.path}>
+                  <button
+                    type="button"
+                    className="lz-event-photos__button"
+                    aria-label={`查看第 ${index + 1} 张照片`}
+                    onClick={() => onOpenPhoto?.(photo)}
+                  >
+                    <JournalPhoto
+                      path={photo.thumbnailPath}
+                      className="lz-event-photos__thumb"
+                      alt=""
+                    />
+                  </button>
+                </li>
+              ))}
+            </ul>
           ) : null}
         </div>
         <button

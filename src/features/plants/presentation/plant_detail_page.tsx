@@ -17,6 +17,7 @@ import { careChanged, careScheduleProvider } from '../application/care_reminder_
 import {
   plantDetailProvider,
   plantListProvider,
+  plantPhotosProvider,
   plantRepositoryProvider,
 } from '../application/plant_providers';
 import type { PlantDetail } from '../domain/plant_detail';
@@ -24,6 +25,8 @@ import { plantFailureMessage } from '../domain/plant_failure_message';
 import { AddEventSheet, type EventDraft } from './add_event_sheet';
 import { CareEventCard } from './care_event_card';
 import { CareReminderSection } from './care_reminder_section';
+import { JournalPhoto } from './journal_photo';
+import { usePlantPhotoOverlays } from './plant_photo_overlays';
 import { useSheet } from './use_sheet';
 import { useTimeline } from './use_timeline';
 import './plant_detail_page.css';
@@ -46,14 +49,16 @@ function ErrorView({ message, onRetry }: ErrorProps) {
   );
 }
 
-// First guesses before a card is measured: two lines, and about 18 characters per note line.
+// First guesses before a card is measured: two lines, about 18 characters per note line, and
+// rows of four photos.
 function estimateEventHeight(event: CareEvent): number {
   const note = event.note;
-  if (note === undefined) return 78;
+  const photos = event.photos === undefined ? 0 : 70 * Math.ceil(event.photos.length / 4);
+  if (note === undefined) return 78 + photos;
   const lines = note
     .split('\n')
     .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 18)), 0);
-  return 82 + lines * 22;
+  return 82 + lines * 22 + photos;
 }
 const eventKey = (event: CareEvent) => event.id;
 
@@ -139,7 +144,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
   // Adding or deleting an event changes this plant and the journal's list.
   const changeTimeline = (work: () => Promise<unknown>) =>
     action.run(work, {
-      invalidates: [plantDetailProvider(plantId), plantListProvider],
+      invalidates: [plantDetailProvider(plantId), plantListProvider, plantPhotosProvider(plantId)],
       onChanged: () => careChanged(registry, plantId),
       failureMessage: plantFailureMessage,
     });
@@ -180,7 +185,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     await changeTimeline(() =>
       registry
         .read(plantRepositoryProvider)
-        .addEvent(plantId, draft.careType, draft.occurredAt, draft.note),
+        .addEvent(plantId, draft.careType, draft.occurredAt, draft.note, draft.photos),
     );
   };
 
@@ -190,6 +195,16 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     sheetRef.current = null;
     request?.settle(draft);
   };
+
+  const shownPicture = shown.kind === 'data' ? shown.data.plant.imagePath : undefined;
+  const photoOverlays = usePlantPhotoOverlays(plantId, shownPicture, {
+    busy,
+    run: (photo) =>
+      void changeTimeline(() =>
+        registry.read(plantRepositoryProvider).setPicture(plantId, photo.path),
+      ),
+  });
+  const openPhoto = photoOverlays.openPhoto;
 
   // Event cards on screen are kept while the timeline scrolls; they are drawn again when busy
   // changes, and reach the latest delete action through this ref.
@@ -203,18 +218,38 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         event={event}
         busy={busy}
         onDelete={() => void confirmDeleteEvent.current(event)}
+        onOpenPhoto={(photo) => openPhoto(photo.path)}
       />
     ),
-    [busy],
+    [busy, openPhoto],
   );
 
   const detailContent = (detail: PlantDetail) => {
     const plant = detail.plant;
     return (
       <div className="lz-plant-detail">
+        <JournalPhoto
+          path={plant.imagePath}
+          className="lz-plant-detail__picture"
+          alt={`${plant.nickname ?? plant.speciesName}的照片`}
+        />
         <h2 className="lz-plant-detail__title">{plant.nickname ?? plant.speciesName}</h2>
         <p className="lz-plant-detail__meta">品种：{plant.speciesName}</p>
         <p className="lz-plant-detail__meta">加入日期：{dateText(plant.createdAt)}</p>
+        {detail.species?.description !== undefined ? (
+          <p className="lz-plant-detail__about">{detail.species.description}</p>
+        ) : null}
+        {detail.species?.baikeUrl !== undefined ? (
+          <a
+            className="lz-plant-detail__link"
+            href={detail.species.baikeUrl}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
+            在百科中查看
+          </a>
+        ) : null}
+        {photoOverlays.albumEntry}
         <CareReminderSection detail={detail} busy={busy} run={changeTimeline} />
         <div className="lz-plant-detail__action">
           <PrimaryAction
@@ -275,6 +310,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         }
       />
       <IonContent>{content}</IonContent>
+      {photoOverlays.overlays}
       {/* Each opening draws a sheet of its own: sheets kept ready for a tap that may never come
           took about a seventh of the time to open a plant. */}
       {sheet.request !== null ? (

@@ -13,7 +13,10 @@ import {
   type PlantImagePicker,
   type PlantImagePickOutcome,
 } from '../domain/plant_image_picker';
-import { PlantImageProcessingException } from '../domain/plant_image_processor';
+import {
+  photoFailureMessages,
+  photoProcessingFailureMessage,
+} from '../domain/photo_failure_messages';
 import {
   RecognitionFlowStatus,
   heldImage,
@@ -21,14 +24,8 @@ import {
 } from './recognition_flow_state';
 
 const messages = {
-  pickFailed: '无法读取所选照片，请重试',
-  pickTooLarge: '图片过大，请选择较小的植物照片',
-  permissionDenied: '没有获得所需权限，请允许访问后重试',
+  ...photoFailureMessages,
   permissionPermanentlyDenied: '需要相机或照片权限才能识别植物，请在系统设置中允许访问。',
-  permissionRestricted: '系统限制了相机或照片访问，暂时无法选择图片',
-  invalidFormat: '暂不支持此图片格式，请使用拍照或 JPEG 图片',
-  invalidImage: '无法处理这张照片，请选择清晰的植物图片',
-  processingFailed: '无法处理这张照片，请重新选择',
   recognitionFailed: '识别服务暂时不可用，请稍后重试',
 } as const;
 
@@ -52,23 +49,6 @@ function restoresLostPhotos(ref: Ref): boolean {
     return ref.read(plantImagePickerProvider).restoresLostPhotos;
   } catch {
     return false;
-  }
-}
-
-function processingFailureMessage(error: unknown): string {
-  if (!(error instanceof PlantImageProcessingException)) return messages.processingFailed;
-  switch (error.failure) {
-    case 'invalidFormat':
-      return messages.invalidFormat;
-    case 'invalidImage':
-      return messages.invalidImage;
-    case 'tooLarge':
-      return messages.pickTooLarge;
-    default: {
-      const unknownFailure: never = error.failure;
-      void unknownFailure;
-      return messages.processingFailed;
-    }
   }
 }
 
@@ -253,7 +233,7 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     try {
       image = await this.ref.read(plantImageProcessorProvider).process(outcome.bytes);
     } catch (error) {
-      if (this.canComplete(operation)) this.setState(failed(processingFailureMessage(error)));
+      if (this.canComplete(operation)) this.setState(failed(photoProcessingFailureMessage(error)));
       return;
     }
     if (this.canComplete(operation)) {

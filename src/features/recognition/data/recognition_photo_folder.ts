@@ -4,6 +4,7 @@
 // still on its way into the database.
 import { fileNameInDirectory } from '../../../core/platform/app_files';
 import type { SqlExecutor } from '../../../core/storage/app_database';
+import { withFolder } from '../../../core/platform/folder_queue';
 
 /** The URI of a file directly inside the folder, by its name. */
 export const photoUri = (directory: string, name: string) =>
@@ -34,16 +35,5 @@ export async function photoNamesInUse(db: SqlExecutor, directory: string): Promi
   return named;
 }
 
-const queues = new Map<string, Promise<unknown>>();
-
 /** Runs `task` once every earlier task on the same folder has settled. */
-export function withPhotoFolder<T>(directory: string, task: () => Promise<T>): Promise<T> {
-  const previous = queues.get(directory) ?? Promise.resolve();
-  const run = previous.then(task, task);
-  const tail = run.catch(() => undefined);
-  queues.set(directory, tail);
-  void tail.then(() => {
-    if (queues.get(directory) === tail) queues.delete(directory);
-  });
-  return run;
-}
+export const withPhotoFolder = withFolder;

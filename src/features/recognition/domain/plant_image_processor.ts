@@ -20,7 +20,17 @@ export abstract class PlantImageProcessorContract {
   /**
    * An upright, opaque, baseline JPEG of at most 4096 px on its longer side and at most
    * 3,000,000 bytes, or a `PlantImageProcessingException`. The buffer behind `bytes` is moved
-   * to the worker: the caller's array is empty afterwards.
+   * to the worker: the caller's array is empty afterwards. Given `thumbnail`, the image also
+   * carries a small JPEG of it for lists, made from the same pixels.
    */
-  abstract process(bytes: Uint8Array): Promise<SelectedPlantImage>;
+  abstract process(
+    bytes: Uint8Array,
+    options?: { readonly thumbnail?: boolean },
+  ): Promise<SelectedPlantImage>;
 }
+
+/**
+ * The small JPEG (about 320 px on the longer side) of a stored, normalised photo; undefined when
+ * the photo cannot be read.
+ */
+export type PhotoThumbnailer = (jpeg: Uint8Array) => Promise<Uint8Array | undefined>;

@@ -11,6 +11,8 @@ export type SelectedPlantImage = {
   readonly bytes: Blob;
   /** Pixel width of the JPEG in `bytes`. */
   readonly width: number;
+  /** A small JPEG of the same picture, when the normaliser was asked for one. */
+  readonly thumbnail?: Blob;
 };
 
 export function selectedPlantImage(fields: SelectedPlantImage): SelectedPlantImage {

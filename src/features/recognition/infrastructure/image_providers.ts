@@ -7,7 +7,10 @@ import {
   PermissionHandlerGateway,
   PluginPlantImagePicker,
 } from './plugin_plant_image_picker';
-import { type PlantImageProcessorContract } from '../domain/plant_image_processor';
+import {
+  type PhotoThumbnailer,
+  type PlantImageProcessorContract,
+} from '../domain/plant_image_processor';
 import { PlantImageProcessor } from './plant_image_processor';
 
 export const plantImageProcessorProvider = service<PlantImageProcessorContract>(
@@ -25,5 +28,14 @@ export const plantImagePickerProvider = service<PlantImagePicker>(
       new PermissionHandlerGateway(platform.permissions),
       platform.picker.platform,
     );
+  },
+);
+
+/** Small JPEGs of stored photos, made on the photo worker (for the journal's lists). */
+export const photoThumbnailerProvider = service<PhotoThumbnailer>(
+  'photoThumbnailerProvider',
+  () => {
+    const processor = new PlantImageProcessor(() => crypto.randomUUID());
+    return (jpeg) => processor.thumbnail(jpeg);
   },
 );

@@ -17,6 +17,7 @@ import {
   plantImageQualitySteps,
 } from './plant_image_limits';
 import type { PlantImageProcessingFailure } from '../domain/plant_image_processor';
+import { thumbnailOfCanvas } from './photo_thumbnail';
 import type { NormalizationResult } from './plant_image_normalization_result';
 
 function failed(failure: PlantImageProcessingFailure): NormalizationResult {
@@ -312,7 +313,10 @@ export async function decodeThroughBitmap(
 }
 
 /** The whole normalisation of one photo file; runs on the photo worker. */
-export async function normalizePlantImage(bytes: Uint8Array): Promise<NormalizationResult> {
+export async function normalizePlantImage(
+  bytes: Uint8Array,
+  withThumbnail = false,
+): Promise<NormalizationResult> {
   const inspected = inspectJpegHeader(bytes);
   if ('failure' in inspected) return failed(inspected.failure);
   const { frame } = inspected;
@@ -328,7 +332,9 @@ export async function normalizePlantImage(bytes: Uint8Array): Promise<Normalizat
   for (const quality of plantImageQualitySteps) {
     const encoded = await encodeJpeg(canvas, quality);
     if (encoded.length <= maxPlantImageOutputBytes) {
-      return { bytes: encoded, height: canvas.height, width: canvas.width };
+      // The thumbnail is drawn from the same pixels, so the photo is decoded once.
+      const thumbnail = withThumbnail ? await thumbnailOfCanvas(canvas) : undefined;
+      return { bytes: encoded, thumbnail, height: canvas.height, width: canvas.width };
     }
   }
   return failed('tooLarge');

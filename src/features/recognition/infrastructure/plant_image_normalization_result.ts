@@ -7,6 +7,8 @@ import type { PlantImageProcessingFailure } from '../domain/plant_image_processo
 export type NormalizationResult =
   | {
       readonly bytes: Uint8Array;
+      /** The small JPEG for lists, when it was asked for. */
+      readonly thumbnail?: Uint8Array;
       readonly failure?: undefined;
       readonly height: number;
       readonly width: number;
@@ -18,7 +20,13 @@ export type NormalizationResult =
       readonly width: 0;
     };
 
+/** What a photo worker is sent: a picked photo to normalise, or a stored one to make small. */
+export type PhotoWorkerRequest =
+  | { readonly kind: 'normalize'; readonly buffer: ArrayBuffer; readonly thumbnail: boolean }
+  | { readonly kind: 'thumbnail'; readonly buffer: ArrayBuffer };
+
 /** The one message a photo worker sends back. */
 export type PhotoWorkerReply =
   | { readonly type: 'result'; readonly result: NormalizationResult }
+  | { readonly type: 'thumbnail'; readonly bytes?: Uint8Array }
   | { readonly type: 'error'; readonly error: unknown };

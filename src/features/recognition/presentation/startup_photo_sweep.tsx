@@ -1,13 +1,14 @@
 import { useEffect } from 'react';
 import { useRegistry } from '../../../core/registry/registry_react';
+import { journalPhotoUpkeepProvider } from '../../plants/application/plant_providers';
 import { recognitionPhotoSweepProvider } from '../data/recognition_photo_providers';
 
 // Long enough for the first screen and its history to be drawn first.
 const IDLE_TIMEOUT_MS = 3_000;
 
 /**
- * Sweeps the recognition photo folder once per run, when the main thread first idles after the
- * first screen. Draws nothing; a sweep that cannot run (no files service, no database) is left
+ * Sweeps the recognition and journal photo folders once per run, when the main thread first
+ * idles after the first screen. Draws nothing; a sweep that cannot run (no files service, no database) is left
  * for the next start, as the files it would remove harm nothing meanwhile.
  */
 export function StartupPhotoSweep(): null {
@@ -17,6 +18,9 @@ export function StartupPhotoSweep(): null {
       try {
         void registry
           .read(recognitionPhotoSweepProvider)()
+          .catch(() => undefined);
+        void registry
+          .read(journalPhotoUpkeepProvider)()
           .catch(() => undefined);
       } catch {
         // Nothing registered to sweep with.
