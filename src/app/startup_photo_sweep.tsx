@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
-import { useRegistry } from '../../../core/registry/registry_react';
-import { recognitionPhotoSweepProvider } from '../data/recognition_photo_providers';
+import { useRegistry } from '../core/registry/registry_react';
+import { photoSweepProvider } from './photo_sweep_provider';
 
 // Long enough for the first screen and its history to be drawn first.
 const IDLE_TIMEOUT_MS = 3_000;
 
 /**
- * Sweeps the recognition photo folder once per run, when the main thread first idles after the
+ * Sweeps the private photo folders once per run, when the main thread first idles after the
  * first screen. Draws nothing; a sweep that cannot run (no files service, no database) is left
  * for the next start, as the files it would remove harm nothing meanwhile.
  */
@@ -16,7 +16,7 @@ export function StartupPhotoSweep(): null {
     const run = () => {
       try {
         void registry
-          .read(recognitionPhotoSweepProvider)()
+          .read(photoSweepProvider)()
           .catch(() => undefined);
       } catch {
         // Nothing registered to sweep with.
