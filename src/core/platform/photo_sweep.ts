@@ -48,8 +48,9 @@ export const QUARANTINE_DIRECTORY_NAME = 'photo-quarantine';
 export const QUARANTINE_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// Earlier releases wrote a restore's photos under this suffix and renamed them only after the
-// rows were committed; a kill in between left committed rows naming files still under it.
+// A restore writes its photos under this suffix and gives them their final names once its rows
+// are committed; a kill in between leaves committed rows naming files still under it, which are
+// rolled forward here. Before the commit, the same files are unfinished ones like any other.
 export const ROLL_FORWARD_SUFFIX = '.restore.tmp';
 const UNFINISHED = /\.(tmp|crswap)$/;
 

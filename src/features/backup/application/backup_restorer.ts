@@ -1,9 +1,14 @@
 // Restore in two phases. Checking reads the whole file and writes nothing: structure, format,
 // sizes, digests, every row and every photo. Applying writes the new photos under temporary names,
 // adds the rows in one transaction, and only then gives the photos their final names; if any step
-// fails, what was written is taken back and the journal is as it was.
+// fails, what was written is taken back and the journal is as it was. A kill after the commit
+// leaves photos under their temporary names that committed rows name: the next start's sweep
+// gives them their final names (`ROLL_FORWARD_SUFFIX`). The whole apply is one task on the photo
+// folder, so no sweep runs in between.
 
 import { isFileUri } from '../../../core/platform/app_files';
+import { withPhotoFolder } from '../../../core/platform/photo_folder_queue';
+import { ROLL_FORWARD_SUFFIX } from '../../../core/platform/photo_sweep';
 import { validateBackupData } from '../data/backup_data_validation';
 import { validateBackupManifest } from '../data/backup_manifest_validation';
 import { UUID_V4_SOURCE } from '../data/json_value';
@@ -16,11 +21,12 @@ import {
   PHOTO_EXTENSION,
 } from '../domain/backup_format';
 import type { BackupManifest } from '../domain/backup_manifest';
-import type { BackupData, RecognitionRecordRow } from '../domain/backup_rows';
+import type { BackupData, PlantRow, RecognitionRecordRow } from '../domain/backup_rows';
 import { planRestore, type RestorePlan } from '../domain/restore_plan';
 import { hasJpegSignature } from '../infrastructure/jpeg_signature';
 import { sha256Hex } from '../infrastructure/sha256';
 import { ZipReader, type ZipEntry } from '../infrastructure/zip_reader';
+import type { AppFiles } from '../../../core/platform/app_files';
 import type { BackupExportContext } from './backup_exporter';
 
 /** What a restore reaches: the same as an export, without the clock. */
@@ -50,6 +56,7 @@ export interface RestoreOutcome {
 }
 
 const PHOTO_NAME = new RegExp(`^photos/(${UUID_V4_SOURCE})\\.jpg$`);
+const PHOTO_FILE_NAME = new RegExp(`^(${UUID_V4_SOURCE})\\.jpg$`);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function parseJson(bytes: Uint8Array, what: string): unknown {
@@ -80,7 +87,14 @@ async function inBatches(
   }
 }
 
-const tempName = (id: string) => `${id}${PHOTO_EXTENSION}.restore.tmp`;
+/** The record id of the photo a `file:` reference names by its file name, if it names one. */
+function photoIdNamedBy(reference: string | null): string | undefined {
+  if (reference === null || !isFileUri(reference)) return undefined;
+  const name = new URL(reference).pathname.split('/').pop() ?? '';
+  return PHOTO_FILE_NAME.exec(name)?.[1];
+}
+
+const tempName = (id: string) => `${id}${PHOTO_EXTENSION}${ROLL_FORWARD_SUFFIX}`;
 const finalName = (id: string) => `${id}${PHOTO_EXTENSION}`;
 
 export class BackupRestorer {
@@ -100,7 +114,7 @@ export class BackupRestorer {
     if (!manifestEntry || !dataEntry) throw unreadable('missing entries');
 
     const manifest = validateBackupManifest(
-      parseJson(await reader.read(manifestEntry, BACKUP_LIMITS.manifestBytes, true), 'manifest'),
+      parseJson(await reader.read(manifestEntry, BACKUP_LIMITS.manifestBytes), 'manifest'),
     );
     // The manifest lists every other entry exactly once, with the size the zip declares.
     const listed = new Map(manifest.entries.map((entry) => [entry.name, entry]));
@@ -160,6 +174,15 @@ export class BackupRestorer {
   ): Promise<RestoreOutcome> {
     const files = this.context.files();
     const directory = (await this.context.photoDirectory()).replace(/\/+$/, '');
+    return withPhotoFolder(directory, () => this.#apply(checked, onProgress, files, directory));
+  }
+
+  async #apply(
+    checked: CheckedBackup,
+    onProgress: (fraction: number) => void,
+    files: AppFiles,
+    directory: string,
+  ): Promise<RestoreOutcome> {
     const uri = (name: string) => `${directory}/${name}`;
     const db = await this.context.database();
     const written: string[] = [];
@@ -187,17 +210,22 @@ export class BackupRestorer {
     }
 
     const withPhoto = new Set(written);
-    const imagePathOf = (row: RecognitionRecordRow) => {
-      if (withPhoto.has(row.id)) return uri(finalName(row.id));
-      // A photo reference from the other device means nothing here without its file.
-      return row.image_path !== null && isFileUri(row.image_path) ? null : row.image_path;
+    // A `file:` reference from the other device means something here only when it names a photo
+    // this restore brought; any other one would name nothing, or a file of this device.
+    const broughtPhoto = (reference: string | null, id: string | undefined) => {
+      if (id !== undefined && withPhoto.has(id)) return uri(finalName(id));
+      return reference !== null && isFileUri(reference) ? null : reference;
+    };
+    const imagePaths = {
+      record: (row: RecognitionRecordRow) => broughtPhoto(row.image_path, row.id),
+      plant: (row: PlantRow) => broughtPhoto(row.image_path, photoIdNamedBy(row.image_path)),
     };
     let plan: RestorePlan;
     try {
       ({ plan } = await insertRestore(
         db,
         (existing) => planRestore(checked.data, existing, withPhoto),
-        imagePathOf,
+        imagePaths,
       ));
     } catch (error) {
       await dropFiles();
