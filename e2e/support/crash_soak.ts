@@ -90,6 +90,8 @@ const POOL_PATH_BYTES = 512;
 interface RawStorage {
   readonly database: string | undefined;
   readonly photos: readonly string[];
+  /** What the start-up sweep moved aside instead of deleting. */
+  readonly quarantined: readonly string[];
 }
 
 /**
@@ -129,9 +131,13 @@ export async function readStorage(page: Page, origin: string): Promise<RawStorag
         }
         database = btoa(text);
       }
-      const images = await child((await child(root, 'app_support')) ?? root, 'recognition-images');
+      const support = await child(root, 'app_support');
+      const images = support && (await child(support, 'recognition-images'));
       const photos = (await files(images)).map(([name]) => name).sort();
-      return { database, photos };
+      const quarantine = support && (await child(support, 'photo-quarantine'));
+      const held = quarantine && (await child(quarantine, 'recognition-images'));
+      const quarantined = (await files(held)).map(([name]) => name).sort();
+      return { database, photos, quarantined };
     },
     { pool: POOL, path: DATABASE_PATH, headerBytes: POOL_HEADER_BYTES, pathBytes: POOL_PATH_BYTES },
   );
@@ -147,9 +153,11 @@ export interface StoredState {
     readonly id: string;
     readonly candidates: number;
     readonly photo: string | null;
+    readonly createdAt: number;
   }[];
   readonly plants: number;
   readonly events: number;
+  readonly schedules: number;
 }
 
 /** The database as SQLite itself sees it: integrity, and what each table holds. */
@@ -165,11 +173,12 @@ export async function inspectDatabase(
     const integrity = String(db.selectValue('PRAGMA integrity_check'));
     const foreignKeyProblems = db.selectValues('PRAGMA foreign_key_check').length;
     const records = db.selectObjects(
-      'SELECT r.id AS id, r.image_path AS photo, (SELECT COUNT(*) FROM recognition_candidates c WHERE c.record_id = r.id) AS candidates FROM recognition_records r',
+      'SELECT r.id AS id, r.image_path AS photo, r.created_at AS createdAt, (SELECT COUNT(*) FROM recognition_candidates c WHERE c.record_id = r.id) AS candidates FROM recognition_records r',
     ) as unknown as StoredState['records'];
     const plants = Number(db.selectValue('SELECT COUNT(*) FROM plants'));
     const events = Number(db.selectValue('SELECT COUNT(*) FROM care_events'));
-    return { integrity, foreignKeyProblems, records, plants, events };
+    const schedules = Number(db.selectValue('SELECT COUNT(*) FROM care_schedules'));
+    return { integrity, foreignKeyProblems, records, plants, events, schedules };
   } finally {
     db.close();
   }
