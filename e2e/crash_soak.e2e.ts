@@ -105,6 +105,8 @@ interface KillOutcome {
   readonly newPlantBeforeKill: boolean;
   /** The file whose restore was confirmed just before the kill. */
   readonly restoring?: Journal;
+  /** The restore's progress in percent shortly before the kill, when it was showing. */
+  readonly progressAtKill?: string;
 }
 
 /** Drives the app into `moment` and kills the browser inside it. */
@@ -164,8 +166,13 @@ async function killDuring(
       const confirm = alert(page).getByRole('button', { name: '恢复', exact: true });
       await expect(confirm).toBeVisible({ timeout: 60_000 });
       await confirm.click();
-      await killSoon(RESTORE_SHAPES[moment].killWithinMs);
-      return { newPlantBeforeKill: false, restoring: journal };
+      await pause(random.int(0, RESTORE_SHAPES[moment].killWithinMs));
+      // Where the restore stood, as its progress showed it a moment before the kill.
+      const shown = await page
+        .evaluate(() => /正在恢复… (\d+)%/.exec(document.body.innerText)?.[1])
+        .catch(() => undefined);
+      await running.kill();
+      return { newPlantBeforeKill: false, restoring: journal, progressAtKill: shown };
     }
   }
 }
@@ -287,7 +294,13 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
   const profile = await temporaryProfile();
   const figures: Record<
     string,
-    { runs: number; inconsistencies: number; whole?: number; nothing?: number }
+    {
+      runs: number;
+      inconsistencies: number;
+      whole?: number;
+      nothing?: number;
+      progressAtKill?: Record<string, number>;
+    }
   > = {};
   const problems: string[] = [];
   let state: StoredState | undefined;
@@ -347,6 +360,11 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
             const grew = (after?.records.length ?? 0) > (before?.records.length ?? 0);
             if (grew) figure.whole = (figure.whole ?? 0) + 1;
             else figure.nothing = (figure.nothing ?? 0) + 1;
+            const percent = outcome.progressAtKill;
+            const bucket =
+              percent === undefined ? 'not showing' : `${Math.floor(Number(percent) / 25) * 25}%+`;
+            figure.progressAtKill ??= {};
+            figure.progressAtKill[bucket] = (figure.progressAtKill[bucket] ?? 0) + 1;
           }
           if (wrong.length > 0) {
             figure.inconsistencies += 1;
