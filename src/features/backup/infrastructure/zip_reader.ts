@@ -55,6 +55,11 @@ export class ZipReader {
     readonly entries: readonly ZipEntry[],
   ) {}
 
+  /** A reader over entries that `open` already read from this same blob (in another thread). */
+  static withCheckedEntries(blob: Blob, entries: readonly ZipEntry[]): ZipReader {
+    return new ZipReader(blob, entries);
+  }
+
   static async open(blob: Blob, maxEntries: number): Promise<ZipReader> {
     if (blob.size < END_SIZE) throw unreadable('too short');
     const tailStart = Math.max(0, blob.size - END_SIZE - MAX_COMMENT);
