@@ -1,15 +1,14 @@
 // Restore in two phases. Checking (`backup_file_check.ts`) reads the whole file and writes
-// nothing; then the plan is made against the journal as it is. Applying writes the new photos under temporary names,
-// adds the rows in one transaction, and only then gives the photos their final names; if any step
-// fails, what was written is taken back and the journal is as it was. A kill after the commit
-// leaves photos under their temporary names that committed rows name: the next start's sweep
-// gives them their final names (`ROLL_FORWARD_SUFFIX`). The whole apply is one task on the photo
-// folder, so no sweep runs in between.
+// nothing; then the plan is made against the journal as it is. Applying writes the new photos
+// under temporary names, adds the rows in one transaction, and only then gives the photos their
+// final names; if any step fails, what was written is taken back and the journal is as it was.
+// A kill after the commit leaves photos under their temporary names that committed rows name:
+// the next start's sweep gives them their final names (`ROLL_FORWARD_SUFFIX`). The whole apply
+// is one task on the photo folder, so no sweep runs in between.
 
-import { isFileUri } from '../../../core/platform/app_files';
+import { isFileUri, type AppFiles } from '../../../core/platform/app_files';
 import { withPhotoFolder } from '../../../core/platform/photo_folder_queue';
 import { ROLL_FORWARD_SUFFIX } from '../../../core/platform/photo_sweep';
-import type { AppFiles } from '../../../core/platform/app_files';
 import { UUID_V4_SOURCE } from '../data/json_value';
 import { insertRestore, readExistingIds, removeRestored } from '../data/journal_restore_store';
 import { PHOTO_EXTENSION } from '../domain/backup_format';
