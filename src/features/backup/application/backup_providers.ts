@@ -14,7 +14,8 @@ export const backupControllerProvider = controller('backupControllerProvider', (
       files: () => ref.read(appFilesProvider),
       photoDirectory: () => ref.read(recognitionPhotoDirectoryProvider)(),
       now: () => Date.now(),
-      checkFile: checkBackupFileInWorker(),
+      // In place only where there are no workers (tests under Node).
+      checkFile: typeof Worker === 'function' ? checkBackupFileInWorker() : undefined,
     },
     destination: () => ref.read(backupDestinationProvider),
   });
