@@ -13,8 +13,9 @@ interface CheckWorkerScope {
 }
 
 const scope = self as unknown as CheckWorkerScope;
-// Small enough that the page takes each slice in well within a frame.
-const ROWS_PER_MESSAGE = 500;
+// Small enough that the page takes each slice in well within a frame (500 rows of long notes
+// still gave the page tasks of 70–90 ms now and then).
+const ROWS_PER_MESSAGE = 250;
 const TABLES: readonly (keyof BackupData)[] = [
   'recognition_records',
   'recognition_candidates',
