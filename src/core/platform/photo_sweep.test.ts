@@ -56,40 +56,62 @@ const sweep = (createdInThisRun: boolean, now = NOW) =>
   });
 
 describe('which start deletes and which quarantines', () => {
-  // [case, database created in this run, photos per folder, named photos]
+  // [case, database created in this run, photos across both folders, how many named, quarantined]
   it.each([
-    ['a normal start deletes the orphans', false, ['a/1.jpg', 'a/2.jpg', 'b/3.jpg', 'b/x.jpg'], 3],
-    ['a new database quarantines every photo', true, ['a/1.jpg', 'a/2.jpg', 'b/3.jpg'], 0],
-    ['rows naming fewer than half of the photos', false, ['a/1.jpg', 'a/2.jpg', 'b/3.jpg'], 1],
-    ['exactly half named is a normal start', false, ['a/1.jpg', 'b/2.jpg'], 1],
-  ] as [string, boolean, string[], number][])('%s', async (_, created, photos, namedCount) => {
-    for (const [index, photo] of photos.entries()) await put(photo, index);
-    for (const photo of photos.slice(0, namedCount)) await refer(photo);
-    const orphans = photos.slice(namedCount);
-    const suspicious = created || namedCount * 2 < photos.length;
+    [
+      'a normal start deletes the orphans',
+      false,
+      ['a/1.jpg', 'a/2.jpg', 'b/3.jpg', 'b/x.jpg'],
+      3,
+      false,
+    ],
+    ['a new database quarantines every photo', true, ['a/1.jpg', 'a/2.jpg', 'b/3.jpg'], 0, true],
+    [
+      'rows naming fewer than half of the photos',
+      false,
+      ['a/1.jpg', 'a/2.jpg', 'b/3.jpg', 'b/4.jpg'],
+      1,
+      true,
+    ],
+    [
+      'exactly half named is a normal start',
+      false,
+      ['a/1.jpg', 'a/2.jpg', 'b/3.jpg', 'b/4.jpg'],
+      2,
+      false,
+    ],
+    // What kills between a photo and its row leave in a journal without other photos.
+    ['two photos without a row, and none named', false, ['a/1.jpg', 'b/2.jpg'], 0, false],
+  ] as [string, boolean, string[], number, boolean][])(
+    '%s',
+    async (_, created, photos, namedCount, suspicious) => {
+      for (const [index, photo] of photos.entries()) await put(photo, index);
+      for (const photo of photos.slice(0, namedCount)) await refer(photo);
+      const orphans = photos.slice(namedCount);
 
-    const result = await sweep(created);
+      const result = await sweep(created);
 
-    expect(suspicious ? result.quarantined : result.removed).toEqual(orphans);
-    expect(suspicious ? result.removed : result.quarantined).toEqual([]);
-    for (const photo of photos.slice(0, namedCount)) {
-      expect(await listing(photo.split('/')[0])).toContain(photo.split('/')[1]);
-    }
-    for (const orphan of orphans) {
-      const [name, file] = orphan.split('/');
-      expect(await listing(name)).not.toContain(file);
-      const kept = await listing(`photo-quarantine/${name}`);
-      expect(kept.includes(`${NOW}-${file}`)).toBe(suspicious);
-    }
-    if (suspicious) {
-      // Moved, not copied: the bytes are the photo's own.
-      const [name, file] = orphans[0].split('/');
-      const moved = await readFile(
-        fileURLToPath(`${support}/photo-quarantine/${name}/${NOW}-${file}`),
-      );
-      expect([...moved]).toEqual([photos.indexOf(orphans[0])]);
-    }
-  });
+      expect(suspicious ? result.quarantined : result.removed).toEqual(orphans);
+      expect(suspicious ? result.removed : result.quarantined).toEqual([]);
+      for (const photo of photos.slice(0, namedCount)) {
+        expect(await listing(photo.split('/')[0])).toContain(photo.split('/')[1]);
+      }
+      for (const orphan of orphans) {
+        const [name, file] = orphan.split('/');
+        expect(await listing(name)).not.toContain(file);
+        const kept = await listing(`photo-quarantine/${name}`);
+        expect(kept.includes(`${NOW}-${file}`)).toBe(suspicious);
+      }
+      if (suspicious) {
+        // Moved, not copied: the bytes are the photo's own.
+        const [name, file] = orphans[0].split('/');
+        const moved = await readFile(
+          fileURLToPath(`${support}/photo-quarantine/${name}/${NOW}-${file}`),
+        );
+        expect([...moved]).toEqual([photos.indexOf(orphans[0])]);
+      }
+    },
+  );
 
   it('quarantines unfinished files too on a suspicious start, and deletes them on a normal one', async () => {
     await put('a/1.jpg.tmp');

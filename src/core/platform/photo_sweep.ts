@@ -1,9 +1,9 @@
 // Start-up clean-up of the private photo folders. A run killed while a photo was being stored can
 // leave a ".tmp" file (with the engine's ".crswap" beside it) or a complete photo whose row was
 // never committed; nothing else ever removes them. A start that looks as if the database lost
-// rows (it was created in this run, or its rows name fewer than half of the photos present) never
-// deletes: the photos no row names are moved to a quarantine folder and kept for 30 days, since
-// they may be the only copies left.
+// rows (it was created in this run, or its rows name fewer than half of the photos present, at
+// least three of them unnamed) never deletes: the photos no row names are moved to a quarantine
+// folder and kept for 30 days, since they may be the only copies left.
 
 import type { SqlExecutor } from '../storage/app_database';
 import { fileNameInDirectory, type AppFiles } from './app_files';
@@ -53,6 +53,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // rolled forward here. Before the commit, the same files are unfinished ones like any other.
 export const ROLL_FORWARD_SUFFIX = '.restore.tmp';
 const UNFINISHED = /\.(tmp|crswap)$/;
+// A kill between a photo and its row leaves one photo without a row, which on a small journal is
+// already "fewer than half named": so few are a normal start's orphans, not a sign of loss.
+const FEWEST_UNNAMED_FOR_LOSS = 3;
 
 const fileUri = (directory: string, name: string) =>
   `${directory.replace(/\/+$/, '')}/${encodeURIComponent(name)}`;
@@ -128,7 +131,10 @@ export async function sweepPhotoFolders(init: PhotoSweepInit): Promise<PhotoSwee
       state.names.filter((name) => !UNFINISHED.test(name)).map((name) => state.named.has(name)),
     );
     const namedPhotos = photos.filter(Boolean).length;
-    const suspicious = init.database.createdInThisRun || namedPhotos * 2 < photos.length;
+    const unnamedPhotos = photos.length - namedPhotos;
+    const suspicious =
+      init.database.createdInThisRun ||
+      (unnamedPhotos >= FEWEST_UNNAMED_FOR_LOSS && namedPhotos * 2 < photos.length);
 
     const stamp = now();
     for (const state of states) {
