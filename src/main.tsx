@@ -10,7 +10,7 @@ import { acquireAppInstanceLock } from './core/storage/app_instance_lock';
 import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
 import { CareRemindersAtStart } from './features/plants/presentation/care_reminders_at_start';
-import { StartupPhotoSweep } from './features/recognition/presentation/startup_photo_sweep';
+import { StartupPhotoSweep } from './app/startup_photo_sweep';
 
 /** Entry routine: the UI platform first, then the root object inside a new registry that holds
  * the registered platform services. */

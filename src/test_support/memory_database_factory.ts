@@ -13,6 +13,7 @@ import type { SqliteDatabaseFactory } from '../core/storage/sqlite_database_fact
 import {
   engineFailure,
   executeStatement,
+  keepLeadingByteOrderMarks,
   queryStatement,
   silenceEngineWarnings,
 } from '../core/storage/sqlite_engine';
@@ -22,6 +23,7 @@ let engine: Promise<Sqlite3Static> | undefined;
 function loadEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule().then((sqlite3) => {
     silenceEngineWarnings(sqlite3);
+    keepLeadingByteOrderMarks(sqlite3);
     return sqlite3;
   });
   return engine;

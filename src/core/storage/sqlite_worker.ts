@@ -10,6 +10,7 @@ import {
   engineFailure,
   executeStatement,
   queryStatementColumnar,
+  keepLeadingByteOrderMarks,
   silenceEngineWarnings,
 } from './sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
@@ -41,6 +42,7 @@ function loadEngine(): Promise<Sqlite3Static> {
   if (!engine) {
     const loading = sqlite3InitModule().then((sqlite3) => {
       silenceEngineWarnings(sqlite3);
+      keepLeadingByteOrderMarks(sqlite3);
       return sqlite3;
     });
     engine = loading;

@@ -84,14 +84,17 @@ export const plantRepositoryProvider = service<PlantRepository>(
  * Once per run, after the first screen: the pictures the database upgrade left to copy, then
  * the removal of what no row names from the journal's photo folder.
  */
-export const journalPhotoUpkeepProvider = service('journalPhotoUpkeepProvider', (ref) => {
+/** Gives the plants noted by the database upgrade their pictures; run before the photo sweep. */
+export const journalPictureFillProvider = service('journalPictureFillProvider', (ref) => {
   const photos = ref.read(journalPhotosProvider);
   const database = ref.read(appDatabaseProvider);
-  return async () => {
-    await photos.fillPendingPictures(database);
-    await photos.sweep(database);
-  };
+  return () => photos.fillPendingPictures(database);
 });
+
+/** The journal's photo folder, for the start-up sweep of every photo folder. */
+export const journalPhotoFolderProvider = service('journalPhotoFolderProvider', (ref) =>
+  ref.read(journalPhotosProvider).photoFolder(),
+);
 
 const plantList = (limit?: number) => async (ref: Ref) => {
   const repository = ref.read(plantRepositoryProvider);
