@@ -89,15 +89,21 @@ test('recognition: home, camera, preview, upload, result and its dialogs', async
   await answer(page, '加入');
   await expect(page).toHaveURL(/\/journal\/plant\//);
 
-  // The same record a second time: the duplicate message in red.
+  // The same record a second time: it offers the plant, and another confirmation asks whether
+  // the plant's species follows.
   await tab(page, '首页').click();
   await expect(page.getByTestId('recognition-record-card')).toHaveCount(1);
   await check(page, 'home_with_history');
   await page.getByTestId('recognition-record-card').click();
-  await page.getByRole('button', { name: '加入日记' }).click();
-  await answer(page, '加入');
-  await expect(page.getByText('这株植物已经加入日记')).toBeVisible();
-  await check(page, 'result_error_line');
+  await expect(page.getByRole('button', { name: '在日记中查看' })).toBeVisible();
+  await check(page, 'result_in_journal');
+  await page
+    .getByRole('button', { name: /^确认是/ })
+    .nth(1)
+    .click();
+  await expect(alertDialog(page).getByText('同时更新日记中的品种？')).toBeVisible();
+  await check(page, 'result_species_dialog');
+  await answer(page, '不更新');
 });
 
 test('recognition: low confidence, no match, an upload error and a missing photo', async ({

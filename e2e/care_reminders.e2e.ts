@@ -206,7 +206,8 @@ test('a version-1 database file of the first release keeps every row and gains r
   await page.clock.setFixedTime(new Date('2026-12-02T10:00:00+08:00'));
   await page.goto('/');
 
-  // The recognition history: all three records, newest first, titled by their best candidate.
+  // The recognition history: all three records, newest first, titled by their confirmed
+  // candidate, else their best one.
   await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
   await expect(page.locator('.lz-record-card__title')).toHaveText(JOURNAL_V1.recordTitles);
   await tab(page, '日记').click();

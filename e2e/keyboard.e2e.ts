@@ -1,6 +1,6 @@
 // The whole road by keyboard alone (Tab, Shift+Tab, Enter, Space, Escape, arrow keys; no mouse,
 // no touch): a gallery photo is recognised, confirmed and kept with a nickname; a care event of
-// a chosen type is recorded and deleted; the plant is deleted. Dialogs and the sheet take focus,
+// a chosen type is recorded, edited and deleted; the plant is renamed and deleted. Dialogs and the sheet take focus,
 // close on Escape and give focus back; the focused control always shows the green ring.
 
 import { expect, test, type Page } from '@playwright/test';
@@ -74,16 +74,18 @@ async function expectFocusOn(page: Page, name: string | RegExp): Promise<void> {
 
 const alertDialog = (page: Page) => page.getByRole('alertdialog');
 
-/** Enter on "记录养护"; the sheet is up (its animation runs in a shadow root) with the focus. */
-async function openSheetByKey(page: Page): Promise<void> {
+/** Enter on the focused control; the sheet is up (its animation runs in a shadow root) with the focus. */
+async function openSheetByKey(
+  page: Page,
+  title = '新增养护记录',
+  modal = 'ion-modal.lz-add-event-modal',
+): Promise<void> {
   await page.keyboard.press('Enter');
-  await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
-  await page.waitForFunction(() => {
-    const wrapper = document
-      .querySelector('ion-modal.lz-add-event-modal')
-      ?.shadowRoot?.querySelector('.modal-wrapper');
+  await expect(page.locator(modal).getByText(title)).toBeVisible();
+  await page.waitForFunction((selector) => {
+    const wrapper = document.querySelector(selector)?.shadowRoot?.querySelector('.modal-wrapper');
     return !!wrapper && Math.abs(wrapper.getBoundingClientRect().bottom - window.innerHeight) < 1;
-  });
+  }, modal);
   await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
 }
 
@@ -171,6 +173,32 @@ test('recognise, keep, care for and delete a plant by keyboard alone', async ({ 
     .poll(() => eventCards(page).then((cards) => cards.map((c) => c[0])))
     .toEqual(['修剪']);
   await expectFocusOn(page, '记录养护');
+
+  // The event's card opens it for editing: "观察" with the arrow keys, then "保存".
+  await tabTo(page, /^修剪/);
+  await openSheetByKey(page, '编辑养护记录');
+  await tabTo(page, '修剪');
+  await page.keyboard.press('ArrowRight');
+  await expectFocusOn(page, '观察');
+  await page.keyboard.press('Space');
+  await expect(sheet(page).locator('ion-segment')).toHaveJSProperty('value', 'observation');
+  await tabTo(page, '保存');
+  await page.keyboard.press('Enter');
+  await sheetClosed(page);
+  await expect
+    .poll(() => eventCards(page).then((cards) => cards.map((c) => c[0])))
+    .toEqual(['观察']);
+
+  // "编辑" on the plant: a new nickname typed, Return saves.
+  await tabTo(page, '编辑', true);
+  await openSheetByKey(page, '编辑植物', 'ion-modal.lz-edit-plant-modal');
+  await tabTo(page, '昵称');
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('书房那盆');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal.lz-edit-plant-modal')).toHaveCount(0);
+  await expect(detailPage(page).getByRole('heading', { level: 2, name: '书房那盆' })).toBeVisible();
+  await expectFocusOn(page, '编辑');
 
   await tabTo(page, '删除这条养护记录');
   await page.keyboard.press('Enter');

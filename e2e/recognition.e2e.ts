@@ -226,22 +226,23 @@ test('deleting from the result returns home without the record', async ({ page }
   await expect(page.getByText('这里还没有识别记录')).toBeVisible();
 });
 
-test('adding the same record to the journal twice shows the duplicate message', async ({
+test('a record already in the journal offers its plant instead of adding it twice', async ({
   page,
 }) => {
   await openHome(page);
   await recognizeFromGallery(page);
   await addFirstCandidateToJournal(page);
   await expect(page).toHaveURL(/\/journal\/plant\//);
+  const plantPath = new URL(page.url()).pathname;
 
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByTestId('recognition-record-card').click();
   await expect(page).toHaveURL(RESULT_PATH);
   await expect(page.getByText(/^已确认：/).first()).toBeVisible();
-  await page.getByRole('button', { name: '加入日记' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: '加入' }).click();
-  await expect(page.getByText('这株植物已经加入日记')).toBeVisible();
-  await expect(page).toHaveURL(RESULT_PATH);
+  await expect(page.getByRole('button', { name: '加入日记' })).toHaveCount(0);
+  await page.getByRole('button', { name: '在日记中查看' }).click();
+  await expect(page).toHaveURL(new RegExp(`${plantPath}$`));
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
 test('a record whose photo file was removed shows the placeholder, with "刷新图片" on the result', async ({

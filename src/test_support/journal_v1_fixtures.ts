@@ -19,6 +19,9 @@ export const JOURNAL_V1 = {
     { id: '685e4715-ac09-4bca-84b1-706c0b314dab', title: '客厅那盆', species: '吊兰' },
   ],
   createdOn: '2026年12月1日',
-  /** The home screen's history, newest first. */
-  recordTitles: ['绿萝', '虎尾兰', '吊兰'],
+  /**
+   * The home screen's history, newest first: the confirmed candidate where one is (the second
+   * record was confirmed as its 茉莉花, rank 2), else the best one.
+   */
+  recordTitles: ['绿萝', '茉莉花', '吊兰'],
 } as const;

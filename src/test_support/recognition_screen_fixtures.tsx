@@ -127,6 +127,9 @@ export class FakeRecognitionRepository extends RecognitionRepository {
 
 export class FakePlantRepository extends PlantRepository {
   readonly createCalls = new Script<[string, string, string | undefined], PlantSummary>();
+  readonly updateCalls = new Script<[string, string, string | undefined], PlantSummary>();
+  /** What `findByRecognition` finds, whatever the id. */
+  inJournal: PlantSummary | undefined;
 
   list(): Promise<readonly PlantSummary[]> {
     return Promise.resolve([]);
@@ -154,6 +157,18 @@ export class FakePlantRepository extends PlantRepository {
   }
   setPicture(): Promise<void> {
     return Promise.resolve();
+  }
+  update(plantId: string, speciesName: string, nickname?: string): Promise<PlantSummary> {
+    return this.updateCalls.run(plantId, speciesName, nickname);
+  }
+  updateEvent(): Promise<CareEvent> {
+    return new Promise(() => {});
+  }
+  findByRecognition(): Promise<PlantSummary | undefined> {
+    return Promise.resolve(this.inJournal);
+  }
+  speciesChoices(): Promise<readonly string[]> {
+    return Promise.resolve([]);
   }
 }
 

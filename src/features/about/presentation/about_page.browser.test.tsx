@@ -113,7 +113,10 @@ describe('AboutPage', () => {
       'AI 识别说明',
       '植物识别结果由百度 AI 生成，可能存在误判，仅供参考。\n\n请勿将结果作为食用、药用',
     ],
-    ['本地数据说明', '卸载 App 或清除应用数据会删除本机保存的植物、识别历史、图片与养护记录。'],
+    [
+      '本地数据说明',
+      '植物、识别历史、图片与养护记录只保存在本机，不会同步到云端。卸载 App 或清除应用数据会把它们全部删除。\n\n在“数据备份”中导出备份',
+    ],
   ])('"%s" opens a page with that title whose body keeps its blank lines', async (label, start) => {
     render();
     await page.getByRole('button', { name: label }).click();

@@ -14,7 +14,13 @@ import { appDatabaseProvider } from '../../../core/storage/app_database_provider
 import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { sqliteDatabaseFactoryProvider } from '../../../core/storage/sqlite_database_factory';
 import { LocalPlantRepository } from '../data/local_plant_repository';
-import { plantDetailProvider, plantListProvider, plantRepositoryProvider } from './plant_providers';
+import {
+  journalPlantProvider,
+  journalPlantsChanged,
+  plantDetailProvider,
+  plantListProvider,
+  plantRepositoryProvider,
+} from './plant_providers';
 
 let registry: Registry;
 let files: NodeAppFiles;
@@ -126,5 +132,28 @@ describe('plantDetailProvider', () => {
     expect(fernToken.failure?.reason).toBe('session changed');
     expect(tokenOf(get.mock.calls[1]).isCancelled).toBe(false);
     stopC();
+  });
+});
+
+describe('journalPlantProvider', () => {
+  it('reads again, after a change of the journal, whether a shown recognition is in it', async () => {
+    const entry = journalPlantProvider('rec-1');
+    const seen: unknown[] = [];
+    const stop = registry.listen(entry, (_, next) => {
+      if (next.status === 'data' && !next.isRefreshing) seen.push(next.value);
+    });
+    await vi.waitFor(() => expect(seen).toEqual([null]));
+
+    const repository = registry.read(plantRepositoryProvider);
+    const plant = await repository.create('rec-1', '虎尾兰');
+    journalPlantsChanged(registry);
+    await vi.waitFor(() => expect(seen).toEqual([null, plant]));
+    const renamed = await repository.update(plant.id, '绿萝');
+    journalPlantsChanged(registry);
+    await vi.waitFor(() => expect(seen).toEqual([null, plant, renamed]));
+    await repository.delete(plant.id);
+    journalPlantsChanged(registry);
+    await vi.waitFor(() => expect(seen).toEqual([null, plant, renamed, null]));
+    stop();
   });
 });

@@ -1,6 +1,7 @@
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import { requestPersistentStorage } from '../../../core/platform/persistent_storage';
 import { dataSource, dataSourceFamily, service, type Ref } from '../../../core/registry/entries';
+import type { RegistryAccess } from '../../../core/registry/entry_kinds';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { appFilesProvider } from '../../../core/platform/app_files';
 import { recognitionPhotoDirectoryProvider } from '../../recognition/data/recognition_photo_providers';
@@ -142,4 +143,32 @@ export const plantPhotosProvider = dataSourceFamily<readonly PlantPhoto[]>(
     ref.onDispose(() => token.cancel(SESSION_CHANGED));
     return repository.photos(plantId, token);
   },
+);
+
+const journalPlantFamily = dataSourceFamily<PlantSummary | null>(
+  'journalPlantProvider',
+  async (ref, recognitionId) =>
+    (await ref.read(plantRepositoryProvider).findByRecognition(recognitionId)) ?? null,
+);
+// The keys asked for so far: a change of the journal reads every shown one again.
+const journalPlantKeys = new Set<string>();
+
+/** Keyed by recognition id: the journal's plant from that recognition, or null. */
+export function journalPlantProvider(recognitionId: string) {
+  journalPlantKeys.add(recognitionId);
+  return journalPlantFamily(recognitionId);
+}
+
+/**
+ * After a plant was added, renamed, deleted or restored: which recognitions are in the journal,
+ * and under what name, is read again wherever it is shown.
+ */
+export function journalPlantsChanged(registry: RegistryAccess): void {
+  for (const key of journalPlantKeys) registry.invalidate(journalPlantFamily(key));
+}
+
+/** Keyed by plant id: the species names its recognition offered, for editing the plant. */
+export const speciesChoicesProvider = dataSourceFamily<readonly string[]>(
+  'speciesChoicesProvider',
+  (ref, plantId) => ref.read(plantRepositoryProvider).speciesChoices(plantId),
 );

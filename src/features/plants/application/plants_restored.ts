@@ -1,6 +1,6 @@
 import type { RegistryAccess } from '../../../core/registry/entry_kinds';
 import { careChanged } from './care_reminder_providers';
-import { plantDetailProvider, plantListProvider } from './plant_providers';
+import { journalPlantsChanged, plantDetailProvider, plantListProvider } from './plant_providers';
 
 /**
  * After plants and their care were stored from outside the journal (a restore): the list, the
@@ -8,6 +8,7 @@ import { plantDetailProvider, plantListProvider } from './plant_providers';
  */
 export function plantsRestored(registry: RegistryAccess, plantIds: Iterable<string>): void {
   registry.invalidate(plantListProvider);
+  journalPlantsChanged(registry);
   for (const plantId of plantIds) {
     registry.invalidate(plantDetailProvider(plantId));
     careChanged(registry, plantId);

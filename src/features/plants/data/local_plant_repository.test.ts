@@ -426,3 +426,158 @@ describe('delete', () => {
     await expectPlantFailure(repository.delete(doomed.id), 'notFound', '未找到这条植物记录');
   });
 });
+
+describe('editing', () => {
+  it('changes only the names of a plant, trimmed, and a blank nickname clears it', async () => {
+    const plant = await repository.create('rec-1', '虎尾兰', '小虎');
+    const other = await repository.create('rec-2', '吊兰', '小吊');
+    const event = await repository.addEvent(plant.id, CareType.watering, new Date(5));
+
+    const renamed = await repository.update(plant.id, '  绿萝 ', ' \u3000 ');
+    expect(renamed).toMatchObject({ id: plant.id, speciesName: '绿萝', nickname: undefined });
+    expect(renamed.createdAt).toEqual(plant.createdAt);
+    expect(await db.query('SELECT id, recognition_id, species_name, nickname FROM plants')).toEqual(
+      expect.arrayContaining([
+        { id: plant.id, recognition_id: 'rec-1', species_name: '绿萝', nickname: null },
+        { id: other.id, recognition_id: 'rec-2', species_name: '吊兰', nickname: '小吊' },
+      ]),
+    );
+    expect((await repository.get(plant.id)).events).toEqual([event]);
+  });
+
+  it.each([
+    { what: 'a blank species name', species: ' \uFEFF ', nickname: undefined },
+    { what: 'a species name of 121', species: 'a'.repeat(121), nickname: undefined },
+    {
+      what: 'a nickname of 20 non-BMP characters plus one',
+      species: '绿萝',
+      nickname: `${HERB.repeat(20)}n`,
+    },
+  ])('refuses $what before touching storage', async ({ species, nickname }) => {
+    const plant = await repository.create('rec', '虎尾兰', '小虎');
+    const access = spyOnDatabaseAccess();
+    await expectPlantFailure(
+      repository.update(plant.id, species, nickname),
+      'invalidInput',
+      '填写内容不符合要求',
+    );
+    expect(access).not.toHaveBeenCalled();
+    expect(await db.query('SELECT species_name, nickname FROM plants')).toEqual([
+      { species_name: '虎尾兰', nickname: '小虎' },
+    ]);
+  });
+
+  it('changes an event in place: id, plant and recording time stay', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-07T09:05:00.000Z'));
+    const plant = await repository.create('rec', '绿萝');
+    const event = await repository.addEvent(plant.id, CareType.fertilizing, new Date(1000), '旧');
+    vi.setSystemTime(new Date('2025-04-01T00:00:00.000Z'));
+
+    const changed = await repository.updateEvent(
+      plant.id,
+      event.id,
+      CareType.watering,
+      new Date(2000.7),
+      '  新的备注 ',
+    );
+    expect(changed).toEqual({
+      id: event.id,
+      type: 'watering',
+      occurredAt: new Date(2000),
+      createdAt: new Date('2025-03-07T09:05:00.000Z'),
+      note: '新的备注',
+    });
+    expect(await db.query('SELECT * FROM care_events')).toEqual([
+      {
+        id: event.id,
+        plant_id: plant.id,
+        event_type: 'watering',
+        occurred_at: 2000,
+        created_at: Date.parse('2025-03-07T09:05:00.000Z'),
+        note: '新的备注',
+      },
+    ]);
+    const cleared = await repository.updateEvent(
+      plant.id,
+      event.id,
+      CareType.pruning,
+      new Date(0),
+      ' ',
+    );
+    expect(cleared.note).toBeUndefined();
+  });
+
+  it('refuses a note over 500 units without touching storage', async () => {
+    const plant = await repository.create('rec', '绿萝');
+    const event = await repository.addEvent(plant.id, CareType.watering, new Date(0), '旧');
+    const access = spyOnDatabaseAccess();
+    await expectPlantFailure(
+      repository.updateEvent(
+        plant.id,
+        event.id,
+        CareType.watering,
+        new Date(0),
+        `${HERB.repeat(250)}x`,
+      ),
+      'invalidInput',
+      '填写内容不符合要求',
+    );
+    expect(access).not.toHaveBeenCalled();
+    expect(await db.query('SELECT note FROM care_events')).toEqual([{ note: '旧' }]);
+  });
+
+  it('reads a plant or event deleted meanwhile, or one under another plant, as notFound', async () => {
+    const plant = await repository.create('rec-1', '绿萝');
+    const other = await repository.create('rec-2', '吊兰');
+    const event = await repository.addEvent(plant.id, CareType.watering, new Date(0));
+
+    await expectPlantFailure(
+      repository.updateEvent(other.id, event.id, CareType.pruning, new Date(9)),
+      'notFound',
+      '未找到这条植物记录',
+    );
+    expect(await db.query('SELECT event_type, occurred_at FROM care_events')).toEqual([
+      { event_type: 'watering', occurred_at: 0 },
+    ]);
+    await repository.delete(plant.id);
+    await expectPlantFailure(
+      repository.updateEvent(plant.id, event.id, CareType.pruning, new Date(9)),
+      'notFound',
+      '未找到这条植物记录',
+    );
+    await expectPlantFailure(repository.update(plant.id, '绿萝'), 'notFound', '未找到这条植物记录');
+    expect(await count('care_events')).toBe(0);
+  });
+});
+
+describe('a plant and its recognition', () => {
+  async function storeRecord(id: string, names: readonly string[]): Promise<void> {
+    await db.execute(
+      "INSERT INTO recognition_records (id, status, created_at, low_confidence) VALUES (?, 'succeeded', 0, 0)",
+      [id],
+    );
+    for (const [index, name] of names.entries()) {
+      await db.execute(
+        'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent) VALUES (?, ?, ?, 50)',
+        [id, index + 1, name],
+      );
+    }
+  }
+
+  it('finds the plant of a recognition, and none for another', async () => {
+    const plant = await repository.create('rec-1', '绿萝');
+    expect(await repository.findByRecognition('rec-1')).toEqual(plant);
+    expect(await repository.findByRecognition('rec-2')).toBeUndefined();
+  });
+
+  it("offers the recognition's names best first, once each, and none once the record is gone", async () => {
+    await storeRecord('rec-1', ['虎尾兰', '绿萝', '虎尾兰']);
+    await storeRecord('rec-2', ['吊兰']);
+    const plant = await repository.create('rec-1', '虎尾兰');
+    expect(await repository.speciesChoices(plant.id)).toEqual(['虎尾兰', '绿萝']);
+    await db.execute("DELETE FROM recognition_records WHERE id = 'rec-1'");
+    expect(await repository.speciesChoices(plant.id)).toEqual([]);
+    expect(await repository.speciesChoices('missing')).toEqual([]);
+  });
+});

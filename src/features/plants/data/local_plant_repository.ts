@@ -26,6 +26,7 @@ import {
 } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { latestCareAt } from './latest_care';
+import { NICKNAME_MAX, SPECIES_NAME_MAX } from '../domain/plant_limits';
 import { PlantRepository } from '../domain/plant_repository';
 import type { PlantPhoto } from '../domain/plant_photo';
 import { plantSummary, type PlantSummary } from '../domain/plant_summary';
@@ -39,8 +40,6 @@ import {
 import { optionalText, requiredCareType, requiredText, requiredTime, toMillis } from './row_values';
 
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
-const SPECIES_NAME_MAX = 120;
-const NICKNAME_MAX = 40;
 const NOTE_MAX = 500;
 
 const PLANT_COLUMN_NAMES = ['id', 'species_name', 'nickname', 'image_path', 'created_at'] as const;
@@ -481,6 +480,84 @@ export class LocalPlantRepository extends PlantRepository {
         await folder.removeUnused(db, directory, [previous]);
       }
     });
+  }
+
+  async update(plantId: string, speciesName: string, nickname?: string): Promise<PlantSummary> {
+    const { name, nick } = this.names(speciesName, nickname);
+    const db = await this.database.database;
+    const { changes } = await db.execute(
+      'UPDATE plants SET species_name = ?, nickname = ? WHERE id = ?',
+      [name, nick ?? null, plantId],
+    );
+    if (changes === 0) throw new PlantException('notFound');
+    // Read apart from the change: the plant may be gone again by now, which the change survives.
+    const [row] = await db.query(`SELECT ${PLANT_COLUMNS} FROM plants WHERE id = ? LIMIT 1`, [
+      plantId,
+    ]);
+    if (row === undefined) throw new PlantException('notFound');
+    return this.plant(row);
+  }
+
+  async updateEvent(
+    plantId: string,
+    eventId: string,
+    type: CareType,
+    occurredAt: Date,
+    note?: string,
+  ): Promise<CareEvent> {
+    const text = this.optional(note);
+    if (text !== undefined && text.length > NOTE_MAX) throw new PlantException('invalidInput');
+    const occurredAtMs = toMillis(occurredAt);
+    const db = await this.database.database;
+    // The change and the read of what is now stored share a transaction.
+    const row = await db.transaction(async (tx) => {
+      const { changes } = await tx.execute(
+        'UPDATE care_events SET event_type = ?, occurred_at = ?, note = ? WHERE id = ? AND plant_id = ?',
+        [type, occurredAtMs, text ?? null, eventId, plantId],
+      );
+      if (changes === 0) throw new PlantException('notFound');
+      const [stored] = await tx.query(
+        `SELECT ${EVENT_SELECT} FROM care_events WHERE id = ? LIMIT 1`,
+        [eventId],
+      );
+      return stored;
+    });
+    if (row === undefined) throw new StateError('修改后的养护记录没有读到');
+    // The edit leaves the event's photos as they were; they come back with it.
+    const folder = row.photos === null ? undefined : this.photoFolder?.();
+    return this.event(row, folder === undefined ? undefined : await folder.directory());
+  }
+
+  async findByRecognition(recognitionId: string): Promise<PlantSummary | undefined> {
+    const db = await this.database.database;
+    const [row] = await db.query(
+      `SELECT ${PLANT_COLUMNS} FROM plants WHERE recognition_id = ? LIMIT 1`,
+      [recognitionId],
+    );
+    return row === undefined ? undefined : this.plant(row);
+  }
+
+  async speciesChoices(plantId: string): Promise<readonly string[]> {
+    const db = await this.database.database;
+    const rows = await db.query(
+      'SELECT c.name AS name FROM plants p JOIN recognition_candidates c ON c.record_id = p.recognition_id WHERE p.id = ? ORDER BY c.rank',
+      [plantId],
+    );
+    const names = rows.map((row) => requiredText(row, 'name'));
+    return Object.freeze([...new Set(names)]);
+  }
+
+  /** The trimmed species name and nickname, or `invalidInput` before storage is touched. */
+  private names(speciesName: string, nickname: string | undefined) {
+    const name = trimText(speciesName);
+    const nick = this.optional(nickname);
+    if (name.length === 0 || name.length > SPECIES_NAME_MAX) {
+      throw new PlantException('invalidInput');
+    }
+    if (nick !== undefined && nick.length > NICKNAME_MAX) {
+      throw new PlantException('invalidInput');
+    }
+    return { name, nick };
   }
 
   private async readTimeline(db: SqlExecutor, plantId: string, range: TimelineRange) {

@@ -62,4 +62,24 @@ export abstract class PlantRepository {
 
   /** Makes one of the plant's events' photos its picture (`photo` is that photo's path). */
   abstract setPicture(plantId: string, photo: string): Promise<void>;
+  /** Changes the plant's names, within the limits of `create`; its timeline is not touched. */
+  abstract update(plantId: string, speciesName: string, nickname?: string): Promise<PlantSummary>;
+
+  /** Changes an event's type, time and note; its id and recording time stay. */
+  abstract updateEvent(
+    plantId: string,
+    eventId: string,
+    type: CareType,
+    occurredAt: Date,
+    note?: string,
+  ): Promise<CareEvent>;
+
+  /** The plant added from that recognition, if it is in the journal. */
+  abstract findByRecognition(recognitionId: string): Promise<PlantSummary | undefined>;
+
+  /**
+   * The species the plant's recognition offered, best first, without repeats; none once that
+   * record has been deleted.
+   */
+  abstract speciesChoices(plantId: string): Promise<readonly string[]>;
 }

@@ -33,17 +33,22 @@ export interface EventDraft {
 
 interface AddEventSheetProps {
   readonly onSave: (draft: EventDraft) => void;
+  /** The event being edited: the sheet opens filled with it. */
+  readonly initial?: EditedEvent;
 }
 
 /** The sheet's state: created when it opens, discarded when it closes. */
-function useAddEventSheetState(onSave: (draft: EventDraft) => void) {
-  const [careType, setCareType] = useState<CareType>(CareType.watering);
-  const [openedAt] = useState(() => new Date());
+/** An event being edited: its type, time and note (its photos stay as they are). */
+export type EditedEvent = Pick<EventDraft, 'careType' | 'occurredAt' | 'note'>;
+
+function useAddEventSheetState(onSave: (draft: EventDraft) => void, initial?: EditedEvent) {
+  const [careType, setCareType] = useState<CareType>(initial?.careType ?? CareType.watering);
+  const [openedAt] = useState(() => initial?.occurredAt ?? new Date());
   const [startValue] = useState(() => localDateTimeText(openedAt));
-  // Picker moves need no rebuild of the sheet.
+  // Picker moves need no rebuild of the sheet. Left alone, an edited event keeps its exact time.
   const occurredAt = useRef(openedAt);
   const noteController = useRef<HTMLTextAreaElement>(null);
-  const acceptedNote = useRef('');
+  const acceptedNote = useRef(initial?.note ?? '');
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const [photos, setPhotos] = useState<CarePhotoPicker>({ photos: [], working: false });
 
@@ -95,6 +100,7 @@ function useAddEventSheetState(onSave: (draft: EventDraft) => void) {
     careType,
     working: photos.working,
     setPhotos,
+    openedAt,
     startValue,
     noteController,
     errorMessage,
@@ -107,16 +113,19 @@ function useAddEventSheetState(onSave: (draft: EventDraft) => void) {
 }
 
 /** Mounted afresh for every opening, so that nothing carries over from the last one. */
-export function AddEventSheet({ onSave }: AddEventSheetProps) {
-  const state = useAddEventSheetState(onSave);
+export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
+  const state = useAddEventSheetState(onSave, initial);
   const wheel = useRef<HTMLIonDatetimeElement>(null);
   useEffect(() => (wheel.current ? nameWheelColumns(wheel.current) : undefined), []);
   // Recomputed on every build of the sheet (a segment choice, the message), not on picker moves.
-  const latest = localDateTimeText(new Date(Date.now() + PICKER_HEADROOM_MS));
+  // An event recorded for a later moment can still be edited without moving it.
+  const latest = localDateTimeText(
+    new Date(Math.max(Date.now() + PICKER_HEADROOM_MS, state.openedAt.getTime())),
+  );
 
   return (
     <div className="lz-add-event">
-      <h2 className="lz-add-event__title">新增养护记录</h2>
+      <h2 className="lz-add-event__title">{initial ? '编辑养护记录' : '新增养护记录'}</h2>
       <IonSegment
         value={state.careType}
         onIonChange={(event) => state.selectCareType(event.detail.value)}
@@ -140,6 +149,7 @@ export function AddEventSheet({ onSave }: AddEventSheetProps) {
       </div>
       <textarea
         ref={state.noteController}
+        defaultValue={initial?.note}
         className="lz-add-event__note"
         rows={2}
         placeholder="备注（可选，最多 500 字）"
@@ -148,7 +158,8 @@ export function AddEventSheet({ onSave }: AddEventSheetProps) {
         onInput={state.onNoteInput}
         onCompositionEnd={(event) => state.applyNoteLimit(event.currentTarget)}
       />
-      <CarePhotoPickerRow onChange={state.setPhotos} />
+      {/* An edit changes the type, time and note; the event keeps the photos it has. */}
+      {initial ? null : <CarePhotoPickerRow onChange={state.setPhotos} />}
       {state.errorMessage !== undefined ? (
         <p className="lz-add-event__error" role="alert">
           {state.errorMessage}

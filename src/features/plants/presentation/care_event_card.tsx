@@ -10,21 +10,31 @@ export interface CareEventCardProps {
   readonly onDelete: () => void;
   /** Opens the viewer at that photo of the event. */
   readonly onOpenPhoto?: (photo: CarePhoto) => void;
+  /** Opens the event for editing. */
+  readonly onEdit?: () => void;
 }
 
-export function CareEventCard({ event, busy, onDelete, onOpenPhoto }: CareEventCardProps) {
+export function CareEventCard({ event, busy, onDelete, onOpenPhoto, onEdit }: CareEventCardProps) {
   const occurredAt = event.occurredAt;
   return (
     <BrandCard>
       <div className="lz-event-card" data-testid="care-event">
-        <div className="lz-event-card__text">
-          <span className="lz-event-card__type">{careTypeLabel(event.type)}</span>
-          <span className="lz-event-card__time">
-            {dateText(occurredAt)} {timeText(occurredAt)}
-          </span>
-          {event.note !== undefined ? (
-            <span className="lz-event-card__note">{event.note}</span>
-          ) : null}
+        <div className="lz-event-card__body">
+          <button
+            type="button"
+            className="lz-event-card__text"
+            aria-description="编辑这条养护记录"
+            aria-disabled={busy}
+            onClick={busy ? undefined : onEdit}
+          >
+            <span className="lz-event-card__type">{careTypeLabel(event.type)}</span>
+            <span className="lz-event-card__time">
+              {dateText(occurredAt)} {timeText(occurredAt)}
+            </span>
+            {event.note !== undefined ? (
+              <span className="lz-event-card__note">{event.note}</span>
+            ) : null}
+          </button>
           {event.photos !== undefined ? (
             <ul className="lz-event-photos" aria-label="照片">
               {event.photos.map((photo, index) => (

@@ -243,7 +243,13 @@ describe('PlantDetailPage actions', () => {
     await expect.element(eventDeleteButtons().nth(1)).toHaveAttribute('aria-disabled', 'true');
     await eventDeleteButtons().nth(1).click({ force: true });
     await page.getByRole('button', { name: '记录养护' }).click({ force: true });
+    // Editing waits as well: the plant's "编辑" and the tap on an event card.
+    await expect.element(page.getByRole('button', { name: '编辑', exact: true })).toBeDisabled();
+    const editEvent = page.getByRole('button', { name: /^修剪/ });
+    await expect.element(editEvent).toHaveAttribute('aria-disabled', 'true');
+    await editEvent.click({ force: true });
     await settle();
+    expect(document.querySelector('ion-modal')).toBeNull();
     expect(document.querySelector('ion-modal .lz-add-event')).toBeNull();
     expect(document.querySelector('ion-alert')).toBeNull();
 

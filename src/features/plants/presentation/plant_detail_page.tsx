@@ -15,6 +15,7 @@ import { dateText } from '../../../core/text/date_text';
 import type { CareEvent } from '../../journal/domain/care_event';
 import { careChanged, careScheduleProvider } from '../application/care_reminder_providers';
 import {
+  journalPlantsChanged,
   plantDetailProvider,
   plantListProvider,
   plantPhotosProvider,
@@ -22,7 +23,9 @@ import {
 } from '../application/plant_providers';
 import type { PlantDetail } from '../domain/plant_detail';
 import { plantFailureMessage } from '../domain/plant_failure_message';
-import { AddEventSheet, type EventDraft } from './add_event_sheet';
+import type { PlantSummary } from '../domain/plant_summary';
+import { AddEventSheet, type EditedEvent, type EventDraft } from './add_event_sheet';
+import { EditPlantSheet, type PlantNamesDraft } from './edit_plant_sheet';
 import { CareEventCard } from './care_event_card';
 import { CareReminderSection } from './care_reminder_section';
 import { JournalPhoto } from './journal_photo';
@@ -102,9 +105,26 @@ function TimelineList({ detail, renderEvent }: TimelineListProps) {
   );
 }
 
+// The page's one sheet: a care event (new, or one being edited) or the plant's names.
+type SheetContent =
+  | { readonly kind: 'event'; readonly event?: CareEvent }
+  | { readonly kind: 'plant'; readonly plant: PlantSummary };
+
 interface SheetRequest {
-  readonly settle: (draft: EventDraft | undefined) => void;
+  readonly content: SheetContent;
+  readonly settle: (draft: unknown) => void;
 }
+
+function sheetLabel(content: SheetContent): string {
+  if (content.kind === 'plant') return '编辑植物';
+  return content.event ? '编辑养护记录' : '新增养护记录';
+}
+
+const editedEvent = (event: CareEvent): EditedEvent => ({
+  careType: event.type,
+  occurredAt: event.occurredAt,
+  note: event.note,
+});
 
 export interface PlantDetailPageProps {
   /** The plant id from the path, unchanged. */
@@ -162,7 +182,10 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     if (!confirmed || !action.isShown()) return;
     await action.run(() => registry.read(plantRepositoryProvider).delete(plantId), {
       invalidates: [plantListProvider],
-      onChanged: () => careChanged(registry),
+      onChanged: () => {
+        careChanged(registry);
+        journalPlantsChanged(registry);
+      },
       failureMessage: plantFailureMessage,
       leavesScreen: true,
       keepsMessage: true,
@@ -170,17 +193,23 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     });
   };
 
-  const presentSheet = () =>
-    new Promise<EventDraft | undefined>((settle) => {
+  // Resolves with what the sheet saved (of the type its content gives), or nothing.
+  function presentSheet(content: SheetContent & { kind: 'event' }): Promise<EventDraft | undefined>;
+  function presentSheet(
+    content: SheetContent & { kind: 'plant' },
+  ): Promise<PlantNamesDraft | undefined>;
+  function presentSheet(content: SheetContent) {
+    return new Promise<unknown>((settle) => {
       sheetShown.current = true;
-      const request = { settle };
+      const request = { content, settle };
       sheetRef.current = request;
       sheet.open(request);
     });
+  }
 
   const showAddEvent = async (): Promise<void> => {
     if (sheetShown.current) return;
-    const draft = await presentSheet();
+    const draft = await presentSheet({ kind: 'event' });
     if (draft === undefined || !action.isShown()) return;
     await changeTimeline(() =>
       registry
@@ -189,8 +218,39 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     );
   };
 
+  // Saved as a change of that event: its id and recording time stay.
+  const showEditEvent = async (event: CareEvent): Promise<void> => {
+    if (sheetShown.current || action.isBusy()) return;
+    const draft = await presentSheet({ kind: 'event', event });
+    if (draft === undefined || !action.isShown()) return;
+    await changeTimeline(() =>
+      registry
+        .read(plantRepositoryProvider)
+        .updateEvent(plantId, event.id, draft.careType, draft.occurredAt, draft.note),
+    );
+  };
+
+  const showEditPlant = async (plant: PlantSummary): Promise<void> => {
+    if (sheetShown.current || action.isBusy()) return;
+    const draft = await presentSheet({ kind: 'plant', plant });
+    if (draft === undefined || !action.isShown()) return;
+    await action.run(
+      () =>
+        registry.read(plantRepositoryProvider).update(plantId, draft.speciesName, draft.nickname),
+      {
+        invalidates: [plantDetailProvider(plantId), plantListProvider],
+        // Reminders and their notifications name the plant.
+        onChanged: () => {
+          careChanged(registry, plantId);
+          journalPlantsChanged(registry);
+        },
+        failureMessage: plantFailureMessage,
+      },
+    );
+  };
+
   // The sheet's result is known as soon as it starts to close; the page waits no longer.
-  const settleSheet = (draft: EventDraft | undefined) => {
+  const settleSheet = (draft: unknown) => {
     const request = sheetRef.current;
     sheetRef.current = null;
     request?.settle(draft);
@@ -209,8 +269,10 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
   // Event cards on screen are kept while the timeline scrolls; they are drawn again when busy
   // changes, and reach the latest delete action through this ref.
   const confirmDeleteEvent = useRef(confirmDeleteEventNow);
+  const editEvent = useRef(showEditEvent);
   useLayoutEffect(() => {
     confirmDeleteEvent.current = confirmDeleteEventNow;
+    editEvent.current = showEditEvent;
   });
   const renderEvent = useCallback(
     (event: CareEvent) => (
@@ -219,6 +281,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         busy={busy}
         onDelete={() => void confirmDeleteEvent.current(event)}
         onOpenPhoto={(photo) => openPhoto(photo.path)}
+        onEdit={() => void editEvent.current(event)}
       />
     ),
     [busy, openPhoto],
@@ -299,14 +362,25 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         title="植物详情"
         back={{ kind: 'router', fallback: '/journal' }}
         end={
-          <IonButton
-            className="lz-plant-detail__delete"
-            color="danger"
-            disabled={busy}
-            onClick={() => void confirmDeletePlant()}
-          >
-            删除
-          </IonButton>
+          <>
+            <IonButton
+              className="lz-plant-detail__edit"
+              disabled={busy || shown.kind !== 'data'}
+              onClick={() => {
+                if (shown.kind === 'data') void showEditPlant(shown.data.plant);
+              }}
+            >
+              编辑
+            </IonButton>
+            <IonButton
+              className="lz-plant-detail__delete"
+              color="danger"
+              disabled={busy}
+              onClick={() => void confirmDeletePlant()}
+            >
+              删除
+            </IonButton>
+          </>
         }
       />
       <IonContent>{content}</IonContent>
@@ -317,13 +391,13 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
         <IonModal
           key={sheet.opening}
           ref={sheet.modal}
-          className="lz-add-event-modal"
-          aria-label="新增养护记录"
+          className={
+            sheet.request.content.kind === 'plant' ? 'lz-edit-plant-modal' : 'lz-add-event-modal'
+          }
+          aria-label={sheetLabel(sheet.request.content)}
           isOpen
           onWillDismiss={(event: CustomEvent<{ data?: unknown; role?: string }>) =>
-            settleSheet(
-              event.detail.role === 'save' ? (event.detail.data as EventDraft) : undefined,
-            )
+            settleSheet(event.detail.role === 'save' ? event.detail.data : undefined)
           }
           onDidDismiss={() => {
             settleSheet(undefined);
@@ -331,7 +405,17 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
             sheet.closed();
           }}
         >
-          <AddEventSheet onSave={(draft) => sheet.dismiss(draft, 'save')} />
+          {sheet.request.content.kind === 'plant' ? (
+            <EditPlantSheet
+              plant={sheet.request.content.plant}
+              onSave={(draft) => sheet.dismiss(draft, 'save')}
+            />
+          ) : (
+            <AddEventSheet
+              initial={sheet.request.content.event && editedEvent(sheet.request.content.event)}
+              onSave={(draft) => sheet.dismiss(draft, 'save')}
+            />
+          )}
         </IonModal>
       ) : null}
     </IonPage>

@@ -42,6 +42,13 @@ describe('RecognitionHomePage', () => {
         }),
         record({ id: 'b', status: 'noMatch' }),
         record({ id: 'c', status: 'deleting' }),
+        // Once another candidate is confirmed, the card shows that one, marked.
+        record({
+          id: 'd',
+          selectedRank: 2,
+          candidates: [candidate(1, '虎尾兰', 35), candidate(2, '绿萝', 20)],
+        }),
+        record({ id: 'e', selectedRank: 3, candidates: [candidate(1, '吊兰', 61)] }),
       ]),
     ]);
     for (const text of [
@@ -56,7 +63,13 @@ describe('RecognitionHomePage', () => {
     const cards = [
       ...fixture.container.querySelectorAll('[data-testid="recognition-record-card"]'),
     ];
-    expect(cards.map((c) => c.textContent)).toEqual(['绿萝匹配度 87%', '未识别到植物', '正在删除']);
+    expect(cards.map((c) => c.textContent)).toEqual([
+      '绿萝匹配度 87%',
+      '未识别到植物',
+      '正在删除',
+      '绿萝已确认匹配度 20%',
+      '吊兰匹配度 61%',
+    ]);
 
     (cards[0] as HTMLElement).click();
     (cards[2] as HTMLElement).click();

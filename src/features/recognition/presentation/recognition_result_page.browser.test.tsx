@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { StateError } from '../../../core/errors/state_error';
 import { PlantException } from '../../plants/domain/plant_exception';
+import { plantSummary } from '../../plants/domain/plant_summary';
 import {
   recognitionFlowControllerProvider,
   recognitionHistoryControllerProvider,
@@ -355,5 +356,74 @@ describe('RecognitionResultPage actions', () => {
     await settle();
     expect(fixture.plants.createCalls.calls).toHaveLength(1);
     expect(fixture.navigation.calls).toEqual([]);
+  });
+});
+
+describe('RecognitionResultPage with the record in the journal', () => {
+  const inJournal = plantSummary({
+    id: 'p1',
+    speciesName: '绿萝',
+    nickname: '小绿',
+    createdAt: new Date(0),
+  });
+
+  async function openInJournal(...reads: RecognitionRecord[]) {
+    fixture = screenFixture();
+    fixture.plants.inJournal = inJournal;
+    for (const read of reads) fixture.recognitions.getCalls.next(async () => read);
+    await fixture.render(<RecognitionResultPage id="r1" />);
+    await settle();
+  }
+
+  it('offers "在日记中查看" instead of "加入日记", which opens the plant', async () => {
+    await openInJournal(succeeded({ selectedRank: 1 }));
+    await expect.element(button('在日记中查看')).toBeVisible();
+    expect(fixture.container.textContent).not.toContain('加入日记');
+    await button('在日记中查看').click();
+    expect(fixture.navigation.calls).toEqual([{ op: 'go', path: '/journal/plant/p1' }]);
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
+  it.each([
+    { answer: '更新', updates: [['p1', '龟背竹', '小绿']] },
+    { answer: '不更新', updates: [] },
+  ])(
+    're-confirming another candidate asks whether the species follows: "$answer"',
+    async ({ answer, updates }) => {
+      await openInJournal(succeeded({ selectedRank: 1 }), succeeded({ selectedRank: 2 }));
+      fixture.recognitions.selectCalls.next(async () => succeeded({ selectedRank: 2 }));
+      fixture.plants.updateCalls.next(async () => ({ ...inJournal, speciesName: '龟背竹' }));
+      await button('确认是龟背竹').click();
+      const dialog = await alert();
+      expect(dialog.header).toBe('同时更新日记中的品种？');
+      expect(dialog.message).toBe('日记中这株植物的品种是“绿萝”，要改为“龟背竹”吗？');
+      expect(dialog.backdropDismiss).toBe(false);
+      await alertButton(answer);
+      await expect.element(page.getByText('已确认：龟背竹').first()).toBeVisible();
+      expect(fixture.plants.updateCalls.calls).toEqual(updates);
+      expect(fixture.recognitions.selectCalls.calls).toEqual([['r1', 2]]);
+    },
+  );
+
+  it('does not ask when the plant already has that species, and shows a failed update in red', async () => {
+    await openInJournal(
+      succeeded(),
+      succeeded({ selectedRank: 1 }),
+      succeeded({ selectedRank: 3 }),
+    );
+    fixture.recognitions.selectCalls.next(async () => succeeded({ selectedRank: 1 }));
+    await button('确认是绿萝').click();
+    await expect.element(page.getByText('已确认：绿萝').first()).toBeVisible();
+    await settle();
+    expect(document.querySelector('ion-alert')).toBeNull();
+
+    fixture.recognitions.selectCalls.next(async () => succeeded({ selectedRank: 3 }));
+    fixture.plants.updateCalls.next(async () => {
+      throw new PlantException('notFound');
+    });
+    await button('确认是吊兰').click();
+    await alertButton('更新');
+    await expect.element(page.getByText('未找到这条植物记录')).toBeVisible();
+    await expect.element(page.getByText('已确认：吊兰').first()).toBeVisible();
   });
 });

@@ -1,5 +1,10 @@
 import { IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
-import { bookOutline, cameraReverseOutline, informationCircleOutline } from 'ionicons/icons';
+import {
+  bookOutline,
+  cameraReverseOutline,
+  informationCircleOutline,
+  leafOutline,
+} from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { AsyncContent } from '../../../core/components/async_content';
@@ -12,10 +17,15 @@ import { useRead, useRegistry } from '../../../core/registry/registry_react';
 import { useAsyncView } from '../../../core/screen/use_async_view';
 import { useBusyAction } from '../../../core/screen/use_busy_action';
 import { limitGraphemes, trimText } from '../../../core/text/text';
+import { careChanged } from '../../plants/application/care_reminder_providers';
 import {
+  journalPlantProvider,
+  journalPlantsChanged,
+  plantDetailProvider,
   plantListProvider,
   plantRepositoryProvider,
 } from '../../plants/application/plant_providers';
+import type { PlantSummary } from '../../plants/domain/plant_summary';
 import { plantFailureMessage } from '../../plants/domain/plant_failure_message';
 import {
   recognitionDetailProvider,
@@ -91,6 +101,10 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
     failureMessage: recordsFailureMessage,
   });
   const flow = useRead(recognitionFlowControllerProvider);
+  // Whether this record is in the journal already: it then offers the plant instead of adding.
+  const journalPlant = useAsyncView(journalPlantProvider(recordId), {
+    failureMessage: plantFailureMessage,
+  });
 
   // The state of this visit of the screen only.
   const action = useBusyAction();
@@ -110,9 +124,33 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
     return record.candidates.find((c) => c.rank === record.selectedRank);
   };
 
-  const select = (candidate: RecognitionCandidate): Promise<void> =>
-    action.run(
-      () => registry.read(recognitionRepositoryProvider).select(recordId, candidate.rank),
+  const askSpeciesUpdate = (plant: PlantSummary, name: string) =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: '同时更新日记中的品种？',
+        message: `日记中这株植物的品种是“${plant.speciesName}”，要改为“${name}”吗？`,
+        backdropDismiss: false,
+        buttons: [
+          { text: '不更新', role: 'cancel' },
+          { text: '更新', role: 'confirm' },
+        ],
+        onDidDismiss: (event: CustomEvent<{ role?: string }>) =>
+          resolve(event.detail.role === 'confirm'),
+      });
+    });
+
+  const select = async (candidate: RecognitionCandidate): Promise<void> => {
+    // The journal's plant as stored once the confirmation is, not as last drawn.
+    let plant: PlantSummary | undefined;
+    await action.run(
+      async () => {
+        await registry.read(recognitionRepositoryProvider).select(recordId, candidate.rank);
+        // The confirmation is stored; a failed look-up only means the question is not asked.
+        plant = await registry
+          .read(plantRepositoryProvider)
+          .findByRecognition(recordId)
+          .catch(() => undefined);
+      },
       {
         invalidates: [recognitionDetailProvider(recordId), recognitionHistoryControllerProvider],
         failureMessage: recordsFailureMessage,
@@ -120,6 +158,23 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
         onSuccess: () => setConfirmedOverride(candidate),
       },
     );
+    const kept = plant;
+    if (kept === undefined || kept.speciesName === candidate.name || !action.isShown()) return;
+    // The dialog is open while nothing runs; only the change that follows is busy.
+    if (!(await askSpeciesUpdate(kept, candidate.name)) || !action.isShown()) return;
+    await action.run(
+      () => registry.read(plantRepositoryProvider).update(kept.id, candidate.name, kept.nickname),
+      {
+        invalidates: [plantDetailProvider(kept.id), plantListProvider],
+        // Reminders and their notifications name the plant by its species when it has no nickname.
+        onChanged: () => {
+          careChanged(registry, kept.id);
+          journalPlantsChanged(registry);
+        },
+        failureMessage: plantFailureMessage,
+      },
+    );
+  };
 
   const askNickname = () =>
     new Promise<string | undefined>((resolve) => {
@@ -172,6 +227,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
       () => registry.read(plantRepositoryProvider).create(recordId, speciesName, nickname),
       {
         invalidates: [plantListProvider],
+        onChanged: () => journalPlantsChanged(registry),
         failureMessage: plantFailureMessage,
         onSuccess: (plant) => navigation.go(`/journal/plant/${plant.id}`),
       },
@@ -208,6 +264,33 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
   // PrimaryAction controls ignore taps while busy without changing their look.
   const unlessBusy = (run: () => void) => () => {
     if (!action.isBusy()) run();
+  };
+
+  // Until it is known whether the record is in the journal, neither action is offered; a failed
+  // look-up offers adding, which the journal refuses for a record already in it.
+  const journalAction = (confirmed: string) => {
+    if (journalPlant.kind === 'loading') return null;
+    const plant = journalPlant.kind === 'data' ? journalPlant.data : null;
+    if (plant !== null) {
+      return (
+        <PrimaryAction
+          icon={leafOutline}
+          label="在日记中查看"
+          style="primary"
+          onPressed={unlessBusy(() => navigation.go(`/journal/plant/${plant.id}`))}
+          busy={busy}
+        />
+      );
+    }
+    return (
+      <PrimaryAction
+        icon={bookOutline}
+        label="加入日记"
+        style="primary"
+        onPressed={unlessBusy(() => void addToJournal(confirmed))}
+        busy={busy}
+      />
+    );
   };
 
   const recordContent = (record: RecognitionRecord) => {
@@ -258,13 +341,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
             <p className="lz-result__confirmed">
               已确认：<span className="lz-result__confirmed-name">{confirmed}</span>
             </p>
-            <PrimaryAction
-              icon={bookOutline}
-              label="加入日记"
-              style="primary"
-              onPressed={unlessBusy(() => void addToJournal(confirmed))}
-              busy={busy}
-            />
+            {journalAction(confirmed)}
           </>
         ) : null}
         {errorMessage !== undefined ? (

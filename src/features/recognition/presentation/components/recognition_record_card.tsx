@@ -14,10 +14,20 @@ const statusTitles: Readonly<Record<RecognitionStatus, string>> = Object.freeze(
   deleting: '正在删除',
 });
 
-/** The rank-1 candidate's name, or the status text of a record without candidates. */
+/** The candidate the user confirmed, if the record names one it holds. */
+function confirmedCandidate(record: RecognitionRecord) {
+  if (record.selectedRank === undefined) return undefined;
+  return record.candidates.find((candidate) => candidate.rank === record.selectedRank);
+}
+
+/** The candidate a card shows: the confirmed one, else the rank-1 one. */
+function shownCandidate(record: RecognitionRecord) {
+  return confirmedCandidate(record) ?? record.candidates[0];
+}
+
+/** The shown candidate's name, or the status text of a record without candidates. */
 export function recordTitle(record: RecognitionRecord): string {
-  const first = record.candidates[0];
-  return first ? first.name : statusTitles[record.status];
+  return shownCandidate(record)?.name ?? statusTitles[record.status];
 }
 
 export interface RecognitionRecordCardProps {
@@ -26,7 +36,8 @@ export interface RecognitionRecordCardProps {
 }
 
 export function RecognitionRecordCard({ record, onOpen }: RecognitionRecordCardProps) {
-  const first = record.candidates[0];
+  const shown = shownCandidate(record);
+  const confirmed = confirmedCandidate(record) !== undefined;
   // A record being deleted is not opened; the card keeps its look.
   const opens = record.status !== 'deleting';
   return (
@@ -44,8 +55,11 @@ export function RecognitionRecordCard({ record, onOpen }: RecognitionRecordCardP
           </span>
           <span className="lz-record-card__text">
             <span className="lz-record-card__title">{recordTitle(record)}</span>
-            {first ? (
-              <span className="lz-record-card__match">匹配度 {first.confidencePercent}%</span>
+            {shown ? (
+              <span className="lz-record-card__match">
+                {confirmed ? <span className="lz-record-card__confirmed">已确认</span> : null}
+                匹配度 {shown.confidencePercent}%
+              </span>
             ) : null}
           </span>
           <IonIcon className="lz-record-card__chevron" icon={chevronForward} aria-hidden="true" />

@@ -1,0 +1,144 @@
+import { useState, type FormEvent } from 'react';
+import { useAsyncView } from '../../../core/screen/use_async_view';
+import { limitGraphemes, trimText } from '../../../core/text/text';
+import { speciesChoicesProvider } from '../application/plant_providers';
+import { NICKNAME_MAX, SPECIES_NAME_MAX } from '../domain/plant_limits';
+import type { PlantSummary } from '../domain/plant_summary';
+import './edit_plant_sheet.css';
+
+const SPECIES_REQUIRED = '请填写品种';
+const SPECIES_TOO_LONG = `品种不能超过 ${SPECIES_NAME_MAX} 字`;
+const NICKNAME_TOO_LONG = `昵称不能超过 ${NICKNAME_MAX} 字`;
+
+/** What the sheet hands back on "保存": trimmed, the nickname absent when nothing is left. */
+export interface PlantNamesDraft {
+  readonly speciesName: string;
+  readonly nickname?: string;
+}
+
+/** The sheet's refusal of a draft, or nothing for one the journal will take. */
+function plantNamesProblem(speciesName: string, nickname: string): string | undefined {
+  const species = trimText(speciesName);
+  if (species === '') return SPECIES_REQUIRED;
+  // The fields count user-perceived characters; storage counts UTF-16 code units.
+  if (species.length > SPECIES_NAME_MAX) return SPECIES_TOO_LONG;
+  if (trimText(nickname).length > NICKNAME_MAX) return NICKNAME_TOO_LONG;
+  return undefined;
+}
+
+// An edit passing the limit is cut back to it, once the input method has finished composing.
+function limitField(field: HTMLInputElement, limit: number): string {
+  const kept = limitGraphemes(field.value, limit);
+  if (kept !== field.value) field.value = kept;
+  return kept;
+}
+
+interface EditPlantSheetProps {
+  readonly plant: PlantSummary;
+  readonly onSave: (draft: PlantNamesDraft) => void;
+}
+
+const ignoresComposing = (event: FormEvent<HTMLInputElement>) =>
+  (event.nativeEvent as InputEvent).isComposing;
+
+/** Mounted afresh for every opening, filled with the plant as it was drawn. */
+export function EditPlantSheet({ plant, onSave }: EditPlantSheetProps) {
+  const [nickname, setNickname] = useState(plant.nickname ?? '');
+  const [species, setSpecies] = useState(plant.speciesName);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const choices = useAsyncView(speciesChoicesProvider(plant.id), {
+    // Without the recognition's names the species is still typed.
+    failureMessage: () => '',
+  });
+  const names = choices.kind === 'data' ? choices.data : [];
+  const chosen = trimText(species);
+
+  const save = () => {
+    const problem = plantNamesProblem(species, nickname);
+    if (problem !== undefined) {
+      setErrorMessage(problem);
+      return;
+    }
+    const nick = trimText(nickname);
+    onSave({ speciesName: trimText(species), nickname: nick === '' ? undefined : nick });
+  };
+
+  return (
+    // Return in either field saves, as "保存" does.
+    <form
+      className="lz-edit-plant"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <h2 className="lz-edit-plant__title">编辑植物</h2>
+      <label className="lz-edit-plant__field">
+        <span className="lz-edit-plant__label">昵称</span>
+        <input
+          className="lz-edit-plant__input"
+          type="text"
+          value={nickname}
+          placeholder={`昵称（可选，最多 ${NICKNAME_MAX} 字）`}
+          autoComplete="off"
+          enterKeyHint="done"
+          onChange={(event) => {
+            if (!ignoresComposing(event))
+              setNickname(limitField(event.currentTarget, NICKNAME_MAX));
+            else setNickname(event.currentTarget.value);
+          }}
+          onCompositionEnd={(event) => setNickname(limitField(event.currentTarget, NICKNAME_MAX))}
+        />
+      </label>
+      <label className="lz-edit-plant__field">
+        <span className="lz-edit-plant__label">品种</span>
+        <input
+          className="lz-edit-plant__input"
+          type="text"
+          value={species}
+          placeholder="品种名称"
+          autoComplete="off"
+          enterKeyHint="done"
+          onChange={(event) => {
+            if (!ignoresComposing(event)) {
+              setSpecies(limitField(event.currentTarget, SPECIES_NAME_MAX));
+            } else setSpecies(event.currentTarget.value);
+          }}
+          onCompositionEnd={(event) =>
+            setSpecies(limitField(event.currentTarget, SPECIES_NAME_MAX))
+          }
+        />
+      </label>
+      {names.length > 0 ? (
+        <div className="lz-edit-plant__choices" role="group" aria-label="识别候选">
+          <span className="lz-edit-plant__label" aria-hidden="true">
+            识别候选
+          </span>
+          <div className="lz-edit-plant__chips">
+            {names.map((name) => (
+              <button
+                key={name}
+                type="button"
+                className="lz-edit-plant__chip"
+                aria-pressed={name === chosen}
+                onClick={() => setSpecies(name)}
+              >
+                {name}
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : null}
+      {errorMessage !== undefined ? (
+        <p className="lz-edit-plant__error" role="alert">
+          {errorMessage}
+        </p>
+      ) : null}
+      <div className="lz-edit-plant__space" />
+      <button type="submit" className="lz-edit-plant__save">
+        保存
+      </button>
+    </form>
+  );
+}
