@@ -26,6 +26,7 @@ import {
 } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { latestCareAt } from './latest_care';
+import type { PlantQuery, PlantQueryResult } from '../domain/plant_query';
 import { PlantRepository } from '../domain/plant_repository';
 import type { PlantPhoto } from '../domain/plant_photo';
 import { plantSummary, type PlantSummary } from '../domain/plant_summary';
@@ -36,7 +37,15 @@ import {
   storedPhotoName,
   thumbnailReferenceOf,
 } from './journal_photo_folder';
-import { optionalText, requiredCareType, requiredText, requiredTime, toMillis } from './row_values';
+import { plantQueryStatement } from './plant_query_sql';
+import {
+  optionalText,
+  requiredCareType,
+  requiredInteger,
+  requiredText,
+  requiredTime,
+  toMillis,
+} from './row_values';
 
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
 const SPECIES_NAME_MAX = 120;
@@ -180,6 +189,19 @@ export class LocalPlantRepository extends PlantRepository {
     const rows = jsonRows(answer, PLANT_COLUMN_NAMES);
     this.checkCancellation(cancelToken);
     return Object.freeze(rows.map((row) => this.plant(row)));
+  }
+
+  async find(query: PlantQuery, cancelToken?: CancellationToken): Promise<PlantQueryResult> {
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
+    const { sql, params } = plantQueryStatement(query, PLANT_COLUMN_NAMES);
+    const [answer] = await db.query(sql, params);
+    if (answer === undefined) throw new StateError('查询没有返回结果');
+    this.checkCancellation(cancelToken);
+    const plants = Object.freeze(
+      jsonRows(answer, PLANT_COLUMN_NAMES).map((row) => this.plant(row)),
+    );
+    return Object.freeze({ plants, total: requiredInteger(answer, 'total') });
   }
 
   /**
