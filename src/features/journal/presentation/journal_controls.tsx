@@ -1,11 +1,13 @@
 import { IonLabel } from '@ionic/react';
-import { useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import {
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
 } from '../../../core/components/ionic_form_controls';
 import { plantSorts, type PlantSort } from '../../plants/domain/plant_query';
+
+const SEARCH_LABEL = '搜索我的植物';
 
 export const SORT_LABELS: Readonly<Record<PlantSort, string>> = {
   newest: '最近加入',
@@ -28,9 +30,26 @@ export function JournalControls(props: JournalControlsProps) {
   const { typed, onType, sort, onSort, needsCare, onNeedsCare, searchbar } = props;
   // An input method's letters are not a search until they are turned into characters.
   const composing = useRef(false);
+  const field = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // Ionic names its input "search text", in English, whenever it draws it.
+    const root = field.current;
+    if (!root) return;
+    const name = () => {
+      const input = root.querySelector('input');
+      if (input && input.getAttribute('aria-label') !== SEARCH_LABEL) {
+        input.setAttribute('aria-label', SEARCH_LABEL);
+      }
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(root, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+    return () => observer.disconnect();
+  }, []);
   return (
     <div className="lz-journal-controls">
       <div
+        ref={field}
         className="lz-journal-controls__field"
         onCompositionStart={() => {
           composing.current = true;
@@ -45,7 +64,7 @@ export function JournalControls(props: JournalControlsProps) {
           className="lz-journal-controls__search"
           value={typed}
           placeholder="搜索昵称或品种"
-          aria-label="搜索我的植物"
+          aria-label={SEARCH_LABEL}
           enterkeyhint="search"
           inputmode="search"
           // Its own clear mark is small and named in English; this one is 44 × 44 and says so.
