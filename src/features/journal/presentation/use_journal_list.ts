@@ -78,7 +78,8 @@ export function useJournalList(query: PlantQuery | undefined): Shown {
     };
   }
   const newestShown = sent === undefined && !whole && view.kind === 'data';
-  if (current !== undefined) {
+  // The answer to a query the user has already typed past is not shown: the next one follows.
+  if (current !== undefined && sent === wanted) {
     // A list that has not changed keeps its object, so the rows drawn are reused.
     const before = shown.current;
     if (!(before !== undefined && before.key === sent && sameList(before.view, current))) {
