@@ -61,7 +61,7 @@ export function createMemoryConnector(): MemoryConnector {
       const fileName = fileNameOf(path);
       const db = await engineCall(() => {
         const opened = new sqlite3.oo1.DB(fileName, 'c');
-        installAppFunctions(sqlite3, opened);
+        installAppFunctions(opened);
         return opened;
       });
       return {

@@ -1,8 +1,8 @@
-// SQL functions and a collation that the app's queries use, put on every connection the app
+// SQL functions that the app's queries use, put on every connection the app
 // opens. They are not used by the schema (no index, view or constraint names them), so a file
 // stays readable by any SQLite, with or without them.
 
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { localDayNumber } from '../text/local_day';
 import { foldForSearch } from '../text/search_fold';
 
@@ -10,12 +10,17 @@ import { foldForSearch } from '../text/search_fold';
 export const FOLD_FUNCTION = 'lz_fold';
 /** `lz_local_day(ms)`: the device's local calendar day of a stored time, as a day number. */
 export const LOCAL_DAY_FUNCTION = 'lz_local_day';
-/** `COLLATE lz_zh`: Chinese list order (pinyin), as the platform's zh-CN collator has it. */
-export const CHINESE_COLLATION = 'lz_zh';
 
-const SQLITE_UTF8 = 1;
+/**
+ * The search folding of a column in SQL. A text of printable ASCII and the common CJK
+ * ideographs alone folds to what SQLite's lower() makes of it, without a call into JavaScript,
+ * which for a journal of thousands costs most of a search; only other texts go to `lz_fold`.
+ */
+export function foldedColumn(column: string): string {
+  return `CASE WHEN ${column} GLOB '*[^ -~一-鿿]*' THEN ${FOLD_FUNCTION}(${column}) ELSE lower(${column}) END`;
+}
 
-export function installAppFunctions(sqlite3: Sqlite3Static, db: Database): void {
+export function installAppFunctions(db: Database): void {
   db.createFunction(FOLD_FUNCTION, {
     arity: 1,
     deterministic: true,
@@ -28,19 +33,4 @@ export function installAppFunctions(sqlite3: Sqlite3Static, db: Database): void 
     innocuous: true,
     xFunc: (_ctx, value) => (typeof value === 'number' ? localDayNumber(value) : null),
   });
-  const collator = new Intl.Collator('zh-CN');
-  const decoder = new TextDecoder();
-  const text = (pointer: number, length: number) =>
-    // The heap may grow between calls; the view is taken for each one.
-    decoder.decode(sqlite3.wasm.heap8u().subarray(pointer, pointer + length));
-  const result = sqlite3.capi.sqlite3_create_collation_v2(
-    db.pointer as never,
-    CHINESE_COLLATION,
-    SQLITE_UTF8 as never,
-    0 as never,
-    (_ctx: number, length1: number, pointer1: number, length2: number, pointer2: number) =>
-      collator.compare(text(pointer1, length1), text(pointer2, length2)),
-    0 as never,
-  );
-  if (result !== 0) throw new Error(`collation ${CHINESE_COLLATION} not installed (${result})`);
 }

@@ -119,7 +119,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       const util = await poolFor(request.directory);
       const db = new util.OpfsSAHPoolDb(request.path);
       try {
-        installAppFunctions(await loadEngine(), db);
+        installAppFunctions(db);
       } catch (error) {
         db.close();
         throw error;

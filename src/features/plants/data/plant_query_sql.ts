@@ -1,9 +1,5 @@
 import type { SqlValue } from '../../../core/storage/app_database';
-import {
-  CHINESE_COLLATION,
-  FOLD_FUNCTION,
-  LOCAL_DAY_FUNCTION,
-} from '../../../core/storage/sqlite_app_functions';
+import { foldedColumn, LOCAL_DAY_FUNCTION } from '../../../core/storage/sqlite_app_functions';
 import { searchNeedle } from '../../../core/text/search_fold';
 import type { PlantQuery } from '../domain/plant_query';
 
@@ -38,7 +34,9 @@ export function plantQueryStatement(
       order = NEWEST;
       break;
     case 'name':
-      order = `coalesce(nickname, species_name) COLLATE ${CHINESE_COLLATION}, ${NEWEST}`;
+      // Put in the collator's order by the repository: the newest-first order here settles
+      // equal names.
+      order = NEWEST;
       break;
     case 'careFirst':
       order = `CASE WHEN due_day <= ? THEN due_day END ASC NULLS LAST, ${NEWEST}`;
@@ -52,7 +50,7 @@ export function plantQueryStatement(
 
   let inner = `SELECT ${list}${withDue ? `, ${DUE_DAY} AS due_day` : ''} FROM plants p`;
   if (needle !== '') {
-    inner += ` WHERE (instr(${FOLD_FUNCTION}(nickname), ?) > 0 OR instr(${FOLD_FUNCTION}(species_name), ?) > 0)`;
+    inner += ` WHERE (instr(${foldedColumn('nickname')}, ?) > 0 OR instr(${foldedColumn('species_name')}, ?) > 0)`;
     params.push(needle, needle);
   }
   let outer = `FROM (${inner})`;
