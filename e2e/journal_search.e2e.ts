@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetBackend } from '../local_backend/control_client';
 import { expectHitAreas, seriousViolations } from './support/accessibility';
+import { currentAppearance } from './support/appearances';
 import { installDatabaseFile } from './support/database_file';
 import { journalFile, type FilePlant } from './support/journal_file';
 import { detailPage, journalPage, plantCards, tab, waitForAnimations } from './support/journal_app';
@@ -72,7 +73,7 @@ test('search as one types, clear it, order by name as the collator does, and kee
   await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(1);
   expect(await titles(page)).toEqual(['Monstera deliciosa']);
   await waitForAnimations(page);
-  await settledScreenshot(page, `${SHOTS}/journal_search.png`);
+  await settledScreenshot(page, `${SHOTS}/journal_search_${currentAppearance()}.png`);
   expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
   await expectHitAreas(
     journalPage(page).locator(
@@ -85,7 +86,7 @@ test('search as one types, clear it, order by name as the collator does, and kee
   await expect(journalPage(page).locator('.lz-journal__message')).toHaveText('没有找到匹配的植物');
   await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(0);
   await expect(announced(page)).toHaveText('没有找到匹配的植物');
-  await settledScreenshot(page, `${SHOTS}/journal_search_none.png`);
+  await settledScreenshot(page, `${SHOTS}/journal_search_none_${currentAppearance()}.png`);
   expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
   await journalPage(page).getByRole('button', { name: '清除搜索' }).first().click();
   await expect(searchField(page)).toHaveValue('');
@@ -105,7 +106,7 @@ test('search as one types, clear it, order by name as the collator does, and kee
   await expect.poll(() => titles(page)).toEqual(collated);
   // Pinyin, not code points: 阿 (a) and 白 (bai) lead.
   expect(collated.slice(0, 2)).toEqual(['阿福', '白掌']);
-  await settledScreenshot(page, `${SHOTS}/journal_sort_name.png`);
+  await settledScreenshot(page, `${SHOTS}/journal_sort_name_${currentAppearance()}.png`);
 
   // A restart keeps the order.
   await page.reload();
@@ -171,7 +172,7 @@ test('最需照顾 puts the most overdue first; the home card opens the journal 
     .toEqual(['今天浇水的桂花', '逾期一天的绿萝', '逾期三天的芦荟']);
   await expect(announced(page)).toHaveText('找到 3 株植物');
   await waitForAnimations(page);
-  await settledScreenshot(page, `${SHOTS}/journal_needs_care.png`);
+  await settledScreenshot(page, `${SHOTS}/journal_needs_care_${currentAppearance()}.png`);
   expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
 
   // Back from a plant, the filter is as the user left it, on or off.
