@@ -323,4 +323,23 @@ describe('JournalPage search', () => {
     repository.asked[1].release();
     await expect.poll(titles).toEqual(['小竹', '小刺', '小绿']);
   });
+
+  it('says so when no plant needs care, with a way back to every plant', async () => {
+    fixture = journalFixture();
+    await fixture.repository.create('r1', '绿萝');
+    await fixture.render(<JournalPage />);
+    await expect.element(page.getByText('绿萝')).toBeVisible();
+    const filter = page.getByRole('button', { name: '需要照顾', exact: true });
+    await filter.click();
+    await expect
+      .poll(() => document.querySelector('.lz-journal__message')?.textContent)
+      .toBe('今天没有需要照顾的植物');
+    expect(page.getByRole('status').element().textContent).toBe('今天没有需要照顾的植物');
+    expect(filter.element().getAttribute('aria-pressed')).toBe('true');
+    expect(titles()).toEqual([]);
+
+    await page.getByRole('button', { name: '显示全部植物' }).click();
+    await expect.poll(titles).toEqual(['绿萝']);
+    expect(filter.element().getAttribute('aria-pressed')).toBe('false');
+  });
 });
