@@ -5,6 +5,7 @@ import {
   ControllerEntry,
   DataSourceEntry,
   ServiceEntry,
+  type AnyEntry,
   type DataSourceFamily,
   type Ref,
 } from './entry_kinds';
