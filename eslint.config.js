@@ -25,6 +25,7 @@ const publicFiles = {
   plants: [
     'domain/**',
     'application/plant_providers.ts',
+    'application/plant_query_providers.ts',
     'application/care_reminder_providers.ts',
     // What a restore tells the journal.
     'application/plants_restored.ts',

@@ -2,13 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { AsyncValue } from '../../../core/registry/async_value';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { asyncView, type AsyncView } from '../../../core/screen/use_async_view';
+import { newestPlantsProvider, plantListProvider } from '../../plants/application/plant_providers';
 import {
-  newestPlantsProvider,
-  plantListProvider,
   plantQueryKey,
   plantQueryOfKey,
   plantQueryProvider,
-} from '../../plants/application/plant_providers';
+} from '../../plants/application/plant_query_providers';
 import { plantFailureMessage } from '../../plants/domain/plant_failure_message';
 import type { PlantQuery, PlantQueryResult } from '../../plants/domain/plant_query';
 import type { PlantSummary } from '../../plants/domain/plant_summary';

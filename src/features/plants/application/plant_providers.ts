@@ -13,15 +13,13 @@ import {
 import { LocalPlantRepository } from '../data/local_plant_repository';
 import type { PlantDetail } from '../domain/plant_detail';
 import type { PlantPhoto } from '../domain/plant_photo';
-import type { PlantQuery, PlantQueryResult, PlantSort } from '../domain/plant_query';
 import type { PlantRepository } from '../domain/plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';
-import { scheduledCareProvider } from './care_reminder_providers';
 import { TimelineReach } from './timeline_reach';
 
 // Discarded computations (invalidated, or their screen closed) stop at the repository's next
 // cancellation check; their outcome is never shown.
-const SESSION_CHANGED = 'session changed';
+export const SESSION_CHANGED = 'session changed';
 
 /** The journal's photo folder: plants' pictures and care events' photos, with thumbnails. */
 export const journalPhotosProvider = service<JournalPhotos>('journalPhotosProvider', (ref) => {
@@ -116,36 +114,6 @@ export const NEWEST_PLANTS = 30;
 export const newestPlantsProvider = dataSource<readonly PlantSummary[]>(
   'newestPlantsProvider',
   plantList(NEWEST_PLANTS),
-);
-
-/** The key of a query in `plantQueryProvider`. */
-export function plantQueryKey(query: PlantQuery): string {
-  const { text, sort, needsCare, today } = query;
-  // Today matters only where due days are counted: the other queries keep their value at midnight.
-  const countsDays = needsCare || sort === 'careFirst';
-  return JSON.stringify([text, sort, needsCare, countsDays ? today : 0]);
-}
-
-/** The query that `plantQueryKey` made a key of. */
-export function plantQueryOfKey(key: string): PlantQuery {
-  const [text, sort, needsCare, today] = JSON.parse(key) as [string, PlantSort, boolean, number];
-  return { text, sort, needsCare, today };
-}
-
-/**
- * Keyed by `plantQueryKey`: the plants that match the query. Whatever changes the journal
- * invalidates `plantListProvider`, and whatever changes a reminder or the latest care
- * `scheduledCareProvider`; either reaches every query.
- */
-export const plantQueryProvider = dataSourceFamily<PlantQueryResult>(
-  'plantQueryProvider',
-  async (ref, key) => {
-    const repository = ref.read(plantRepositoryProvider);
-    const token = new CancellationToken();
-    ref.onDispose(() => token.cancel(SESSION_CHANGED));
-    return repository.find(plantQueryOfKey(key), token);
-  },
-  { invalidatedWith: [plantListProvider, scheduledCareProvider] },
 );
 
 export const timelineReachProvider = service<TimelineReach>(
