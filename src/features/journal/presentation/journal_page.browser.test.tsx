@@ -289,6 +289,7 @@ describe('JournalPage search', () => {
   it('reads one query at a time, skips the ones typed past, and never shows an older answer', async () => {
     const repository = await gatedJournal();
     await type('小');
+    await expect.poll(() => repository.asked.length).toBe(1);
     await type('小刺');
     await type('小绿');
     // Only the first query went out; the full list stays meanwhile.
@@ -313,6 +314,8 @@ describe('JournalPage search', () => {
   it('reads a query again when the journal changes', async () => {
     const repository = await gatedJournal();
     await type('小');
+    // On a busy machine the query may go out a few frames after the keystroke.
+    await expect.poll(() => repository.asked.length).toBe(1);
     repository.asked[0].release();
     await expect.poll(titles).toEqual(['小刺', '小绿']);
 
