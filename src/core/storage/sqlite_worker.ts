@@ -13,6 +13,7 @@ import {
   keepLeadingByteOrderMarks,
   silenceEngineWarnings,
 } from './sqlite_engine';
+import { installAppFunctions } from './sqlite_app_functions';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
 
 // The program is type-checked with the DOM library; this is the part of the worker scope in use.
@@ -117,6 +118,12 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     case 'open': {
       const util = await poolFor(request.directory);
       const db = new util.OpfsSAHPoolDb(request.path);
+      try {
+        installAppFunctions(db);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const id = nextHandle++;
       databases.set(id, db);
       return { id: request.id, ok: true, result: { handle: id } };

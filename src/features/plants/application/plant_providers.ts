@@ -20,7 +20,7 @@ import { TimelineReach } from './timeline_reach';
 
 // Discarded computations (invalidated, or their screen closed) stop at the repository's next
 // cancellation check; their outcome is never shown.
-const SESSION_CHANGED = 'session changed';
+export const SESSION_CHANGED = 'session changed';
 
 /** The journal's photo folder: plants' pictures and care events' photos, with thumbnails. */
 export const journalPhotosProvider = service<JournalPhotos>('journalPhotosProvider', (ref) => {
