@@ -95,11 +95,12 @@ test('Chromium finds the build installable, with the manifest and icons it needs
   );
 
   // The whole bundle is precached (shell, every screen's chunk, the SQLite engine, its worker and
-  // wasm, the photo worker), the worker's own scripts aside; nothing of the API ever is.
+  // wasm, the photo worker), the worker's own scripts aside; nothing of the API ever is. The page
+  // is kept under the address a visit asks for.
   const cached = await cachedPaths(page);
-  const expected = (await bundleFiles(BUNDLE)).filter(
-    (path) => path !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(path),
-  );
+  const expected = (await bundleFiles(BUNDLE))
+    .filter((path) => path !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(path))
+    .map((path) => (path === '/index.html' ? '/' : path));
   expect(expected).toEqual(
     expect.arrayContaining([
       expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/),

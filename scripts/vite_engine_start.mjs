@@ -1,7 +1,8 @@
 // Build step: the page's first script starts the SQLite worker (src/engine_start.ts). Built as
 // an entry of its own and named in index.html as an async module, it runs as soon as its few
-// bytes arrive instead of after the whole first chunk; the worker's script and the engine's
-// WebAssembly are preloaded alongside, so that their fetches start with the page.
+// bytes arrive instead of after the whole first chunk. Nothing is preloaded: the worker cannot
+// take a preloaded copy of its script, and the page fetches the engine's WebAssembly itself
+// (src/core/storage/sqlite_worker_start.ts); a preload would be a second download of each.
 
 import { resolve } from 'node:path';
 
@@ -38,16 +39,8 @@ export function engineStartPlugin(root) {
           (file) => file.type === 'chunk' && file.isEntry && file.name === ENTRY_NAME,
         );
         if (!entry) return html;
-        const preloads = files
-          .filter((file) =>
-            /(^|\/)(sqlite_worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(file.fileName),
-          )
-          .map(
-            (file) => `<link rel="preload" as="fetch" crossorigin href="${base}${file.fileName}">`,
-          );
         const tags = [
           `<script type="module" async crossorigin src="${base}${entry.fileName}"></script>`,
-          ...preloads,
         ];
         // Right after the title, ahead of the app's own entry script.
         return html.replace('</title>', `</title>\n    ${tags.join('\n    ')}`);

@@ -2,17 +2,48 @@
 // engine's WebAssembly; the page starts it from a small script of its own, so that this work
 // overlaps the loading of the app's code. The factory takes the worker over on first use.
 
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { PageEngineMessage } from './sqlite_worker_protocol';
+
 type EarlyWorker = { readonly worker: Worker; failed: boolean };
 
 // Started once per page: the factory takes the worker over, and a second start (the app's
 // entry imports this module too) must not make another.
 let early: EarlyWorker | 'none' | 'taken' = 'none';
 
-export const createSqliteWorker = (): Worker =>
-  new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+// One fetch and one compile per page, whichever worker (the early one, or a fresh one after a
+// failure) takes it.
+let compiledEngine: Promise<WebAssembly.Module | undefined> | undefined;
+
+function compileEngine(): Promise<WebAssembly.Module | undefined> {
+  compiledEngine ??= (async () => {
+    try {
+      const response = await fetch(sqliteWasmUrl, { credentials: 'same-origin' });
+      if (!response.ok) return undefined;
+      // Streaming needs the right type; from a host that sends another the bytes still compile.
+      const streams = response.headers.get('Content-Type')?.startsWith('application/wasm');
+      return await (streams
+        ? WebAssembly.compileStreaming(response)
+        : WebAssembly.compile(await response.arrayBuffer()));
+    } catch {
+      // The worker then fetches the file itself and reports what fails there.
+      return undefined;
+    }
+  })();
+  return compiledEngine;
+}
+
+export const createSqliteWorker = (): Worker => {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'lvyu-sqlite',
   });
+  worker.postMessage({ type: 'engineFromPage' } satisfies PageEngineMessage);
+  void compileEngine().then((module) =>
+    worker.postMessage({ type: 'engineModule', module } satisfies PageEngineMessage),
+  );
+  return worker;
+};
 
 /** Whether this platform runs the database in a worker over the origin's private files. */
 export function offersSqliteWorker(): boolean {

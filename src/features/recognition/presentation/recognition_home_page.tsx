@@ -18,6 +18,7 @@ import { useAsyncView } from '../../../core/screen/use_async_view';
 import { useIsShown } from '../../../core/screen/use_is_shown';
 import { recordsFailureMessage } from '../domain/recognition_failure_message';
 import { TextButton } from './components/text_button';
+import { useMarkFirstScreen } from '../../../core/startup/use_first_screen';
 import './recognition_home_page.css';
 
 /** The statuses the preview screen has something to show for. */
@@ -45,6 +46,8 @@ export function RecognitionHomePage() {
     reloadShowsLoading: true,
   });
   const historyController = useRead(recognitionHistoryControllerProvider);
+  // The service worker's precache waits for the first records (or the empty or failure view).
+  useMarkFirstScreen(history.kind !== 'loading');
   // True from the moment this screen decides to open the preview until that page has closed.
   const previewOpen = useRef(false);
   const isShown = useIsShown();
