@@ -13,6 +13,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { engineStartPlugin } from './scripts/vite_engine_start.mjs';
 import { appearancePlugin } from './scripts/vite_appearance.ts';
+import { firstScreenPlugin } from './scripts/vite_first_screen.mjs';
 
 const IONIC_COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
@@ -171,6 +172,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     engineStartPlugin(import.meta.dirname),
+    firstScreenPlugin(import.meta.dirname),
     bundleDirOf,
     contentSecurityPolicyMeta,
     ...(mode === 'test' ? [] : [basicSsl(), installableApp(), appearancePlugin()]),

@@ -119,7 +119,7 @@ test('with no network the app opens with its history and journal, and a recognit
 
   await context.setOffline(true);
   await page.goto('/');
-  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '遇见陌生植物，拍下它' })).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(page.getByTestId('recognition-record-card')).toHaveCount(1);
   await expect(page.getByTestId('recognition-record-card')).toContainText(plant.speciesName);

@@ -1,5 +1,7 @@
 // The page's first script: starts the database engine's worker while the app's own code loads.
 
 import { startSqliteWorkerEarly } from './core/storage/sqlite_worker_start';
+import { hideFirstScreenOffHome } from './core/startup/first_screen_shell';
 
 startSqliteWorkerEarly();
+hideFirstScreenOffHome();

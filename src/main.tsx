@@ -7,10 +7,13 @@ import type { Override } from './core/registry/override';
 import { RegistryScope } from './core/registry/registry_react';
 import { AppInstanceGuard } from './core/storage/app_instance_guard';
 import { acquireAppInstanceLock } from './core/storage/app_instance_lock';
+import { releaseFirstScreen } from './core/startup/first_screen_shell';
 import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
 import { CareRemindersAtStart } from './features/plants/presentation/care_reminders_at_start';
 import { StartupPhotoSweep } from './features/recognition/presentation/startup_photo_sweep';
+
+const FIRST_SCREEN_FAILSAFE_MS = 15_000;
 
 /** Entry routine: the UI platform first, then the root object inside a new registry that holds
  * the registered platform services. */
@@ -34,4 +37,7 @@ export function main(platformServices: readonly Override[]): void {
 // so that the answer is usually in by the first render. Only the guard acts on it: the app, and
 // with it the database, is drawn only in the tab that holds the lock.
 acquireAppInstanceLock().catch(() => undefined);
+// The home screen removes the drawing of itself once it is drawn; should it never be (a failure
+// before it), the drawing must not hide what is shown instead for ever.
+setTimeout(releaseFirstScreen, FIRST_SCREEN_FAILSAFE_MS);
 void registerPlatformServices(platformRegistrations).then(main);
