@@ -1,7 +1,8 @@
 // The page's first script: starts the database engine's worker while the app's own code loads.
 
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { startSqliteWorkerEarly } from './core/storage/sqlite_worker_start';
 import { hideFirstScreenOffHome } from './core/startup/first_screen_shell';
 
-startSqliteWorkerEarly();
+startSqliteWorkerEarly(sqliteWasmUrl);
 hideFirstScreenOffHome();

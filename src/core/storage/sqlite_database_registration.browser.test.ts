@@ -26,13 +26,8 @@ it('provides the worker factory and starts the engine worker, but opens no datab
   expect(factory).toBeInstanceOf(WorkerDatabaseFactory);
   expect(await factory?.databasesDirectory()).toBe('/databases');
   expect(started).toEqual([expect.stringContaining('sqlite_worker')]);
-  // The engine loads as the worker starts (the page hands it over); opening is the first
-  // request, and none came.
-  await vi.waitFor(() => expect(requests).toHaveBeenCalledTimes(2));
-  expect(requests.mock.calls.map(([message]) => (message as { type: string }).type)).toEqual([
-    'engineFromPage',
-    'engineModule',
-  ]);
+  // The engine loads by itself as the worker starts; opening is the first request, and none came.
+  expect(requests).not.toHaveBeenCalled();
   (factory as WorkerDatabaseFactory).terminate();
   registry.destroy();
 });

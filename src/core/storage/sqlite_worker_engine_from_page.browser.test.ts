@@ -1,3 +1,4 @@
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { afterEach, expect, it, vi } from 'vitest';
 import { watchEarlyWorkerPage } from '../../test_support/early_worker_fixtures';
 import { startSqliteWorkerEarly } from './sqlite_worker_start';
@@ -11,7 +12,7 @@ afterEach(() => vi.unstubAllGlobals());
 it('a worker whose page could not fetch the engine fetches it itself', async () => {
   const pageFetch = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
   vi.stubGlobal('fetch', pageFetch);
-  startSqliteWorkerEarly();
+  startSqliteWorkerEarly(sqliteWasmUrl);
 
   expect(await page.openDatabase()).toEqual([{ plants: 0 }]);
   expect(pageFetch).toHaveBeenCalledWith(
