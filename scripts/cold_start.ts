@@ -15,8 +15,6 @@
 // three pages take turns run by run, so that drift of the machine hits them alike.
 
 import { execFileSync } from 'node:child_process';
-import react from '@vitejs/plugin-react';
-import { build as viteBuild } from 'vite';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,6 +22,7 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local_backend/server';
+import { buildFloors } from './cold_start_floor/build_floors';
 import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
 
 const { values } = parseArgs({
@@ -50,28 +49,6 @@ function build(): string {
     { cwd: root, stdio: 'inherit', env: { ...process.env, LZ_API_BASE_URL: `${origin}/api/v1` } },
   );
   return outDir;
-}
-
-/** The two floor pages, into `<dist>/floor/` so that the app's server serves them. */
-async function buildFloors(dist: string): Promise<void> {
-  const floorRoot = resolve(root, 'scripts/cold_start_floor');
-  await viteBuild({
-    root: floorRoot,
-    base: '/floor/',
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    worker: { format: 'es' },
-    build: {
-      outDir: join(dist, 'floor'),
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: {
-        input: { plain: join(floorRoot, 'plain.html'), ionic: join(floorRoot, 'ionic.html') },
-      },
-    },
-  });
 }
 
 const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;

@@ -3,10 +3,10 @@
 // the app is installable (an ordinary test context is incognito and refuses the worker).
 
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { publicKeyHash } from '../../local_backend/certificate';
 import { findChromium } from '../../scripts/chromium_path.mjs';
 import { CHROMIUM_ARGS, PHONE } from '../phone_context';
 
@@ -22,11 +22,7 @@ export interface InstalledBrowser {
  * server in its HTTP cache: what a page downloaded is then downloaded again by its service worker.
  */
 export function trustCertificateFlag(certificatePem: string): string {
-  const spki = new X509Certificate(certificatePem).publicKey.export({
-    type: 'spki',
-    format: 'der',
-  });
-  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
+  return `--ignore-certificate-errors-spki-list=${publicKeyHash(certificatePem)}`;
 }
 
 export async function launchInstalledBrowser(
