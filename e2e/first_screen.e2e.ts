@@ -88,7 +88,9 @@ test('a slow first visit shows the home screen before the app has loaded, and th
   // All of it before the app's entry script has arrived.
   expect(
     await page.evaluate(() =>
-      performance.getEntriesByType('resource').some((entry) => /\/assets\/index-/.test(entry.name)),
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name)),
     ),
   ).toBe(false);
   await expect(page.locator('#root')).toBeEmpty();

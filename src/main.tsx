@@ -1,5 +1,6 @@
 // First: starts the database engine's worker before the rest of the app is even evaluated.
 import './engine_start';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { watchIonicOverlays } from './core/accessibility/ionic_overlay_accessibility';
 import { registerPlatformServices } from './core/platform/platform_registration';
@@ -22,14 +23,19 @@ export function main(platformServices: readonly Override[]): void {
   if (!container) throw new Error('missing #root');
   watchIonicOverlays(document);
   // The on-device database admits one tab at a time; a second tab says so before anything runs.
-  createRoot(container).render(
-    <AppInstanceGuard>
-      <RegistryScope overrides={platformServices}>
-        <CareRemindersAtStart />
-        <LvyuApp />
-        <StartupPhotoSweep />
-      </RegistryScope>
-    </AppInstanceGuard>,
+  const root = createRoot(container);
+  // The home screen is already on view, drawn from the HTML: the app's first render can yield to
+  // the browser as it goes, instead of holding the main thread in one long task.
+  startTransition(() =>
+    root.render(
+      <AppInstanceGuard>
+        <RegistryScope overrides={platformServices}>
+          <CareRemindersAtStart />
+          <LvyuApp />
+          <StartupPhotoSweep />
+        </RegistryScope>
+      </AppInstanceGuard>,
+    ),
   );
 }
 
