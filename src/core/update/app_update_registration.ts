@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { registerSW } from 'virtual:pwa-register';
 import type { PlatformRegistration } from '../platform/platform_registration';
 import { overrideWith, type Override } from '../registry/override';
 import { afterFirstScreen } from '../startup/first_screen';
@@ -15,9 +14,12 @@ export const appUpdateRegistration: PlatformRegistration = {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return [];
     const update = new ServiceWorkerUpdate({
       // Registered, and so precached, only once the first screen is complete: its downloads
-      // would otherwise share the first visit's slow link with the first screen's own.
+      // would otherwise share the first visit's slow link with the first screen's own. Its code
+      // is loaded then too, kept out of the code the first screen waits for.
       register: (hooks) => {
-        const registered = afterFirstScreen().then(() => registerSW({ ...hooks, immediate: true }));
+        const registered = afterFirstScreen()
+          .then(() => import('virtual:pwa-register'))
+          .then(({ registerSW }) => registerSW({ ...hooks, immediate: true }));
         return async () => (await registered)();
       },
       guard: reloadGuard,
