@@ -30,8 +30,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     port: { type: 'string', default: '4796' },
     dist: { type: 'string' },
-    // Off by default: an empty cache that works as it does on a first visit, where the page's
-    // preloads serve the worker's fetches.
+    // Off by default: an empty cache that works as it does on a first visit.
     'no-http-cache': { type: 'boolean', default: false },
   },
 });
