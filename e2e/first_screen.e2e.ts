@@ -110,7 +110,7 @@ test('a slow first visit shows the home screen before the app has loaded, and th
   expect(await page.evaluate(() => (window as unknown as { lzShifts: number }).lzShifts)).toBe(0);
 });
 
-test('a visit that opens on another screen never shows the drawing of the home screen', async ({
+test('a visit that opens on another screen hides the drawing of the home screen', async ({
   page,
 }) => {
   await page.goto('/journal');

@@ -4,7 +4,7 @@
 // run, page after page in turn. Every audit is a first visit: Lighthouse empties the origin's
 // storage and caches before each.
 //
-//   npm run lighthouse [-- --runs 3] [--port 4797]
+//   npm run lighthouse [-- --runs 3] [--port 4797] [--dist <a bundle built for that port>]
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +22,8 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     port: { type: 'string', default: '4797' },
+    // Another build (say, of an earlier version) to compare; the floors are built into it.
+    dist: { type: 'string' },
   },
 });
 const runs = Number(values.runs);
@@ -83,16 +85,17 @@ const range = (numbers: readonly number[], format: (n: number) => string) =>
   `${format(median(numbers))} (${format(Math.min(...numbers))}–${format(Math.max(...numbers))})`;
 
 async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'lz-lighthouse-'));
-  execFileSync(
-    resolve(root, 'node_modules/.bin/vite'),
-    ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, LZ_API_BASE_URL: `https://localhost:${port}/api/v1` },
-    },
-  );
+  const dist = values.dist ? resolve(values.dist) : mkdtempSync(join(tmpdir(), 'lz-lighthouse-'));
+  if (!values.dist)
+    execFileSync(
+      resolve(root, 'node_modules/.bin/vite'),
+      ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, LZ_API_BASE_URL: `https://localhost:${port}/api/v1` },
+      },
+    );
   await buildFloors(dist);
   const files = staticFiles(dist);
   const server = createServer((req, res) => void files.serve(req, res, {}));
@@ -119,7 +122,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await new Promise((closed) => server.close(closed));
-    rmSync(dist, { recursive: true, force: true });
+    rmSync(values.dist ? join(dist, 'floor') : dist, { recursive: true, force: true });
   }
 
   const ms = (n: number) => `${Math.round(n)} ms`;

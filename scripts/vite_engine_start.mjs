@@ -7,6 +7,8 @@
 import { resolve } from 'node:path';
 
 const ENTRY_NAME = 'engine_start';
+/** The id of the preload of the app's entry script (src/core/startup/app_code_start.ts). */
+const APP_CODE_ID = 'lz-app-code';
 
 /** @param {string} root @returns {import('vite').Plugin} */
 export function engineStartPlugin(root) {
@@ -39,11 +41,17 @@ export function engineStartPlugin(root) {
           (file) => file.type === 'chunk' && file.isEntry && file.name === ENTRY_NAME,
         );
         if (!entry) return html;
+        // The app's entry script becomes a preload that the early script runs once the page has
+        // painted (src/core/startup/app_code_start.ts): downloaded at once, never evaluated
+        // ahead of the first paint of the home screen drawn from the HTML.
+        const app = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?\s*/.exec(html);
+        if (!app) throw new Error("index.html must name the app's entry script");
         const tags = [
+          `<link rel="modulepreload" crossorigin href="${app[1]}" id="${APP_CODE_ID}">`,
           `<script type="module" async crossorigin src="${base}${entry.fileName}"></script>`,
         ];
-        // Right after the title, ahead of the app's own entry script.
-        return html.replace('</title>', `</title>\n    ${tags.join('\n    ')}`);
+        // Right after the title, ahead of everything else the page asks for.
+        return html.replace(app[0], '').replace('</title>', `</title>\n    ${tags.join('\n    ')}`);
       },
     },
   };
