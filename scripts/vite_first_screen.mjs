@@ -1,12 +1,12 @@
 // Build step: the first screen drawn before the code. index.html gets the home screen's markup
-// (src/app/first_screen/first_screen.html) and, inline, the style sheets it needs: the theme's
-// custom properties as the app installs them, the home screen's own style sheets and the frame
-// Ionic would draw around it. The content policy admits inline styles, never inline scripts.
+// (src/app/first_screen/first_screen.html) and, inline, the style sheets it needs: the home
+// screen's own style sheets and the frame Ionic would draw around it. Their colours are the
+// theme's custom properties, which index.html carries for both appearances
+// (scripts/vite_appearance.ts). The content policy admits inline styles, never inline scripts.
 
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as icons from 'ionicons/icons';
-import { AppTheme } from '../src/core/theme/app_theme.ts';
 
 /** The style sheets of the parts the first screen shows, in the order the app loads them. */
 const STYLE_SHEETS = [
@@ -51,7 +51,7 @@ export function firstScreen(root) {
     .replace(/\{\{icon:(\w+)\}\}/g, (_all, name) => inlineIcon(name))
     .replace(/>\s+</g, '><')
     .trim();
-  const css = minified([new AppTheme().cssText, ...STYLE_SHEETS.map(read)].join('\n'));
+  const css = minified(STYLE_SHEETS.map(read).join('\n'));
   return { markup, css };
 }
 
