@@ -59,6 +59,8 @@ function entryScripts(dist: string): string[] {
   const found = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    // The app's entry, which the early script starts once the page has painted.
+    ...html.matchAll(/<meta name="lz-app-code" content="([^"]+)"/g),
   ].map((match) => match[1]);
   return [...new Set(found)];
 }

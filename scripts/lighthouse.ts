@@ -1,8 +1,7 @@
 // Lighthouse (mobile preset: simulated slow 4G and 4× CPU) against the production build served as
 // a static host serves it (brotli, immutable hashed assets; local_backend/static_files.ts), with
 // the two floor pages built from the same packages (scripts/cold_start_floor/) audited in the same
-// run, page after page in turn. Every audit is a first visit: Lighthouse empties the origin's
-// storage and caches before each.
+// run, page after page in turn. Every audit is a first visit, in a browser of its own.
 //
 //   npm run lighthouse [-- --runs 3] [--port 4797] [--dist <a bundle built for that port>]
 
@@ -101,18 +100,22 @@ async function main(): Promise<void> {
   const server = createServer((req, res) => void files.serve(req, res, {}));
   await new Promise<void>((ready) => server.listen(port, '127.0.0.1', ready));
   const debuggingPort = port + 1;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...QUIET_ARGS, ...rootOnlyArgs(), `--remote-debugging-port=${debuggingPort}`],
-    headless: true,
-  });
   const samples = new Map<Page, Audit[]>(PAGES.map((page) => [page, []]));
   try {
     for (let run = 0; run < runs; run += 1) {
       // Each run starts with another page, so that none always follows the same one.
       for (let i = 0; i < PAGES.length; i += 1) {
         const page = PAGES[(i + run) % PAGES.length];
-        const found = await audit(debuggingPort, `${origin}${page.path}`);
+        // A fresh browser (and profile) per audit: the service worker and caches an earlier
+        // audit left on the origin would otherwise serve this one, which is then no first visit.
+        const browser = await chromium.launch({
+          executablePath: findChromium(),
+          args: [...QUIET_ARGS, ...rootOnlyArgs(), `--remote-debugging-port=${debuggingPort}`],
+          headless: true,
+        });
+        const found = await audit(debuggingPort, `${origin}${page.path}`).finally(() =>
+          browser.close(),
+        );
         samples.get(page)!.push(found);
         console.log(
           `run ${run + 1} ${page.label}: performance ${found.performance}, FCP ${seconds(found.fcp)}, LCP ${seconds(found.lcp)}, TBT ${Math.round(found.tbt)} ms, CLS ${found.cls.toFixed(3)}, accessibility ${found.accessibility}, best practices ${found.bestPractices}`,
@@ -120,7 +123,6 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
     await new Promise((closed) => server.close(closed));
     rmSync(values.dist ? join(dist, 'floor') : dist, { recursive: true, force: true });
   }

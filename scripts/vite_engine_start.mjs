@@ -7,8 +7,8 @@
 import { resolve } from 'node:path';
 
 const ENTRY_NAME = 'engine_start';
-/** The id of the preload of the app's entry script (src/core/startup/app_code_start.ts). */
-const APP_CODE_ID = 'lz-app-code';
+/** Names the app's entry script (src/core/startup/app_code_start.ts). */
+const APP_CODE_NAME = 'lz-app-code';
 
 /** @param {string} root @returns {import('vite').Plugin} */
 export function engineStartPlugin(root) {
@@ -41,13 +41,12 @@ export function engineStartPlugin(root) {
           (file) => file.type === 'chunk' && file.isEntry && file.name === ENTRY_NAME,
         );
         if (!entry) return html;
-        // The app's entry script becomes a preload that the early script runs once the page has
-        // painted (src/core/startup/app_code_start.ts): downloaded at once, never evaluated
-        // ahead of the first paint of the home screen drawn from the HTML.
+        // The app's entry script is only named, for the early script to start once the page has
+        // painted the home screen drawn from the HTML (src/core/startup/app_code_start.ts).
         const app = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?\s*/.exec(html);
         if (!app) throw new Error("index.html must name the app's entry script");
         const tags = [
-          `<link rel="modulepreload" crossorigin href="${app[1]}" id="${APP_CODE_ID}">`,
+          `<meta name="${APP_CODE_NAME}" content="${app[1]}">`,
           `<script type="module" async crossorigin src="${base}${entry.fileName}"></script>`,
         ];
         // Right after the title, ahead of everything else the page asks for.

@@ -1,21 +1,24 @@
-// In the production build the app's entry script is only preloaded (scripts/vite_engine_start.mjs):
-// the page's first script runs it once the home screen drawn from the HTML has been painted, so
-// that evaluating the app's code never holds back the first paint.
+// In the production build the page names its entry script without loading it
+// (scripts/vite_engine_start.mjs): the page's first script starts it, and the database engine,
+// once the home screen drawn from the HTML has been painted. On a slow link that paint then has
+// the link to itself, and evaluating the app's code never holds it back.
 
-const APP_CODE_ID = 'lz-app-code';
+const APP_CODE_NAME = 'lz-app-code';
 
-/** Runs the preloaded entry script after the next paint; without one (development) nothing. */
-export function startAppCodeAfterPaint(): void {
-  const preload = document.getElementById(APP_CODE_ID);
-  if (!(preload instanceof HTMLLinkElement)) return;
-  const run = () => {
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = 'anonymous';
-    script.src = preload.href;
-    document.head.append(script);
-  };
-  // A page opened in the background paints nothing (and gets no frames) until it is shown.
+/** After the next paint (at once in a page opened in the background, which paints nothing). */
+export function afterFirstPaint(run: () => void): void {
   if (document.visibilityState === 'hidden') run();
   else requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** Starts the app's entry script that the page names; in development (none named) nothing. */
+export function startAppCode(): void {
+  const named = document.querySelector(`meta[name="${APP_CODE_NAME}"]`);
+  const src = named?.getAttribute('content');
+  if (!src) return;
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = 'anonymous';
+  script.src = src;
+  document.head.append(script);
 }
