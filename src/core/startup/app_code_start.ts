@@ -5,9 +5,13 @@
 
 const APP_CODE_NAME = 'lz-app-code';
 
-/** After the next paint (at once in a page opened in the background, which paints nothing). */
+/**
+ * After the next paint; at once in a page opened in the background, which paints nothing, and in
+ * one its service worker serves, which shares no link with anything.
+ */
 export function afterFirstPaint(run: () => void): void {
-  if (document.visibilityState === 'hidden') run();
+  const servedByWorker = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+  if (document.visibilityState === 'hidden' || servedByWorker) run();
   else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
