@@ -25,12 +25,15 @@ const publicFiles = {
   plants: [
     'domain/**',
     'application/plant_providers.ts',
+    'application/plant_query_providers.ts',
     'application/care_reminder_providers.ts',
     // What a restore tells the journal.
     'application/plants_restored.ts',
     // Care due lines and the home screen's card for plants to care for today.
     'presentation/care_due_line.tsx',
     'presentation/use_plant_dues.ts',
+    // The day that the due lines count from, which the journal's filter counts from too.
+    'presentation/use_today.ts',
     'presentation/care_today_card.tsx',
     // A plant's picture on the journal's cards.
     'presentation/journal_photo.tsx',

@@ -27,7 +27,11 @@ export default defineConfig({
     {
       name: 'dark',
       use: { colorScheme: 'dark' },
-      testMatch: ['**/accessibility.e2e.ts', '**/care_reminders.e2e.ts'],
+      testMatch: [
+        '**/accessibility.e2e.ts',
+        '**/care_reminders.e2e.ts',
+        '**/journal_search.e2e.ts',
+      ],
     },
   ],
 });

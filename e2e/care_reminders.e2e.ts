@@ -151,7 +151,9 @@ test('an interval shows on the detail and the list; "完成" records the care an
   expect(await seriousViolations(page, '[data-testid="recognition-root"]')).toEqual([]);
   await expectHitAreas(todayCard);
   await todayCard.click();
-  await expect(page).toHaveURL(/\/journal$/);
+  // The journal shows only the plants due: the one just added has no reminder.
+  await expect(page).toHaveURL(/\/journal\?show=needsCare$/);
+  await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(1);
 
   // "完成": a watering now, and the next one three days on.
   await journalPage(page)

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { putScenario, resetBackend } from '../local_backend/control_client';
+import { buildBackupZip, makeJournal, type Journal } from '../src/test_support/backup_fixtures';
 import { SeededRandom } from '../src/test_support/seeded_random';
 import {
   inspectDatabase,
@@ -10,27 +11,57 @@ import {
   type StoredState,
 } from './support/crash_soak';
 import { E2E_ORIGIN } from './e2e_origin';
+import { aboutTab, alert, chooseBackup } from './support/backup_app';
 import { addFirstCandidateToJournal } from './support/journal_app';
 import { drawPhoto, pickFromGallery } from './support/recognition_photos';
 
 // The browser is killed (SIGKILL of its whole process group, persistent profile) at random
 // moments of the app's writes, relaunched, and what it left is checked: an intact database,
-// all-or-nothing outcomes, every stored photo loading and no file without its record. In the
-// suite: a few kills aimed at the windows in which an answer, and a care event's photos, are
-// stored. `npm run soak:crash`
-// runs every moment many times.
+// all-or-nothing outcomes, every stored photo loading, no file without its record and nothing
+// quarantined (every start after the first is a normal one). In the suite: a few kills aimed at
+// the windows in which an answer and a care event's photos are stored, and a few during a small
+// restore. `npm run soak:crash` runs every moment many times (LZ_SOAK_MOMENTS chooses some).
 const MOMENTS = [
   'recognition',
   'answerStore',
   'journalAddition',
   'careEvent',
   'carePhotos',
+  'restoreSmall',
+  'restoreLarge',
 ] as const;
 type Moment = (typeof MOMENTS)[number];
 
 const RUNS = Number(process.env.LZ_SOAK_RUNS_PER_MOMENT ?? 0);
-const moments: readonly Moment[] = RUNS > 0 ? MOMENTS : ['answerStore', 'carePhotos'];
+const CHOSEN = process.env.LZ_SOAK_MOMENTS?.split(',').filter(Boolean) as Moment[] | undefined;
+const moments: readonly Moment[] =
+  CHOSEN && CHOSEN.length > 0
+    ? CHOSEN
+    : RUNS > 0
+      ? MOMENTS
+      : ['answerStore', 'carePhotos', 'restoreSmall'];
 const runsPerMoment = RUNS > 0 ? RUNS : 4;
+
+// The large file is the size at which a kill once lost photos: each run restores a file of new
+// ids into a fresh profile, so the database read after each kill stays the same size.
+const RESTORE_SHAPES = {
+  restoreSmall: {
+    records: 20,
+    photos: 10,
+    plants: 10,
+    events: 40,
+    schedules: 8,
+    killWithinMs: 700,
+  },
+  restoreLarge: {
+    records: 2_000,
+    photos: 200,
+    plants: 2_000,
+    events: 8_000,
+    schedules: 500,
+    killWithinMs: 5_000,
+  },
+} as const;
 const SEED = Number(process.env.LZ_SOAK_SEED ?? 15);
 
 const IDENTIFY = '/recognitions/identify';
@@ -59,6 +90,32 @@ async function addPlant(page: Page, random: SeededRandom, kill?: () => Promise<v
   await expect(page).toHaveURL(/\/journal\/plant\//);
 }
 
+let restoreSeed = 1_000;
+
+/** A backup of ids no earlier run used, with real JPEG photos drawn in the page. */
+async function restoreFile(page: Page, moment: keyof typeof RESTORE_SHAPES): Promise<Journal> {
+  const drawn: Buffer[] = [];
+  for (let i = 0; i < 4; i++)
+    drawn.push(await drawPhoto(page, { width: 160, height: 120, seed: i + 1 }));
+  restoreSeed += 1;
+  return makeJournal(
+    {
+      ...RESTORE_SHAPES[moment],
+      seed: restoreSeed,
+      photoDirectory: 'file:///other/recognition-images',
+    },
+    (seed) => drawn[seed % drawn.length],
+  );
+}
+
+interface KillOutcome {
+  readonly newPlantBeforeKill: boolean;
+  /** The file whose restore was confirmed just before the kill. */
+  readonly restoring?: Journal;
+  /** The restore's progress in percent shortly before the kill, when it was showing. */
+  readonly progressAtKill?: string;
+}
+
 /** Drives the app into `moment` and kills the browser inside it. */
 async function killDuring(
   moment: Moment,
@@ -66,7 +123,7 @@ async function killDuring(
   random: SeededRandom,
   request: APIRequestContext,
   state: StoredState | undefined,
-): Promise<{ newPlantBeforeKill: boolean }> {
+): Promise<KillOutcome> {
   const { page } = running;
   const killSoon = async (spreadMs: number) => {
     await pause(random.int(0, spreadMs));
@@ -121,6 +178,22 @@ async function killDuring(
       await killSoon(moment === 'carePhotos' ? 150 : 60);
       return { newPlantBeforeKill };
     }
+    case 'restoreSmall':
+    case 'restoreLarge': {
+      const journal = await restoreFile(page, moment);
+      await aboutTab(page);
+      await chooseBackup(page, 'soak.zip', Buffer.from(await buildBackupZip(journal)));
+      const confirm = alert(page).getByRole('button', { name: '恢复', exact: true });
+      await expect(confirm).toBeVisible({ timeout: 60_000 });
+      await confirm.click();
+      await pause(random.int(0, RESTORE_SHAPES[moment].killWithinMs));
+      // Where the restore stood, as its progress showed it a moment before the kill.
+      const shown = await page
+        .evaluate(() => /正在恢复… (\d+)%/.exec(document.body.innerText)?.[1])
+        .catch(() => undefined);
+      await running.kill();
+      return { newPlantBeforeKill: false, restoring: journal, progressAtKill: shown };
+    }
   }
 }
 
@@ -149,6 +222,18 @@ async function historyPhotos(page: Page) {
 
 const photoName = (path: string | null) => path?.split('/').pop() ?? '';
 
+/** Records that came from restored files: their candidates, and whether the file had a photo. */
+const fromFiles = new Map<string, { candidates: number; photo: boolean }>();
+
+function rememberFile(journal: Journal): void {
+  for (const row of journal.data.recognition_records) {
+    fromFiles.set(row.id, {
+      candidates: journal.data.recognition_candidates.filter((c) => c.record_id === row.id).length,
+      photo: journal.photos.has(row.id),
+    });
+  }
+}
+
 /** What is wrong with the storage after a kill at `moment`, given the state before it. */
 function inconsistencies(
   moment: Moment,
@@ -156,17 +241,23 @@ function inconsistencies(
   after: StoredState | undefined,
   photos: readonly string[],
   journalPhotos: readonly string[],
-  newPlantBeforeKill: boolean,
+  outcome: KillOutcome,
 ): string[] {
   if (!after) return before ? ['the database file is gone'] : [];
   const found: string[] = [];
   if (after.integrity !== 'ok') found.push(`integrity_check: ${after.integrity}`);
   if (after.foreignKeyProblems > 0) found.push(`${after.foreignKeyProblems} foreign key problems`);
+  let withoutPhoto = 0;
   for (const record of after.records) {
-    if (record.candidates !== 3)
+    const restored = fromFiles.get(record.id);
+    const candidates = restored?.candidates ?? 3;
+    if (record.candidates !== candidates)
       found.push(`record ${record.id} has ${record.candidates} candidates`);
-    if (!photos.includes(photoName(record.photo))) found.push(`record ${record.id} lost its photo`);
+    if (restored?.photo === false) {
+      if (record.photo !== null) found.push(`record ${record.id} names a photo it never had`);
+    } else if (!photos.includes(photoName(record.photo))) withoutPhoto += 1;
   }
+  if (withoutPhoto > 0) found.push(`${withoutPhoto} records lost their photo`);
   const named = new Set(after.records.map((record) => photoName(record.photo)));
   for (const photo of photos) if (!named.has(photo)) found.push(`file without a record: ${photo}`);
   const journalNamed = new Set(after.journalNames);
@@ -188,6 +279,23 @@ function inconsistencies(
   const allowed = (name: string, then: number, now: number, growth: readonly number[]) => {
     if (!growth.includes(now - then)) found.push(`${name} ${then} → ${now}`);
   };
+  if (outcome.restoring) {
+    // All or nothing: every table grew by the whole file, or none grew at all.
+    const { data } = outcome.restoring;
+    const whole = after.records.length - (before?.records.length ?? 0) > 0;
+    const growth = (rows: readonly unknown[]) => [whole ? rows.length : 0];
+    allowed(
+      'records',
+      before?.records.length ?? 0,
+      after.records.length,
+      growth(data.recognition_records),
+    );
+    allowed('plants', before?.plants ?? 0, after.plants, growth(data.plants));
+    allowed('care events', before?.events ?? 0, after.events, growth(data.care_events));
+    allowed('reminders', before?.schedules ?? 0, after.schedules, growth(data.care_schedules));
+    return found;
+  }
+  const newPlantBeforeKill = outcome.newPlantBeforeKill;
   // A journal addition (and a care event on a fresh journal) starts with a finished recognition.
   const recordGrowth =
     moment === 'recognition' || moment === 'answerStore'
@@ -209,43 +317,64 @@ function inconsistencies(
     after.events,
     moment === 'careEvent' || moment === 'carePhotos' ? [0, 1] : [0],
   );
+  allowed('reminders', before?.schedules ?? 0, after.schedules, [0]);
   return found;
 }
 
 test.beforeEach(({ request }) => resetBackend(request));
 
+/** The records the history shows: the newest first, as many as it has cards. */
+function newestRecords(state: StoredState | undefined, count: number) {
+  return [...(state?.records ?? [])].sort((a, b) => b.createdAt - a.createdAt).slice(0, count);
+}
+
 test('a killed browser leaves an intact database, whole outcomes and no stray photo files', async ({
   request,
 }) => {
-  test.setTimeout(60_000 + moments.length * runsPerMoment * 30_000);
+  test.setTimeout(60_000 + moments.length * runsPerMoment * 40_000);
   const random = new SeededRandom(SEED);
   const profile = await temporaryProfile();
   // `saved`: runs whose change was stored before the kill; `swept`: runs that left files to sweep.
   const figures: Record<
     string,
-    { runs: number; inconsistencies: number; saved: number; swept: number }
+    {
+      runs: number;
+      inconsistencies: number;
+      saved: number;
+      swept: number;
+      whole?: number;
+      nothing?: number;
+      progressAtKill?: Record<string, number>;
+    }
   > = {};
   const problems: string[] = [];
   let state: StoredState | undefined;
   try {
     for (let run = 0; run < runsPerMoment; run++) {
       for (const moment of moments) {
-        const running = await launchBrowser(profile.path);
+        // A large restore starts from a fresh profile of its own (see RESTORE_SHAPES).
+        const own = moment === 'restoreLarge' ? await temporaryProfile() : undefined;
+        const before = own ? undefined : state;
+        const running = await launchBrowser((own ?? profile).path);
         await openApp(running.page);
-        const { newPlantBeforeKill } = await killDuring(moment, running, random, request, state);
+        const outcome = await killDuring(moment, running, random, request, before);
+        if (outcome.restoring) rememberFile(outcome.restoring);
         await resetBackend(request);
 
-        const relaunched = await launchBrowser(profile.path);
+        const relaunched = await launchBrowser((own ?? profile).path);
         try {
           // What the kill left, before the app runs again: files lost here were lost by the
-          // kill itself, not by anything the app does on its next start.
+          // kill itself, not by anything the app does on its next start. A restored photo still
+          // under its temporary name counts as there: the next start gives it its final name.
           const left = await readStorage(relaunched.page, E2E_ORIGIN);
           const leftState = await inspectDatabase(left.database);
+          const present = (name: string) =>
+            left.photos.includes(name) || left.photos.includes(`${name}.restore.tmp`);
           const lostAtKill = (leftState?.records ?? [])
-            .filter((record) => !left.photos.includes(photoName(record.photo)))
+            .filter((record) => fromFiles.get(record.id)?.photo !== false)
+            .filter((record) => !present(photoName(record.photo)))
             .map((record) => record.id);
           await openApp(relaunched.page);
-          const shown = await historyPhotos(relaunched.page);
           let storage = await readStorage(relaunched.page, E2E_ORIGIN);
           let after = await inspectDatabase(storage.database);
           // The sweep runs once the app idles after its first screen: give it the time.
@@ -263,29 +392,48 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
             storage = await readStorage(relaunched.page, E2E_ORIGIN);
             after = await inspectDatabase(storage.database);
           }
+          // The history once the sweep has run: every photo a record should have loads.
+          await openApp(relaunched.page);
+          const shown = await historyPhotos(relaunched.page);
           const wrong = inconsistencies(
             moment,
-            state,
+            before,
             after,
             storage.photos,
             storage.journalPhotos,
-            newPlantBeforeKill,
+            outcome,
           );
-          if (shown.placeholders > 0)
-            wrong.push(`${shown.placeholders} history photos do not load`);
+          const photoless = newestRecords(after, shown.cards).filter(
+            (record) => fromFiles.get(record.id)?.photo === false,
+          ).length;
+          if (shown.placeholders !== photoless)
+            wrong.push(`${shown.placeholders - photoless} history photos do not load`);
           if (lostAtKill.length > 0)
-            wrong.push(`photos missing right after the kill: ${lostAtKill}`);
-          figures[moment] ??= { runs: 0, inconsistencies: 0, saved: 0, swept: 0 };
-          figures[moment].runs += 1;
-          if ((after?.events ?? 0) > (state?.events ?? 0)) figures[moment].saved += 1;
-          if (left.journalPhotos.length > storage.journalPhotos.length) figures[moment].swept += 1;
+            wrong.push(`photos missing right after the kill: ${lostAtKill.length}`);
+          if (storage.quarantined.length > 0)
+            wrong.push(`quarantined on a normal start: ${storage.quarantined.length}`);
+          const figure = (figures[moment] ??= { runs: 0, inconsistencies: 0, saved: 0, swept: 0 });
+          figure.runs += 1;
+          if ((after?.events ?? 0) > (before?.events ?? 0)) figure.saved += 1;
+          if (left.journalPhotos.length > storage.journalPhotos.length) figure.swept += 1;
+          if (outcome.restoring) {
+            const grew = (after?.records.length ?? 0) > (before?.records.length ?? 0);
+            if (grew) figure.whole = (figure.whole ?? 0) + 1;
+            else figure.nothing = (figure.nothing ?? 0) + 1;
+            const percent = outcome.progressAtKill;
+            const bucket =
+              percent === undefined ? 'not showing' : `${Math.floor(Number(percent) / 25) * 25}%+`;
+            figure.progressAtKill ??= {};
+            figure.progressAtKill[bucket] = (figure.progressAtKill[bucket] ?? 0) + 1;
+          }
           if (wrong.length > 0) {
-            figures[moment].inconsistencies += 1;
+            figure.inconsistencies += 1;
             problems.push(`${moment} #${run}: ${wrong.join('; ')}`);
           }
-          state = after;
+          if (!own) state = after;
         } finally {
           await relaunched.close();
+          await own?.remove();
         }
       }
     }

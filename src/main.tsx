@@ -12,7 +12,7 @@ import { releaseFirstScreen } from './core/startup/first_screen_shell';
 import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
 import { CareRemindersAtStart } from './features/plants/presentation/care_reminders_at_start';
-import { StartupPhotoSweep } from './features/recognition/presentation/startup_photo_sweep';
+import { StartupPhotoSweep } from './app/startup_photo_sweep';
 
 const FIRST_SCREEN_FAILSAFE_MS = 15_000;
 

@@ -92,6 +92,8 @@ interface RawStorage {
   readonly photos: readonly string[];
   /** The journal's photo folder: plants' pictures, events' photos and their thumbnails. */
   readonly journalPhotos: readonly string[];
+  /** What the start-up sweep moved aside instead of deleting, as "<folder>/<file>". */
+  readonly quarantined: readonly string[];
 }
 
 /**
@@ -136,7 +138,13 @@ export async function readStorage(page: Page, origin: string): Promise<RawStorag
       const photos = (await files(images)).map(([name]) => name).sort();
       const journal = await child(support, 'journal-photos');
       const journalPhotos = (await files(journal)).map(([name]) => name).sort();
-      return { database, photos, journalPhotos };
+      const quarantine = await child(support, 'photo-quarantine');
+      const quarantined: string[] = [];
+      for (const folder of ['recognition-images', 'journal-photos']) {
+        const held = quarantine && (await child(quarantine, folder));
+        for (const [name] of await files(held)) quarantined.push(`${folder}/${name}`);
+      }
+      return { database, photos, journalPhotos, quarantined: quarantined.sort() };
     },
     { pool: POOL, path: DATABASE_PATH, headerBytes: POOL_HEADER_BYTES, pathBytes: POOL_PATH_BYTES },
   );
@@ -152,9 +160,11 @@ export interface StoredState {
     readonly id: string;
     readonly candidates: number;
     readonly photo: string | null;
+    readonly createdAt: number;
   }[];
   readonly plants: number;
   readonly events: number;
+  readonly schedules: number;
   /** Events' photo rows, by event. */
   readonly eventPhotos: readonly { readonly event: string; readonly photos: number }[];
   /** The journal files that rows name: each picture and photo with its thumbnail. */
@@ -174,10 +184,11 @@ export async function inspectDatabase(
     const integrity = String(db.selectValue('PRAGMA integrity_check'));
     const foreignKeyProblems = db.selectValues('PRAGMA foreign_key_check').length;
     const records = db.selectObjects(
-      'SELECT r.id AS id, r.image_path AS photo, (SELECT COUNT(*) FROM recognition_candidates c WHERE c.record_id = r.id) AS candidates FROM recognition_records r',
+      'SELECT r.id AS id, r.image_path AS photo, r.created_at AS createdAt, (SELECT COUNT(*) FROM recognition_candidates c WHERE c.record_id = r.id) AS candidates FROM recognition_records r',
     ) as unknown as StoredState['records'];
     const plants = Number(db.selectValue('SELECT COUNT(*) FROM plants'));
     const events = Number(db.selectValue('SELECT COUNT(*) FROM care_events'));
+    const schedules = Number(db.selectValue('SELECT COUNT(*) FROM care_schedules'));
     const hasPhotos = db.selectValue(
       "SELECT COUNT(*) FROM sqlite_master WHERE name = 'care_event_photos'",
     );
@@ -191,7 +202,16 @@ export async function inspectDatabase(
       ...(hasPhotos ? db.selectValues('SELECT file_name FROM care_event_photos') : []),
     ].map((value) => String(value).split('/').pop()!);
     const journalNames = named.flatMap((name) => [name, name.replace(/\.jpg$/, '.thumb.jpg')]);
-    return { integrity, foreignKeyProblems, records, plants, events, eventPhotos, journalNames };
+    return {
+      integrity,
+      foreignKeyProblems,
+      records,
+      plants,
+      events,
+      schedules,
+      eventPhotos,
+      journalNames,
+    };
   } finally {
     db.close();
   }

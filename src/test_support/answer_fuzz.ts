@@ -222,6 +222,40 @@ function validAnswer(random: SeededRandom): Json {
   return answer;
 }
 
+// One limit broken alone, everything else valid; combined faults get an answer refused for
+// another reason first, so a change of one limit (say, a confidence up to 1,000) would go unseen.
+// The last ones stand just inside a limit and must still be stored.
+const SINGLE_LIMITS: readonly ((random: SeededRandom, candidate: Json, data: Json) => void)[] = [
+  (random, candidate) => void (candidate.rank = random.pick([0, 4, 5, -1, 1000])),
+  (random, candidate) =>
+    void (candidate.confidence_percent = random.chance(0.7)
+      ? random.int(101, 1000)
+      : random.int(-1000, -1)),
+  (random, candidate) =>
+    void (candidate.name = random.pick(['', ' ', '\u3000\t', '\uFEFF', '\u00a0'])),
+  (random, candidate) =>
+    void (candidate[random.pick(['description', 'baike_url', 'image_url'])] = random.pick([
+      0,
+      true,
+      {},
+      [],
+    ])),
+  (random, candidate) => void delete candidate[random.pick(['rank', 'name', 'confidence_percent'])],
+  (random, _, data) => void (data.low_confidence = random.pick([0, 1, 'true', null])),
+  (random, _, data) => void (data.candidates = random.pick([{}, 'x', null, 1])),
+  (random, _, data) => void delete data[random.pick(['candidates', 'low_confidence'])],
+  (random, candidate) => void (candidate.confidence_percent = random.pick([0, 100])),
+  (_, candidate) => void (candidate.name = ` ${String(candidate.name)}\u3000`),
+];
+
+function singleLimitAnswer(random: SeededRandom): FuzzAnswer {
+  const ranks = [1, 2, 3].sort(() => random.next() - 0.5).slice(0, random.int(1, 3));
+  const candidates = ranks.map((rank) => validCandidate(random, rank));
+  const data: Json = { candidates, low_confidence: random.chance(0.5) };
+  random.pick(SINGLE_LIMITS)(random, random.pick(candidates), data);
+  return { status: 200, contentType: 'application/json; charset=utf-8', body: serialise({ data }) };
+}
+
 /** Every object and array below `root`, with `root` itself. */
 function containers(root: unknown): (Json | unknown[])[] {
   const found: (Json | unknown[])[] = [];
@@ -331,6 +365,7 @@ export function fuzzAnswer(random: SeededRandom): FuzzAnswer {
     return { status, contentType, body };
   }
   if (random.chance(0.05)) return { status: 200, contentType, body: random.pick(WHOLE_BODIES) };
+  if (random.chance(0.1)) return singleLimitAnswer(random);
   const answer = validAnswer(random);
   const structural = random.chance(0.25) ? 0 : random.int(1, 3);
   for (let i = 0; i < structural; i++) mutateStructure(random, answer);
@@ -349,8 +384,6 @@ export interface AnswerFuzzFigures {
   /** Outcomes by kind: "stored", "databaseError", or the message shown. */
   readonly outcomes: Readonly<Record<string, number>>;
   readonly violations: number;
-  /** Stored records whose optional text lost a leading U+FEFF in the engine (see above). */
-  readonly leadingBomDropped: number;
   /** The first few violations, each with the input that caused it. */
   readonly examples: readonly string[];
   readonly milliseconds: number;
@@ -371,33 +404,21 @@ const candidateOf = (c: RecognitionRecord['candidates'][number]): StoredCandidat
   imageUrl: c.imageUrl,
 });
 
-// sqlite-wasm decodes column text with a default TextDecoder, which drops a leading U+FEFF: an
-// optional text that starts with one comes back without it. Counted apart, not hidden.
-const withoutLeadingBom = (candidates: readonly StoredCandidate[]) =>
-  JSON.stringify(candidates).replace(/":"\uFEFF/g, '":"');
-
-type Agreement = 'exact' | 'leadingBomDropped' | 'wrong';
-
-function agreement(expected: Deserved, actual: Actual): Agreement {
+function agrees(expected: Deserved, actual: Actual): boolean {
   switch (expected.kind) {
     case 'stored': {
-      if (
-        actual.kind !== 'stored' ||
-        actual.record.status !== expected.status ||
-        actual.record.lowConfidence !== expected.lowConfidence
-      ) {
-        return 'wrong';
-      }
-      const got = actual.record.candidates.map(candidateOf);
-      if (JSON.stringify(got) === JSON.stringify(expected.candidates)) return 'exact';
-      return withoutLeadingBom(got) === withoutLeadingBom(expected.candidates)
-        ? 'leadingBomDropped'
-        : 'wrong';
+      return (
+        actual.kind === 'stored' &&
+        actual.record.status === expected.status &&
+        actual.record.lowConfidence === expected.lowConfidence &&
+        JSON.stringify(actual.record.candidates.map(candidateOf)) ===
+          JSON.stringify(expected.candidates)
+      );
     }
     case 'message':
-      return actual.kind === 'message' && actual.message === expected.message ? 'exact' : 'wrong';
+      return actual.kind === 'message' && actual.message === expected.message;
     case 'databaseError':
-      return actual.kind === 'databaseError' ? 'exact' : 'wrong';
+      return actual.kind === 'databaseError';
   }
 }
 
@@ -435,7 +456,6 @@ export async function runAnswerFuzz(options: {
   const outcomes: Record<string, number> = {};
   const examples: string[] = [];
   let violations = 0;
-  let leadingBomDropped = 0;
   const photo = selectedPlantImage({
     width: 8,
     height: 8,
@@ -466,9 +486,7 @@ export async function runAnswerFuzz(options: {
         after.files !== before.files + grew ||
         (grew === 0 && after.candidates !== before.candidates);
       outcomes[label(actual)] = (outcomes[label(actual)] ?? 0) + 1;
-      const agreed = agreement(expected, actual);
-      if (agreed === 'leadingBomDropped') leadingBomDropped += 1;
-      if (agreed === 'wrong' || leftBehind) {
+      if (!agrees(expected, actual) || leftBehind) {
         violations += 1;
         if (examples.length < 5) {
           const detail =
@@ -494,7 +512,6 @@ export async function runAnswerFuzz(options: {
     inputs: options.count,
     outcomes,
     violations,
-    leadingBomDropped,
     examples,
     milliseconds: Date.now() - started,
   };

@@ -187,8 +187,13 @@ export async function buildBackupZip(
   return zipSync(zippable);
 }
 
-/** Sets the uncompressed size the central directory declares for `name`, as a lying zip would. */
-export function patchDeclaredSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+/** Sets a 32-bit field of `name`'s central header (at `offset` in it), as a lying zip would. */
+function patchCentralHeader(
+  zip: Uint8Array,
+  name: string,
+  offset: number,
+  value: (old: number) => number,
+): Uint8Array {
   const out = zip.slice();
   const view = new DataView(out.buffer);
   const wanted = strToU8(name);
@@ -197,12 +202,20 @@ export function patchDeclaredSize(zip: Uint8Array, name: string, size: number): 
       continue;
     const found = out.subarray(at + 46, at + 46 + wanted.length);
     if (found.every((byte, i) => byte === wanted[i])) {
-      view.setUint32(at + 24, size, true);
+      view.setUint32(at + offset, value(view.getUint32(at + offset, true)) >>> 0, true);
       return out;
     }
   }
   throw new Error(`no central header for ${name}`);
 }
+
+/** Sets the uncompressed size the central directory declares for `name`. */
+export const patchDeclaredSize = (zip: Uint8Array, name: string, size: number) =>
+  patchCentralHeader(zip, name, 24, () => size);
+
+/** Flips one bit of the CRC-32 the central directory declares for `name`; its bytes stay. */
+export const patchDeclaredCrc = (zip: Uint8Array, name: string) =>
+  patchCentralHeader(zip, name, 16, (crc) => crc ^ 1);
 
 /** Collects an export's bytes in memory. */
 export class MemoryBackupSink implements BackupSink {

@@ -13,15 +13,18 @@ import type { SqliteDatabaseFactory } from '../core/storage/sqlite_database_fact
 import {
   engineFailure,
   executeStatement,
+  keepLeadingByteOrderMarks,
   queryStatement,
   silenceEngineWarnings,
 } from '../core/storage/sqlite_engine';
+import { installAppFunctions } from '../core/storage/sqlite_app_functions';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
 function loadEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule().then((sqlite3) => {
     silenceEngineWarnings(sqlite3);
+    keepLeadingByteOrderMarks(sqlite3);
     return sqlite3;
   });
   return engine;
@@ -56,7 +59,11 @@ export function createMemoryConnector(): MemoryConnector {
     async connect(path: string): Promise<SqliteConnection> {
       const sqlite3 = await loadEngine();
       const fileName = fileNameOf(path);
-      const db = await engineCall(() => new sqlite3.oo1.DB(fileName, 'c'));
+      const db = await engineCall(() => {
+        const opened = new sqlite3.oo1.DB(fileName, 'c');
+        installAppFunctions(opened);
+        return opened;
+      });
       return {
         execute: (sql, params) => engineCall(() => executeStatement(db, sql, params)),
         query: (sql, params) => engineCall(() => queryStatement(db, sql, params)),

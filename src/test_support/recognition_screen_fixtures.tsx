@@ -18,6 +18,7 @@ import type { CancellationToken } from '../core/cancellation/cancellation_token'
 import { plantRepositoryProvider } from '../features/plants/application/plant_providers';
 import type { PlantPhoto } from '../features/plants/domain/plant_photo';
 import { PlantRepository } from '../features/plants/domain/plant_repository';
+import type { PlantQueryResult } from '../features/plants/domain/plant_query';
 import { PlantSummary, plantSummary } from '../features/plants/domain/plant_summary';
 import type { PlantDetail, TimelinePage } from '../features/plants/domain/plant_detail';
 import type { CareEvent } from '../features/journal/domain/care_event';
@@ -130,6 +131,9 @@ export class FakePlantRepository extends PlantRepository {
 
   list(): Promise<readonly PlantSummary[]> {
     return Promise.resolve([]);
+  }
+  find(): Promise<PlantQueryResult> {
+    return Promise.resolve({ plants: [], total: 0 });
   }
   get(): Promise<PlantDetail> {
     return new Promise(() => {});

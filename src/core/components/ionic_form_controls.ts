@@ -1,7 +1,7 @@
-// Ionic's date wheel, picker and segmented control, wrapped here rather than taken from
-// @ionic/react: its wrappers are all made in one module that the first screen needs, so every
-// element a wrapper names would load before the first screen, and these are needed only in the
-// journal's sheets. Made the way @ionic/react makes them, from the same element classes and the
+// Ionic's date wheel, picker, segmented control and search field, wrapped here rather than taken
+// from @ionic/react: its wrappers are all made in one module that the first screen needs, so
+// every element a wrapper names would load before the first screen, and these are needed only in
+// the journal. Made the way @ionic/react makes them, from the same element classes and the
 // same runtime.
 
 import type {
@@ -9,6 +9,7 @@ import type {
   IonPicker as IonicPicker,
   IonPickerColumn as IonicPickerColumn,
   IonPickerColumnOption as IonicPickerColumnOption,
+  IonSearchbar as IonicSearchbar,
   IonSegment as IonicSegment,
   IonSegmentButton as IonicSegmentButton,
 } from '@ionic/react';
@@ -28,6 +29,10 @@ import {
   IonPicker as PickerElement,
   defineCustomElement as definePicker,
 } from '@ionic/core/components/ion-picker.js';
+import {
+  IonSearchbar as SearchbarElement,
+  defineCustomElement as defineSearchbar,
+} from '@ionic/core/components/ion-searchbar.js';
 import {
   IonSegmentButton as SegmentButtonElement,
   defineCustomElement as defineSegmentButton,
@@ -75,6 +80,12 @@ export const IonSegmentButton = wrap<typeof IonicSegmentButton>(
   'ion-segment-button',
   SegmentButtonElement,
   defineSegmentButton,
+);
+export const IonSearchbar = wrap<typeof IonicSearchbar>(
+  'ion-searchbar',
+  SearchbarElement,
+  defineSearchbar,
+  { onIonInput: 'ionInput', onIonClear: 'ionClear' },
 );
 export const IonPicker = wrap<typeof IonicPicker>('ion-picker', PickerElement, definePicker);
 export const IonPickerColumn = wrap<typeof IonicPickerColumn>(

@@ -15,3 +15,10 @@ export function withFolder<T>(directory: string, task: () => Promise<T>): Promis
   });
   return run;
 }
+
+/** Runs `task` holding every folder's queue at once. */
+export function withFolders<T>(directories: readonly string[], task: () => Promise<T>): Promise<T> {
+  const [first, ...rest] = [...new Set(directories)];
+  if (first === undefined) return task();
+  return withFolder(first, () => withFolders(rest, task));
+}

@@ -5,6 +5,7 @@ import {
   ControllerEntry,
   DataSourceEntry,
   ServiceEntry,
+  type AnyEntry,
   type DataSourceFamily,
   type Ref,
 } from './entry_kinds';
@@ -53,12 +54,18 @@ export function dataSource<T>(name: string, compute: (ref: Ref) => Promise<T>): 
 export function dataSourceFamily<T>(
   name: string,
   compute: (ref: Ref, key: string) => Promise<T>,
+  options: { readonly invalidatedWith?: readonly AnyEntry[] } = {},
 ): DataSourceFamily<T> {
   const entries = new Map<string, DataSourceEntry<T>>();
   const family = (key: string) => {
     let entry = entries.get(key);
     if (!entry) {
-      entry = new DataSourceEntry(`${name}(${key})`, (ref) => compute(ref, key), key);
+      entry = new DataSourceEntry(
+        `${name}(${key})`,
+        (ref) => compute(ref, key),
+        key,
+        options.invalidatedWith,
+      );
       entries.set(key, entry);
     }
     return entry;

@@ -61,6 +61,8 @@ export class DataSourceEntry<T> {
     readonly name: string,
     readonly compute: (ref: Ref) => Promise<T>,
     readonly key?: string,
+    /** Entries whose invalidation invalidates this one too: it reads what they read. */
+    readonly invalidatedWith: readonly AnyEntry[] = [],
   ) {}
 }
 

@@ -242,6 +242,25 @@ describe('data sources', () => {
     expect(await registry.future(detail('b'))).toBe('B');
   });
 
+  it('of a family declared to read what another entry reads go with it, observed or not', async () => {
+    const list = dataSource('list', async () => 'whole list');
+    let reads = 0;
+    const search = dataSourceFamily('search', async (_ref, text) => `${text}:${++reads}`, {
+      invalidatedWith: [list],
+    });
+    registry.listen(search('a'), () => {});
+    await flush();
+    expect(registry.state(search('a'))).toEqual(asyncData('a:1'));
+    // The list itself was never read: its invalidation still reaches the search.
+    registry.invalidate(list);
+    await flush();
+    expect(registry.state(search('a'))).toEqual(asyncData('a:2'));
+    expect(registry.exists(list)).toBe(false);
+    registry.invalidate(search('a'));
+    await flush();
+    expect(registry.state(search('a'))).toEqual(asyncData('a:3'));
+  });
+
   it('drop the outcome of a computation discarded by invalidation', async () => {
     const releases: Array<(v: string) => void> = [];
     const entry = dataSource('x', () => new Promise<string>((r) => releases.push(r)));

@@ -111,6 +111,17 @@ export class Registry implements NodeHost, RegistryAccess {
 
   /** Discards the current value and computes it again (see the display rule on AsyncValue). */
   invalidate(entry: AnyEntry): void {
+    // Whatever declared it reads the same data goes too, whether or not the entry exists now.
+    for (const other of [...this.nodes.values()]) {
+      const identity = other.identity;
+      if (
+        other instanceof AsyncNode &&
+        identity.kind === 'dataSource' &&
+        identity.invalidatedWith.includes(entry)
+      ) {
+        other.invalidate();
+      }
+    }
     const node = this.nodes.get(entry);
     if (!node) return;
     if (node instanceof AsyncNode) {

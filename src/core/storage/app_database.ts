@@ -153,6 +153,7 @@ const holdingReloads = (db: OpenDatabase): OpenDatabase => ({
 export class AppDatabase {
   private opening: Promise<SqliteDatabase> | undefined;
   private shared: Promise<OpenDatabase> | undefined;
+  #createdInThisRun = false;
 
   constructor(private readonly factory: SqliteDatabaseFactory) {}
 
@@ -161,6 +162,14 @@ export class AppDatabase {
     this.opening ??= this.open();
     this.shared ??= this.opening.then(holdingReloads);
     return this.shared;
+  }
+
+  /**
+   * True once this run has created the file's schema: a first start, or a file that was lost.
+   * Files that no row names are then not proof of anything.
+   */
+  get createdInThisRun(): boolean {
+    return this.#createdInThisRun;
   }
 
   async close(): Promise<void> {
@@ -193,6 +202,7 @@ export class AppDatabase {
   }
 
   private async createSchema(db: SqlExecutor, _version: number): Promise<void> {
+    this.#createdInThisRun = true;
     for (const statement of SCHEMA_STATEMENTS) await db.execute(statement);
   }
 

@@ -1,6 +1,11 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { queryStatement, queryStatementColumnar, rowsFromColumnar } from './sqlite_engine';
+import {
+  keepLeadingByteOrderMarks,
+  queryStatement,
+  queryStatementColumnar,
+  rowsFromColumnar,
+} from './sqlite_engine';
 
 describe('the worker’s flat form of query answers', () => {
   it.each([
@@ -18,4 +23,17 @@ describe('the worker’s flat form of query answers', () => {
     expect(rowsFromColumnar(flat)).toEqual(queryStatement(db, sql, params));
     db.close();
   });
+});
+
+it('reads back a text exactly as stored, a leading U+FEFF included', async () => {
+  const sqlite3 = await sqlite3InitModule();
+  keepLeadingByteOrderMarks(sqlite3);
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  db.exec('CREATE TABLE t (a TEXT)');
+  const texts = ['\uFEFF', '\uFEFF叶', '\uFEFF\uFEFFa', 'a\uFEFF', '绿萝', ''];
+  for (const text of texts) db.exec({ sql: 'INSERT INTO t VALUES (?)', bind: [text] });
+  const sql = 'SELECT a FROM t ORDER BY rowid';
+  expect(queryStatement(db, sql, []).map((row) => row.a)).toEqual(texts);
+  expect(queryStatementColumnar(db, sql, []).values).toEqual(texts);
+  db.close();
 });

@@ -18,6 +18,25 @@ export function silenceEngineWarnings(sqlite3: Sqlite3Static): void {
   sqlite3.config.warn = () => {};
 }
 
+type TextReader = (array: Uint8Array, begin?: number, end?: number) => string;
+
+/**
+ * The engine reads every stored text through a TextDecoder with its default settings, which
+ * drops a U+FEFF at the start of the text: "\uFEFF…" was stored whole but read back without it.
+ * Its column reads look the decoding up on `wasm` at each call, so one that keeps the mark is
+ * put in its place.
+ */
+export function keepLeadingByteOrderMarks(sqlite3: Sqlite3Static): void {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const wasm = sqlite3.wasm as unknown as { typedArrayToString: TextReader };
+  if (typeof wasm.typedArrayToString !== 'function') throw new Error('engine text reader missing');
+  wasm.typedArrayToString = (array, begin, end) => {
+    const part = array.subarray(begin || 0, end || array.length);
+    // TextDecoder refuses a view on shared memory.
+    return decoder.decode(part.buffer instanceof ArrayBuffer ? part : part.slice());
+  };
+}
+
 export function engineFailure(error: unknown): EngineFailure {
   const message = error instanceof Error ? error.message : String(error);
   if (typeof error === 'object' && error !== null && 'resultCode' in error) {

@@ -10,8 +10,10 @@ import {
   engineFailure,
   executeStatement,
   queryStatementColumnar,
+  keepLeadingByteOrderMarks,
   silenceEngineWarnings,
 } from './sqlite_engine';
+import { installAppFunctions } from './sqlite_app_functions';
 import {
   isPageEngineMessage,
   type PageEngineMessage,
@@ -68,6 +70,7 @@ function loadEngine(): Promise<Sqlite3Static> {
   if (!engine) {
     const loading = initEngine().then((sqlite3) => {
       silenceEngineWarnings(sqlite3);
+      keepLeadingByteOrderMarks(sqlite3);
       return sqlite3;
     });
     engine = loading;
@@ -142,6 +145,12 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     case 'open': {
       const util = await poolFor(request.directory);
       const db = new util.OpfsSAHPoolDb(request.path);
+      try {
+        installAppFunctions(db);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const id = nextHandle++;
       databases.set(id, db);
       return { id: request.id, ok: true, result: { handle: id } };

@@ -11,7 +11,7 @@ import { BackupException } from '../domain/backup_failure';
 import { backupFileName } from '../domain/backup_format';
 import { isEmptyPlan } from '../domain/restore_plan';
 import { exportBackup, type BackupExportContext } from './backup_exporter';
-import { BackupRestorer, type CheckedBackup } from './backup_restorer';
+import { BackupRestorer, type BackupRestoreContext, type CheckedBackup } from './backup_restorer';
 import type { BackupNotice, BackupState } from './backup_state';
 
 export const EXPORT_FAILED = '备份导出失败，请稍后重试';
@@ -21,7 +21,7 @@ const messageOf = (error: unknown, fallback: string) =>
   error instanceof BackupException ? error.message : fallback;
 
 export interface BackupControllerDependencies {
-  readonly context: BackupExportContext;
+  readonly context: BackupExportContext & BackupRestoreContext;
   readonly destination: () => BackupDestination;
 }
 

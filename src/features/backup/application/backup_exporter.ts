@@ -1,7 +1,7 @@
 // Export: the four tables as data.json, every record's photo that is on the device, and the
 // manifest last, written straight into the sink entry by entry.
 
-import type { AppFiles } from '../../../core/platform/app_files';
+import { isFileUri, type AppFiles } from '../../../core/platform/app_files';
 import type { OpenDatabase } from '../../../core/storage/app_database';
 import { readJournalSnapshot } from '../data/journal_snapshot';
 import type { BackupSink } from '../domain/backup_destination';
@@ -40,8 +40,20 @@ const encoder = new TextEncoder();
 async function encodeJournal(
   context: BackupExportContext,
 ): Promise<{ data: Uint8Array; counts: Omit<BackupCounts, 'photos'>; photos: PhotoSource[] }> {
-  const snapshot = await readJournalSnapshot(await context.database());
+  const read = await readJournalSnapshot(await context.database());
   const directory = await context.photoDirectory();
+  // This format carries only the records' photos: a plant's own picture (in the journal's folder)
+  // would name a file the backup does not bring, so it goes out as no picture, as a restore reads it.
+  const snapshot = {
+    ...read,
+    plants: read.plants.map((plant) =>
+      plant.image_path !== null &&
+      isFileUri(plant.image_path) &&
+      photoNameIn(directory, plant.image_path) === undefined
+        ? { ...plant, image_path: null }
+        : plant,
+    ),
+  };
   const photos: PhotoSource[] = [];
   for (const record of snapshot.recognition_records) {
     const name = photoNameIn(directory, record.image_path);

@@ -4,6 +4,7 @@ import { appDatabaseProvider } from '../../../core/storage/app_database_provider
 import { recognitionPhotoDirectoryProvider } from '../../recognition/data/recognition_photo_providers';
 import { backupDestinationProvider } from '../domain/backup_destination';
 import { BackupController } from './backup_controller';
+import { checkBackupFileInWorker } from './worker_backup_check';
 
 /** Export and restore for the whole run; built on the first tap of a backup row. */
 export const backupControllerProvider = controller('backupControllerProvider', (ref) => {
@@ -13,6 +14,8 @@ export const backupControllerProvider = controller('backupControllerProvider', (
       files: () => ref.read(appFilesProvider),
       photoDirectory: () => ref.read(recognitionPhotoDirectoryProvider)(),
       now: () => Date.now(),
+      // In place only where there are no workers (tests under Node).
+      checkFile: typeof Worker === 'function' ? checkBackupFileInWorker() : undefined,
     },
     destination: () => ref.read(backupDestinationProvider),
   });

@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { strToU8, zipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppFiles } from '../../../core/platform/app_files';
 import { NodeAppFiles } from '../../../test_support/app_files_node';
@@ -12,6 +12,7 @@ import {
   fixtureId,
   makeJournal,
   MemoryBackupSink,
+  patchDeclaredCrc,
   patchDeclaredSize,
   seedJournal,
   type Journal,
@@ -279,6 +280,85 @@ describe('round trip', () => {
   });
 });
 
+describe('a plant’s photo reference from a file names only a photo the file brought', () => {
+  // The device holds one record with its photo; the file has two records, one with its photo.
+  const here = fixtureId(1, 0, 6);
+  const brought = fixtureId(1, 0, 7);
+  const photoless = fixtureId(1, 1, 7);
+  it.each([
+    ['this device’s photo of a record here', (d: string) => `${d}/${here}.jpg`, () => null],
+    [
+      'the other device’s photo that the file brings',
+      () => `file:///elsewhere/${brought}.jpg`,
+      (d: string) => `${d}/${brought}.jpg`,
+    ],
+    ['a photo the file lacks', () => `file:///elsewhere/${photoless}.jpg`, () => null],
+    ['another file of this device', () => 'file:///etc/passwd', () => null],
+    ['a photo-like name outside any folder', (d: string) => `${d}/../${here}.jpg`, () => null],
+    ['a web address', () => 'https://img.example/p.jpg', () => 'https://img.example/p.jpg'],
+    ['none', () => null, () => null],
+  ] as const)('%s', async (_, reference, stored) => {
+    const { device: target } = await seededDevice((photoDirectory) =>
+      makeJournal({ records: 1, plants: 0, events: 0, seed: 6, photoDirectory }),
+    );
+    const before = await stateOf(target);
+    const journal = makeJournal({
+      records: 2,
+      plants: 2,
+      events: 0,
+      photos: 1,
+      seed: 7,
+      photoDirectory: 'file:///elsewhere',
+    });
+    const [plant, untouched] = journal.data.plants;
+    const data = {
+      ...journal.data,
+      plants: [{ ...plant, image_path: reference(target.photoDirectory) }, untouched],
+    };
+    await restore(target, await buildBackupZip({ data, photos: journal.photos }));
+
+    const after = await stateOf(target);
+    const plants = after.data.plants.map((row) => row.image_path);
+    expect(plants).toEqual([stored(target.photoDirectory), null]);
+    // Only the brought photo was added; the device's own photo is as it was.
+    expect(after.files).toEqual({
+      ...before.files,
+      [`${brought}.jpg`]: Buffer.from(journal.photos.get(brought)!).toString('base64'),
+    });
+  });
+});
+
+it('exports every text exactly, a leading U+FEFF included: file → journal → file gives the same data.json', async () => {
+  const bom = '\uFEFF';
+  const journal = makeJournal({ records: 3, plants: 2, events: 2, photos: 0, photoDirectory: 'x' });
+  const data: BackupData = {
+    ...journal.data,
+    recognition_records: journal.data.recognition_records.map((row, i) =>
+      i === 0 ? { ...row, image_path: `${bom}https://img.example/a.jpg` } : row,
+    ),
+    recognition_candidates: journal.data.recognition_candidates.map((row) => ({
+      ...row,
+      description: `${bom}叶片心形`,
+      baike_url: `${bom}${bom}https://baike.example/x`,
+    })),
+    plants: journal.data.plants.map((row, i) =>
+      i === 0 ? { ...row, recognition_id: `${bom}${row.recognition_id}` } : row,
+    ),
+  };
+  const device = await newDevice();
+  await restore(device, await buildBackupZip({ data, photos: new Map() }));
+  const again = await newDevice();
+  await restore(again, await exportFrom(device));
+
+  const dataJson = async (from: Device) => {
+    const zip = unzipSync(new Uint8Array(await (await exportFrom(from)).arrayBuffer()));
+    return zip[DATA_ENTRY];
+  };
+  const first = await dataJson(device);
+  expect(JSON.parse(strFromU8(first))).toEqual(data);
+  expect(await dataJson(again)).toEqual(first);
+});
+
 describe('a failure while writing leaves the journal as it was', () => {
   const journal = (device: Device) =>
     makeJournal({
@@ -377,6 +457,9 @@ describe('bad files are refused before anything is written', () => {
     'a changed byte in data.json': 'data.json',
     'data.json changed to other rows of the same size, under the old digest': 'data sha256',
     'a photo that does not match its digest': 'jpg sha256',
+    'a wrong CRC-32 on data.json, its bytes intact': 'data.json crc',
+    'a wrong CRC-32 on a photo, its bytes intact': 'jpg crc',
+    'a wrong CRC-32 on the manifest, its bytes intact': 'manifest.json crc',
     'a newer format version': 'format_version 2',
     'a nickname over 40 characters': 'plants[1].nickname',
     'a rank of 4': 'recognition_candidates[0].rank',
@@ -443,6 +526,19 @@ describe('bad files are refused before anything is written', () => {
             ),
           }),
         }),
+    ],
+    [
+      'a wrong CRC-32 on data.json, its bytes intact',
+      async () => patchDeclaredCrc(await buildBackupZip(journal), DATA_ENTRY),
+    ],
+    [
+      'a wrong CRC-32 on a photo, its bytes intact',
+      async () =>
+        patchDeclaredCrc(await buildBackupZip(journal), photoEntryName(fixtureId(1, 0, 1))),
+    ],
+    [
+      'a wrong CRC-32 on the manifest, its bytes intact',
+      async () => patchDeclaredCrc(await buildBackupZip(journal), 'manifest.json'),
     ],
     [
       'a newer format version',

@@ -2,7 +2,12 @@
 // planned rows, and the compensation that takes them out again if a later step fails.
 
 import type { OpenDatabase, SqlExecutor, SqlValue } from '../../../core/storage/app_database';
-import { TABLE_COLUMNS, type BackupData, type RecognitionRecordRow } from '../domain/backup_rows';
+import {
+  TABLE_COLUMNS,
+  type BackupData,
+  type PlantRow,
+  type RecognitionRecordRow,
+} from '../domain/backup_rows';
 import type { ExistingJournalIds, RestorePlan } from '../domain/restore_plan';
 
 // Well under every SQLite build's limit on bound parameters per statement (999 in old ones).
@@ -70,22 +75,29 @@ async function insertSchedules(tx: SqlExecutor, rows: RestorePlan['schedules']):
   );
 }
 
+/** The photo reference each added row stores, in place of the one from the file. */
+export interface RestoredImagePaths {
+  record(row: RecognitionRecordRow): string | null;
+  plant(row: PlantRow): string | null;
+}
+
 /**
  * Adds the plan made from the ids present when the transaction began, so rows written since the
- * file was checked are never overwritten. `imagePathOf` gives a record's stored photo reference.
+ * file was checked are never overwritten.
  */
 export async function insertRestore(
   db: OpenDatabase,
   plan: (existing: ExistingJournalIds) => RestorePlan,
-  imagePathOf: (row: RecognitionRecordRow) => string | null,
+  imagePaths: RestoredImagePaths,
 ): Promise<{ readonly plan: RestorePlan; readonly inserted: InsertedCounts }> {
   return db.transaction(async (tx) => {
     const fresh = plan(await readExistingIds(tx));
-    const records = fresh.records.map((row) => ({ ...row, image_path: imagePathOf(row) }));
+    const records = fresh.records.map((row) => ({ ...row, image_path: imagePaths.record(row) }));
+    const plants = fresh.plants.map((row) => ({ ...row, image_path: imagePaths.plant(row) }));
     const inserted: InsertedCounts = {
       records: await insertRows(tx, 'recognition_records', records),
       candidates: await insertRows(tx, 'recognition_candidates', fresh.candidates),
-      plants: await insertRows(tx, 'plants', fresh.plants),
+      plants: await insertRows(tx, 'plants', plants),
       events: await insertRows(tx, 'care_events', fresh.events),
       schedules: await insertSchedules(tx, fresh.schedules),
     };

@@ -1,5 +1,5 @@
-// CRC-32 (IEEE 802.3) as zip stores it; only the manifest relies on it, the other entries carry a
-// SHA-256 in the manifest.
+// CRC-32 (IEEE 802.3) as zip stores it; every entry read is checked against it, the entries other
+// than the manifest against their SHA-256 in the manifest too.
 
 const TABLE = (() => {
   const table = new Uint32Array(256);

@@ -55,6 +55,11 @@ export class ZipReader {
     readonly entries: readonly ZipEntry[],
   ) {}
 
+  /** A reader over entries that `open` already read from this same blob (in another thread). */
+  static withCheckedEntries(blob: Blob, entries: readonly ZipEntry[]): ZipReader {
+    return new ZipReader(blob, entries);
+  }
+
   static async open(blob: Blob, maxEntries: number): Promise<ZipReader> {
     if (blob.size < END_SIZE) throw unreadable('too short');
     const tailStart = Math.max(0, blob.size - END_SIZE - MAX_COMMENT);
@@ -126,10 +131,11 @@ export class ZipReader {
   }
 
   /**
-   * The entry's bytes in pieces, never more than `maxBytes` in all and exactly its declared size;
-   * `verifyCrc` also checks the stored CRC-32.
+   * The entry's bytes in pieces, never more than `maxBytes` in all, exactly its declared size and
+   * matching its stored CRC-32 (checked once the last piece is out, so a caller keeps nothing
+   * before the entry has ended).
    */
-  async *chunks(entry: ZipEntry, maxBytes: number, verifyCrc = false): AsyncGenerator<Uint8Array> {
+  async *chunks(entry: ZipEntry, maxBytes: number): AsyncGenerator<Uint8Array> {
     if (entry.size > maxBytes) throw unreadable(`${entry.name} too large`);
     // One read for the local header with its name, which is short in our own files.
     const guess = Math.min(entry.headerOffset + 30 + HEADER_SLACK, this.blob.size);
@@ -161,7 +167,7 @@ export class ZipReader {
     });
     const take = function* () {
       for (const chunk of pending.splice(0)) {
-        if (verifyCrc) crc = crc32(chunk, crc);
+        crc = crc32(chunk, crc);
         yield chunk;
       }
     };
@@ -187,13 +193,13 @@ export class ZipReader {
     }
     if (entry.compressedSize === 0 && entry.method === DEFLATED) throw unreadable('empty deflate');
     if (!finished || produced !== entry.size) throw unreadable(`${entry.name} size`);
-    if (verifyCrc && crc !== entry.crc) throw unreadable(`${entry.name} crc`);
+    if (crc !== entry.crc) throw unreadable(`${entry.name} crc`);
   }
 
-  async read(entry: ZipEntry, maxBytes: number, verifyCrc = false): Promise<Uint8Array> {
+  async read(entry: ZipEntry, maxBytes: number): Promise<Uint8Array> {
     const out = new Uint8Array(Math.min(entry.size, maxBytes));
     let at = 0;
-    for await (const chunk of this.chunks(entry, maxBytes, verifyCrc)) {
+    for await (const chunk of this.chunks(entry, maxBytes)) {
       out.set(chunk, at);
       at += chunk.length;
     }

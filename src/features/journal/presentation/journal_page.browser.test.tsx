@@ -10,6 +10,7 @@ import {
 } from '../../plants/application/plant_providers';
 import { LocalPlantRepository } from '../../plants/data/local_plant_repository';
 import { PlantException } from '../../plants/domain/plant_exception';
+import type { PlantQuery } from '../../plants/domain/plant_query';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
 import {
   journalFixture,
@@ -241,5 +242,107 @@ describe('JournalPage', () => {
     expect(box.bottom).toBeLessThanOrEqual(scroller.getBoundingClientRect().bottom);
     expect(box.top).toBeGreaterThan(0);
     expect(document.querySelectorAll('.lz-plant-card').length).toBeLessThan(60);
+  });
+});
+
+/** `find` waits for the test to let each answer go, in any order. */
+class GatedFindRepository extends LocalPlantRepository {
+  readonly asked: Array<{ text: string; release: () => void }> = [];
+
+  override async find(query: PlantQuery, cancelToken?: CancellationToken) {
+    await new Promise<void>((release) => this.asked.push({ text: query.text, release }));
+    return super.find(query, cancelToken);
+  }
+}
+
+describe('JournalPage search', () => {
+  async function gatedJournal() {
+    let repository: GatedFindRepository | undefined;
+    fixture = journalFixture([
+      overrideWith(plantRepositoryProvider, (ref) => {
+        repository = new GatedFindRepository(ref.read(appDatabaseProvider), () =>
+          crypto.randomUUID(),
+        );
+        return repository;
+      }),
+    ]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const [i, [species, nickname]] of [
+      ['绿萝', '小绿'],
+      ['仙人掌', '小刺'],
+      ['白掌', undefined],
+    ].entries()) {
+      vi.setSystemTime(Date.UTC(2025, 0, 1 + i));
+      await fixture.repository.create(`r${i}`, species!, nickname);
+    }
+    vi.useRealTimers();
+    await fixture.render(<JournalPage />);
+    await expect.element(page.getByText('白掌')).toBeVisible();
+    return repository!;
+  }
+  const titles = () => cardLines().map((lines) => lines[0]);
+  const type = async (text: string) => {
+    await page.getByRole('searchbox', { name: '搜索我的植物' }).fill(text);
+    await settle();
+  };
+
+  it('reads one query at a time, skips the ones typed past, and never shows an older answer', async () => {
+    const repository = await gatedJournal();
+    await type('小');
+    await expect.poll(() => repository.asked.length).toBe(1);
+    await type('小刺');
+    await type('小绿');
+    // Only the first query went out; the full list stays meanwhile.
+    expect(repository.asked.map((q) => q.text)).toEqual(['小']);
+    expect(titles()).toEqual(['白掌', '小刺', '小绿']);
+
+    // Its answer is not drawn: the newest query ("小绿") follows, and "小刺" is never read.
+    repository.asked[0].release();
+    await expect.poll(() => repository.asked.map((q) => q.text)).toEqual(['小', '小绿']);
+    await settle();
+    expect(titles()).toEqual(['白掌', '小刺', '小绿']);
+    repository.asked[1].release();
+    await expect.poll(titles).toEqual(['小绿']);
+    expect(page.getByRole('status').element().textContent).toBe('找到 1 株植物');
+
+    // Cleared: the whole journal, without a query.
+    await page.getByRole('button', { name: '清除搜索' }).click();
+    await expect.poll(titles).toEqual(['白掌', '小刺', '小绿']);
+    expect(repository.asked).toHaveLength(2);
+  });
+
+  it('reads a query again when the journal changes', async () => {
+    const repository = await gatedJournal();
+    await type('小');
+    // On a busy machine the query may go out a few frames after the keystroke.
+    await expect.poll(() => repository.asked.length).toBe(1);
+    repository.asked[0].release();
+    await expect.poll(titles).toEqual(['小刺', '小绿']);
+
+    // A plant added elsewhere invalidates the plant list, which reaches the query.
+    await fixture!.repository.create('r9', '文竹', '小竹');
+    fixture!.registry.invalidate(plantListProvider);
+    await expect.poll(() => repository.asked.length).toBe(2);
+    repository.asked[1].release();
+    await expect.poll(titles).toEqual(['小竹', '小刺', '小绿']);
+  });
+
+  it('says so when no plant needs care, with a way back to every plant', async () => {
+    fixture = journalFixture();
+    await fixture.repository.create('r1', '绿萝');
+    await fixture.render(<JournalPage />);
+    await expect.element(page.getByText('绿萝')).toBeVisible();
+    const filter = page.getByRole('button', { name: '需要照顾', exact: true });
+    await filter.click();
+    await expect
+      .poll(() => document.querySelector('.lz-journal__message')?.textContent)
+      .toBe('今天没有需要照顾的植物');
+    expect(page.getByRole('status').element().textContent).toBe('今天没有需要照顾的植物');
+    expect(filter.element().getAttribute('aria-pressed')).toBe('true');
+    expect(titles()).toEqual([]);
+
+    await page.getByRole('button', { name: '显示全部植物' }).click();
+    await expect.poll(titles).toEqual(['绿萝']);
+    expect(filter.element().getAttribute('aria-pressed')).toBe('false');
   });
 });

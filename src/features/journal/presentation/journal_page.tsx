@@ -1,17 +1,23 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { AsyncContent } from '../../../core/components/async_content';
 import { BrandCard } from '../../../core/components/brand_card';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
-import { useRegistry } from '../../../core/registry/registry_react';
 import { dateText } from '../../../core/text/date_text';
-import { newestPlantsProvider, plantListProvider } from '../../plants/application/plant_providers';
+import { searchNeedle } from '../../../core/text/search_fold';
 import type { CareDue } from '../../plants/domain/care_due';
 import { CareDueLine } from '../../plants/presentation/care_due_line';
 import { JournalPhoto } from '../../plants/presentation/journal_photo';
 import { usePlantDues } from '../../plants/presentation/use_plant_dues';
+import { useToday } from '../../plants/presentation/use_today';
+import type { PlantQuery, PlantSort } from '../../plants/domain/plant_query';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
+import { journalSortChoice } from '../application/journal_sort_choice';
+import { asksForNeedsCare } from '../domain/journal_paths';
+import { JournalControls } from './journal_controls';
 import { useJournalList } from './use_journal_list';
 import './journal_page.css';
 
@@ -55,14 +61,35 @@ function PlantCard({ plant, due, onOpen }: PlantCardProps) {
 const estimateCardHeight = (plant: PlantSummary) => (plant.nickname === undefined ? 78 : 99);
 const plantKey = (plant: PlantSummary) => plant.id;
 
-/** The journal tab's root page: every plant, newest first. */
-export function JournalPage() {
-  const registry = useRegistry();
-  const navigation = useAppNavigation();
-  // A reload keeps what was on screen: the list, or the failure that "重试" is answering.
-  const shown = useJournalList();
-  const dues = usePlantDues();
+/** Which empty state a query that matched nothing shows. */
+function emptyMessage(query: PlantQuery | undefined) {
+  if (query !== undefined && searchNeedle(query.text) !== '') {
+    return { text: '没有找到匹配的植物', action: '清除搜索', clears: 'search' } as const;
+  }
+  return { text: '今天没有需要照顾的植物', action: '显示全部植物', clears: 'filter' } as const;
+}
 
+/** The journal tab's root page: every plant, newest first, or as searched, ordered and filtered. */
+export function JournalPage() {
+  const navigation = useAppNavigation();
+  const dues = usePlantDues();
+  const today = useToday();
+  const [typed, setTyped] = useState('');
+  const [sort, setSort] = useState<PlantSort>(() => journalSortChoice.read());
+  const [needsCare, setNeedsCare] = useNeedsCare();
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+
+  const query: PlantQuery | undefined =
+    searchNeedle(typed) === '' && sort === 'newest' && !needsCare
+      ? undefined
+      : { text: typed, sort, needsCare, today };
+  // A reload keeps what was on screen: the list, or the failure that "重试" is answering.
+  const shown = useJournalList(query);
+
+  const chooseSort = useCallback((next: PlantSort) => {
+    setSort(next);
+    journalSortChoice.write(next);
+  }, []);
   const openPlant = useCallback(
     (plant: PlantSummary) => navigation.push(`/journal/plant/${plant.id}`),
     [navigation],
@@ -74,6 +101,14 @@ export function JournalPage() {
     [openPlant, dues],
   );
 
+  let announcement = '';
+  if (shown.kind === 'data') {
+    const { plants, query: answered } = shown.data;
+    if (answered !== undefined && (answered.needsCare || searchNeedle(answered.text) !== '')) {
+      announcement =
+        plants.length > 0 ? `找到 ${plants.length} 株植物` : emptyMessage(answered).text;
+    }
+  }
   const content = (
     <AsyncContent
       view={shown}
@@ -82,25 +117,45 @@ export function JournalPage() {
         <BrandCard>
           <div role="alert">
             <p className="lz-journal__message">{message}</p>
-            <button
-              type="button"
-              className="lz-journal__retry"
-              onClick={() => {
-                registry.invalidate(newestPlantsProvider);
-                registry.invalidate(plantListProvider);
-              }}
-            >
+            <button type="button" className="lz-journal__retry" onClick={shown.reload}>
               重试
             </button>
           </div>
         </BrandCard>
       )}
-      data={(plants) =>
-        plants.length === 0 ? (
-          <BrandCard>
-            <p className="lz-journal__message">还没有植物。识别并确认植物后，可以把它加入日记。</p>
-          </BrandCard>
-        ) : (
+      data={({ plants, total, query: answered }) => {
+        if (total === 0) {
+          return (
+            <BrandCard>
+              <p className="lz-journal__message">
+                还没有植物。识别并确认植物后，可以把它加入日记。
+              </p>
+            </BrandCard>
+          );
+        }
+        if (plants.length === 0) {
+          const empty = emptyMessage(answered);
+          return (
+            <div className="lz-journal__empty">
+              <p className="lz-journal__message">{empty.text}</p>
+              <button
+                type="button"
+                className="lz-journal__retry"
+                onClick={() => {
+                  if (empty.clears === 'search') {
+                    setTyped('');
+                    void searchbar.current?.setFocus();
+                  } else {
+                    setNeedsCare(false);
+                  }
+                }}
+              >
+                {empty.action}
+              </button>
+            </div>
+          );
+        }
+        return (
           <WindowedList
             items={plants}
             itemKey={plantKey}
@@ -108,10 +163,12 @@ export function JournalPage() {
             gap={CARD_GAP}
             renderItem={renderPlant}
           />
-        )
-      }
+        );
+      }}
     />
   );
+  // Nothing to find in an empty journal; once there is, the controls stay while answers come.
+  const showControls = query !== undefined || (shown.kind === 'data' && shown.data.total > 0);
 
   return (
     <IonPage data-testid="journal-root">
@@ -119,9 +176,39 @@ export function JournalPage() {
         <div className="lz-journal">
           <p className="lz-journal__label">日记</p>
           <h1 className="lz-journal__title">我的植物</h1>
+          {showControls ? (
+            <JournalControls
+              typed={typed}
+              onType={setTyped}
+              sort={sort}
+              onSort={chooseSort}
+              needsCare={needsCare}
+              onNeedsCare={setNeedsCare}
+              searchbar={searchbar}
+            />
+          ) : null}
+          <PoliteAnnouncement text={announcement} />
           {content}
         </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * The home screen's "今天需要照顾" card opens the journal with the filter on. A location is
+ * taken once: coming back to it (from a plant) keeps whatever the user has chosen since.
+ */
+function useNeedsCare() {
+  const location = useLocation();
+  const asks = location.pathname === '/journal' && asksForNeedsCare(location.search);
+  // A page first drawn for the card starts filtered, rather than with every plant for a moment.
+  const [needsCare, setNeedsCare] = useState(asks);
+  const taken = useRef<string | undefined>(asks ? location.key : undefined);
+  useEffect(() => {
+    if (!asks || taken.current === location.key) return;
+    taken.current = location.key;
+    setNeedsCare(true);
+  }, [asks, location.key]);
+  return [needsCare, setNeedsCare] as const;
 }

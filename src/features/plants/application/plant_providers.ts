@@ -19,7 +19,7 @@ import { TimelineReach } from './timeline_reach';
 
 // Discarded computations (invalidated, or their screen closed) stop at the repository's next
 // cancellation check; their outcome is never shown.
-const SESSION_CHANGED = 'session changed';
+export const SESSION_CHANGED = 'session changed';
 
 /** The journal's photo folder: plants' pictures and care events' photos, with thumbnails. */
 export const journalPhotosProvider = service<JournalPhotos>('journalPhotosProvider', (ref) => {
@@ -84,14 +84,17 @@ export const plantRepositoryProvider = service<PlantRepository>(
  * Once per run, after the first screen: the pictures the database upgrade left to copy, then
  * the removal of what no row names from the journal's photo folder.
  */
-export const journalPhotoUpkeepProvider = service('journalPhotoUpkeepProvider', (ref) => {
+/** Gives the plants noted by the database upgrade their pictures; run before the photo sweep. */
+export const journalPictureFillProvider = service('journalPictureFillProvider', (ref) => {
   const photos = ref.read(journalPhotosProvider);
   const database = ref.read(appDatabaseProvider);
-  return async () => {
-    await photos.fillPendingPictures(database);
-    await photos.sweep(database);
-  };
+  return () => photos.fillPendingPictures(database);
 });
+
+/** The journal's photo folder, for the start-up sweep of every photo folder. */
+export const journalPhotoFolderProvider = service('journalPhotoFolderProvider', (ref) =>
+  ref.read(journalPhotosProvider).photoFolder(),
+);
 
 const plantList = (limit?: number) => async (ref: Ref) => {
   const repository = ref.read(plantRepositoryProvider);

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sweepPhotoFolders } from '../../../core/platform/photo_sweep';
 import { AppDatabase, DatabaseError, type OpenDatabase } from '../../../core/storage/app_database';
 import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
@@ -50,6 +51,17 @@ afterEach(async () => {
   await files.dispose();
 });
 
+/** The start-up sweep over this folder alone, on a normal start: the names it removed. */
+const sweep = async () =>
+  (
+    await sweepPhotoFolders({
+      database: { database: database.database, createdInThisRun: false },
+      files,
+      folders: [photos.photoFolder()],
+      log: () => undefined,
+    })
+  ).removed.map((entry) => entry.slice(entry.indexOf('/') + 1));
+
 const PHOTO: Uint8Array<ArrayBuffer> = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
 
 const journalNames = async () => {
@@ -86,7 +98,7 @@ describe("a plant's own picture", () => {
 
     await db.execute("DELETE FROM recognition_records WHERE id = 'r1'");
     await files.delete(`${recognitions}/r1.jpg`);
-    expect(await photos.sweep(database)).toEqual([]);
+    expect(await sweep()).toEqual([]);
     const [listed] = await repository.list();
     expect(listed.imagePath).toBe(plant.imagePath);
     expect(await files.exists(listed.thumbnailPath!)).toBe(true);
@@ -313,7 +325,7 @@ describe("a plant's album and picture", () => {
     await repository.deleteEvent(plant.id, event.id);
     expect(await files.exists(chosen.path)).toBe(true);
     expect(await files.exists(chosen.thumbnailPath)).toBe(true);
-    expect(await photos.sweep(database)).toEqual([]);
+    expect(await sweep()).toEqual([]);
   });
 });
 
@@ -401,11 +413,7 @@ describe('the start-up upkeep of the folder', () => {
     const event = await repository.addEvent(plant.id, 'watering', new Date(5));
     await db.execute("INSERT INTO care_event_photos VALUES (?, 0, 'named.jpg', 4, 3)", [event.id]);
 
-    expect([...(await photos.sweep(database))].sort()).toEqual([
-      'cut.jpg.tmp',
-      'orphan.jpg',
-      'orphan.thumb.jpg',
-    ]);
+    expect([...(await sweep())].sort()).toEqual(['cut.jpg.tmp', 'orphan.jpg', 'orphan.thumb.jpg']);
     const own = plant.imagePath!.slice(journal.length + 1);
     expect(await journalNames()).toEqual(
       ['named.jpg', 'named.thumb.jpg', own, own.replace('.jpg', '.thumb.jpg')].sort(),

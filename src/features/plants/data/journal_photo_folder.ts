@@ -5,6 +5,7 @@
 // file no row names, which the start-up sweep removes.
 import { type AppFiles, fileNameInDirectory } from '../../../core/platform/app_files';
 import { withFolder } from '../../../core/platform/folder_queue';
+import type { PhotoFolder } from '../../../core/platform/photo_sweep';
 import type { AppDatabase, SqlExecutor } from '../../../core/storage/app_database';
 import type { PhotoThumbnailer } from '../../recognition/domain/plant_image_processor';
 
@@ -158,20 +159,16 @@ export class JournalPhotos {
     return named;
   }
 
-  /** Removes every file of the folder that no row names: unfinished writes and orphans. */
-  async sweep(database: AppDatabase): Promise<readonly string[]> {
-    return this.run(async (directory) => {
-      const names = await this.files.list(directory);
-      if (names.length === 0) return [];
-      const named = await this.namesInUse(await database.database, directory);
-      const removed: string[] = [];
-      for (const name of names) {
-        if (named.has(name)) continue;
-        await this.files.delete(uriIn(directory, name));
-        removed.push(name);
-      }
-      return removed;
-    });
+  /** The folder as the start-up sweep sees it: the rows that name its files, thumbnails included. */
+  photoFolder(): PhotoFolder {
+    return {
+      name: DIRECTORY_NAME,
+      directory: () => this.init.directory(),
+      references: async (db) => {
+        const directory = await this.init.directory();
+        return [...(await this.namesInUse(db, directory))].map((name) => uriIn(directory, name));
+      },
+    };
   }
 
   /**

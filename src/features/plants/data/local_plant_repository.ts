@@ -26,6 +26,7 @@ import {
 } from '../domain/plant_detail';
 import { PlantException } from '../domain/plant_exception';
 import { latestCareAt } from './latest_care';
+import type { PlantQuery, PlantQueryResult } from '../domain/plant_query';
 import { PlantRepository } from '../domain/plant_repository';
 import type { PlantPhoto } from '../domain/plant_photo';
 import { plantSummary, type PlantSummary } from '../domain/plant_summary';
@@ -36,7 +37,15 @@ import {
   storedPhotoName,
   thumbnailReferenceOf,
 } from './journal_photo_folder';
-import { optionalText, requiredCareType, requiredText, requiredTime, toMillis } from './row_values';
+import { plantQueryStatement } from './plant_query_sql';
+import {
+  optionalText,
+  requiredCareType,
+  requiredInteger,
+  requiredText,
+  requiredTime,
+  toMillis,
+} from './row_values';
 
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
 const SPECIES_NAME_MAX = 120;
@@ -159,6 +168,8 @@ function eventKey(event: CareEvent): SqlValue[] {
 }
 
 export class LocalPlantRepository extends PlantRepository {
+  private lastFound = new Map<string, { row: SqlRow; plant: PlantSummary }>();
+
   constructor(
     private readonly database: AppDatabase,
     private readonly newId: () => string,
@@ -180,6 +191,29 @@ export class LocalPlantRepository extends PlantRepository {
     const rows = jsonRows(answer, PLANT_COLUMN_NAMES);
     this.checkCancellation(cancelToken);
     return Object.freeze(rows.map((row) => this.plant(row)));
+  }
+
+  async find(query: PlantQuery, cancelToken?: CancellationToken): Promise<PlantQueryResult> {
+    this.checkCancellation(cancelToken);
+    const db = await this.database.database;
+    const { sql, params } = plantQueryStatement(query, PLANT_COLUMN_NAMES);
+    const [answer] = await db.query(sql, params);
+    if (answer === undefined) throw new StateError('查询没有返回结果');
+    this.checkCancellation(cancelToken);
+    // Plants that the last answer held, unchanged, are the same objects again: a search's
+    // answers overlap, and the rows already drawn for them are then kept rather than drawn anew.
+    const known = this.lastFound;
+    const found = new Map<string, { row: SqlRow; plant: PlantSummary }>();
+    const rows = jsonRows(answer, PLANT_COLUMN_NAMES).map((row) => {
+      const before = known.get(row.id as string);
+      const same = before && PLANT_COLUMN_NAMES.every((name) => before.row[name] === row[name]);
+      const plant = same ? before.plant : this.plant(row);
+      found.set(plant.id, { row, plant });
+      return plant;
+    });
+    this.lastFound = found;
+    const plants = Object.freeze(query.sort === 'name' ? byName(rows) : rows);
+    return Object.freeze({ plants, total: requiredInteger(answer, 'total') });
   }
 
   /**
@@ -571,6 +605,18 @@ function carePhotos(text: string, directory: string): readonly CarePhoto[] {
       return carePhoto(name, { width: Number(width), height: Number(height) }, directory);
     }),
   );
+}
+
+let collator: Intl.Collator | undefined;
+
+/**
+ * By nickname, else species name, in the platform's Chinese list order (pinyin); the sort is
+ * stable, so equal names keep the order they came in.
+ */
+function byName(plants: PlantSummary[]): PlantSummary[] {
+  const compare = (collator ??= new Intl.Collator('zh-CN')).compare;
+  const titles = new Map(plants.map((plant) => [plant, plant.nickname ?? plant.speciesName]));
+  return plants.sort((a, b) => compare(titles.get(a)!, titles.get(b)!));
 }
 
 /** The rows of a `json_group_array(json_array(…)) AS list` answer, named by `columns`. */

@@ -2,6 +2,7 @@
 // and one at 00:01 fall on different days, and a day that a clock change makes 23 or 25 hours
 // long is still one day.
 
+import { localDayNumber } from '../../../core/text/local_day';
 import type { CareType } from '../../journal/domain/care_event';
 import type { CareSchedule } from './care_schedule';
 
@@ -13,7 +14,7 @@ export const REMINDER_HOUR = 9;
 export type DayNumber = number;
 
 export function localDay(time: Date): DayNumber {
-  return Math.round(Date.UTC(time.getFullYear(), time.getMonth(), time.getDate()) / DAY_MS);
+  return localDayNumber(time);
 }
 
 /** The local time `hour`:00 on that day. */

@@ -3,6 +3,7 @@ import type { CareEvent, CareType } from '../../journal/domain/care_event';
 import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
 import type { PlantDetail, TimelinePage } from './plant_detail';
 import type { PlantPhoto } from './plant_photo';
+import type { PlantQuery, PlantQueryResult } from './plant_query';
 import type { PlantSummary } from './plant_summary';
 
 /**
@@ -12,6 +13,9 @@ import type { PlantSummary } from './plant_summary';
 export abstract class PlantRepository {
   /** Every plant, newest first; given `limit`, only that many of the newest. */
   abstract list(cancelToken?: CancellationToken, limit?: number): Promise<readonly PlantSummary[]>;
+
+  /** The plants that match a search and filter, in the query's order. */
+  abstract find(query: PlantQuery, cancelToken?: CancellationToken): Promise<PlantQueryResult>;
 
   /**
    * The plant with the newest page of its timeline or, given `through`, with every event from

@@ -1,9 +1,13 @@
 import { BrandCard } from '../../../core/components/brand_card';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
+import { NEEDS_CARE_JOURNAL_PATH } from '../../journal/domain/journal_paths';
 import { usePlantDues } from './use_plant_dues';
 import './care_today_card.css';
 
-/** On the home screen while some plant's care is due today or overdue; opens the journal. */
+/**
+ * On the home screen while some plant's care is due today or overdue; opens the journal showing
+ * those plants.
+ */
 export function CareTodayCard() {
   const navigation = useAppNavigation();
   const dues = usePlantDues();
@@ -15,7 +19,7 @@ export function CareTodayCard() {
       type="button"
       className="lz-care-today"
       data-testid="care-today-card"
-      onClick={() => navigation.go('/journal')}
+      onClick={() => navigation.go(NEEDS_CARE_JOURNAL_PATH)}
     >
       <BrandCard>
         <span className="lz-care-today__row">

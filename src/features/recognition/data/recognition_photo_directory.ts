@@ -1,9 +1,9 @@
 import type { AppFiles } from '../../../core/platform/app_files';
 
-const IMAGE_DIRECTORY_NAME = 'recognition-images';
+export const RECOGNITION_PHOTO_FOLDER_NAME = 'recognition-images';
 
 /** The private photos' directory under the support directory; only the path, nothing created. */
 export async function recognitionPhotoDirectory(files: AppFiles): Promise<string> {
   const support = (await files.supportDirectory()).replace(/\/+$/, '');
-  return `${support}/${IMAGE_DIRECTORY_NAME}`;
+  return `${support}/${RECOGNITION_PHOTO_FOLDER_NAME}`;
 }

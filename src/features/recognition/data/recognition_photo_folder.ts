@@ -1,10 +1,13 @@
-// The folder of the private recognition photos: what lies directly inside it, and one queue per folder for the
-// work that must not interleave there. Storing a photo (write, rename, the record's transaction)
-// and sweeping the folder each run as one task, so a sweep never sees a photo whose record is
-// still on its way into the database.
-import { fileNameInDirectory } from '../../../core/platform/app_files';
+// The folder of the private recognition photos: what lies directly inside it, and the rows that
+// name its files. Its work queue is the core one (`withFolder`), shared with restores.
+import { fileNameInDirectory, type AppFiles } from '../../../core/platform/app_files';
+import { namesReferenced, type PhotoFolder } from '../../../core/platform/photo_sweep';
 import type { SqlExecutor } from '../../../core/storage/app_database';
 import { withFolder } from '../../../core/platform/folder_queue';
+import {
+  RECOGNITION_PHOTO_FOLDER_NAME,
+  recognitionPhotoDirectory,
+} from './recognition_photo_directory';
 
 /** The URI of a file directly inside the folder, by its name. */
 export const photoUri = (directory: string, name: string) =>
@@ -19,20 +22,27 @@ export function confinedPhotoUri(reference: string, directory: string): string |
   return name === undefined ? undefined : photoUri(directory, name);
 }
 
+const REFERENCES_SQL =
+  'SELECT image_path FROM recognition_records WHERE image_path IS NOT NULL UNION SELECT image_path FROM plants WHERE image_path IS NOT NULL';
+
+/** Every stored reference that may name a file of the folder (either table). */
+async function storedReferences(db: SqlExecutor): Promise<string[]> {
+  const rows = await db.query(REFERENCES_SQL);
+  return rows.flatMap((row) => (typeof row.image_path === 'string' ? [row.image_path] : []));
+}
+
 /** Names of the folder's files that some stored row refers to (either table). */
 export async function photoNamesInUse(db: SqlExecutor, directory: string): Promise<Set<string>> {
-  const rows = await db.query(
-    'SELECT image_path FROM recognition_records WHERE image_path IS NOT NULL UNION SELECT image_path FROM plants WHERE image_path IS NOT NULL',
-  );
-  const named = new Set<string>();
-  for (const row of rows) {
-    if (typeof row.image_path !== 'string') continue;
-    // Erring on the side of keeping: a reference that names the file with a query or a
-    // fragment after it still keeps it, though it is never shown or deleted through one.
-    const name = fileNameInDirectory(row.image_path.replace(/[?#].*$/s, ''), directory);
-    if (name !== undefined) named.add(name);
-  }
-  return named;
+  return namesReferenced(await storedReferences(db), directory);
+}
+
+/** The recognition photo folder as the start-up sweep sees it. */
+export function recognitionPhotoFolder(files: AppFiles): PhotoFolder {
+  return {
+    name: RECOGNITION_PHOTO_FOLDER_NAME,
+    directory: () => recognitionPhotoDirectory(files),
+    references: storedReferences,
+  };
 }
 
 /** Runs `task` once every earlier task on the same folder has settled. */

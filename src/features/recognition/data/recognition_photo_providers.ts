@@ -1,9 +1,7 @@
 import { appFilesProvider } from '../../../core/platform/app_files';
 import { service } from '../../../core/registry/entries';
-import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { recognitionPhotoDirectory } from './recognition_photo_directory';
-import { confinedPhotoUri } from './recognition_photo_folder';
-import { sweepRecognitionPhotos } from './recognition_photo_sweep';
+import { confinedPhotoUri, recognitionPhotoFolder } from './recognition_photo_folder';
 
 /** For other features that keep files beside the records' photos (a restore puts them there). */
 export const recognitionPhotoDirectoryProvider = service(
@@ -26,14 +24,7 @@ export const confinedPhotoProvider = service<(reference: string) => Promise<stri
   },
 );
 
-/** Removes what no record names from the photo folder (see `sweepRecognitionPhotos`). */
-export const recognitionPhotoSweepProvider = service('recognitionPhotoSweepProvider', (ref) => {
-  const files = ref.read(appFilesProvider);
-  const database = ref.read(appDatabaseProvider);
-  return () =>
-    sweepRecognitionPhotos({
-      database,
-      files,
-      imageDirectory: () => recognitionPhotoDirectory(files),
-    });
-});
+/** The recognition photo folder, for the start-up sweep of every photo folder. */
+export const recognitionPhotoFolderProvider = service('recognitionPhotoFolderProvider', (ref) =>
+  recognitionPhotoFolder(ref.read(appFilesProvider)),
+);

@@ -1,14 +1,13 @@
 import { useEffect } from 'react';
-import { useRegistry } from '../../../core/registry/registry_react';
-import { journalPhotoUpkeepProvider } from '../../plants/application/plant_providers';
-import { recognitionPhotoSweepProvider } from '../data/recognition_photo_providers';
+import { useRegistry } from '../core/registry/registry_react';
+import { photoSweepProvider } from './photo_sweep_provider';
 
 // Long enough for the first screen and its history to be drawn first.
 const IDLE_TIMEOUT_MS = 3_000;
 
 /**
- * Sweeps the recognition and journal photo folders once per run, when the main thread first
- * idles after the first screen. Draws nothing; a sweep that cannot run (no files service, no database) is left
+ * Sweeps the private photo folders once per run, when the main thread first idles after the
+ * first screen. Draws nothing; a sweep that cannot run (no files service, no database) is left
  * for the next start, as the files it would remove harm nothing meanwhile.
  */
 export function StartupPhotoSweep(): null {
@@ -17,10 +16,7 @@ export function StartupPhotoSweep(): null {
     const run = () => {
       try {
         void registry
-          .read(recognitionPhotoSweepProvider)()
-          .catch(() => undefined);
-        void registry
-          .read(journalPhotoUpkeepProvider)()
+          .read(photoSweepProvider)()
           .catch(() => undefined);
       } catch {
         // Nothing registered to sweep with.

@@ -10,7 +10,8 @@ import { AppDatabase } from '../../../core/storage/app_database';
 import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
 import { jpegBlob, selectedPlantImage } from '../domain/selected_plant_image';
 import { LocalRecognitionRepository } from './local_recognition_repository';
-import { sweepRecognitionPhotos } from './recognition_photo_sweep';
+import { sweepPhotoFolders } from '../../../core/platform/photo_sweep';
+import { recognitionPhotoFolder } from './recognition_photo_folder';
 
 let files: NodeAppFiles;
 let database: AppDatabase;
@@ -29,6 +30,19 @@ afterEach(async () => {
 
 const names = async () => (await readdir(fileURLToPath(directory))).sort();
 
+/** A start whose database file was already there: orphans are deleted. */
+const sweep = (db: Pick<AppDatabase, 'database'> = database) =>
+  sweepPhotoFolders({
+    database: {
+      get database() {
+        return db.database;
+      },
+      createdInThisRun: false,
+    },
+    files,
+    folders: [recognitionPhotoFolder(files)],
+  });
+
 async function storeRecord(imagePath: string | null): Promise<void> {
   await (
     await database.database
@@ -38,7 +52,7 @@ async function storeRecord(imagePath: string | null): Promise<void> {
   );
 }
 
-describe('sweepRecognitionPhotos', () => {
+describe('the start-up sweep of the recognition photo folder', () => {
   it('removes unfinished files and photos without a row, and nothing any row names', async () => {
     for (const name of [
       'kept.jpg',
@@ -67,18 +81,14 @@ describe('sweepRecognitionPhotos', () => {
       [crypto.randomUUID(), crypto.randomUUID(), `${directory}/plant.jpg`],
     );
 
-    const { removed } = await sweepRecognitionPhotos({
-      database,
-      files,
-      imageDirectory: async () => directory,
-    });
+    const { removed, quarantined } = await sweep();
 
-    expect([...removed].sort()).toEqual([
-      'cut.jpg.tmp',
-      'cut.jpg.tmp.crswap',
-      'orphan.jpg',
-      'stray.crswap',
-    ]);
+    expect(quarantined).toEqual([]);
+    expect([...removed].sort()).toEqual(
+      ['cut.jpg.tmp', 'cut.jpg.tmp.crswap', 'orphan.jpg', 'stray.crswap'].map(
+        (name) => `recognition-images/${name}`,
+      ),
+    );
     expect(await names()).toEqual([
       'a b.jpg',
       'kept.jpg',
@@ -89,22 +99,15 @@ describe('sweepRecognitionPhotos', () => {
     ]);
   });
 
-  it('finds nothing to do in a missing or empty folder, without opening the database', async () => {
+  it('finds nothing to do in an empty folder, without opening the database', async () => {
     let opened = false;
-    const watched = {
+    const result = await sweep({
       get database() {
         opened = true;
         return database.database;
       },
-    } as AppDatabase;
-    for (const folder of [directory, `${directory}/missing`]) {
-      const result = await sweepRecognitionPhotos({
-        database: watched,
-        files,
-        imageDirectory: async () => folder,
-      });
-      expect(result.removed).toEqual([]);
-    }
+    });
+    expect(result.removed).toEqual([]);
     expect(opened).toBe(false);
   });
 });
@@ -151,11 +154,7 @@ describe('a sweep while a photo is being stored', () => {
       const recognizing = repository.recognize(photo);
       await atRename;
       expect(await names()).toEqual([expect.stringMatching(/\.jpg\.tmp$/)]);
-      const sweeping = sweepRecognitionPhotos({
-        database,
-        files,
-        imageDirectory: async () => directory,
-      });
+      const sweeping = sweep();
       sweepStarted();
       const record = await recognizing;
       expect((await sweeping).removed).toEqual([]);

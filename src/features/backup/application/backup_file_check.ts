@@ -1,0 +1,133 @@
+// Checking a backup file reads the whole file and writes nothing: structure, format, sizes,
+// digests, every row and every photo. It needs no database, so it runs in a worker in the app
+// (`backup_check_worker.ts`) and in place in tests.
+
+import { validateBackupData } from '../data/backup_data_validation';
+import { validateBackupManifest } from '../data/backup_manifest_validation';
+import { UUID_V4_SOURCE } from '../data/json_value';
+import { unreadable } from '../domain/backup_failure';
+import { BACKUP_LIMITS, DATA_ENTRY, MANIFEST_ENTRY } from '../domain/backup_format';
+import type { BackupManifest } from '../domain/backup_manifest';
+import type { BackupData } from '../domain/backup_rows';
+import { hasJpegSignature } from '../infrastructure/jpeg_signature';
+import { sha256Hex } from '../infrastructure/sha256';
+import { ZipReader, type ZipEntry } from '../infrastructure/zip_reader';
+
+export interface CheckedPhoto {
+  readonly entry: ZipEntry;
+  readonly sha256: string;
+}
+
+/** A file that passed every check, with the reader that restoring it reads the photos from. */
+export interface CheckedFile {
+  readonly manifest: BackupManifest;
+  readonly data: BackupData;
+  readonly reader: ZipReader;
+  readonly photos: ReadonlyMap<string, CheckedPhoto>;
+}
+
+export type BackupFileCheck = (
+  file: Blob,
+  onProgress: (fraction: number) => void,
+) => Promise<CheckedFile>;
+
+const PHOTO_NAME = new RegExp(`^photos/(${UUID_V4_SOURCE})\\.jpg$`);
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function parseJson(bytes: Uint8Array, what: string): unknown {
+  try {
+    return JSON.parse(utf8.decode(bytes));
+  } catch {
+    throw unreadable(`${what} json`);
+  }
+}
+
+export async function readPhoto(reader: ZipReader, photo: CheckedPhoto): Promise<Uint8Array> {
+  const bytes = await reader.read(photo.entry, BACKUP_LIMITS.photoBytes);
+  if ((await sha256Hex(bytes)) !== photo.sha256) throw unreadable(`${photo.entry.name} sha256`);
+  return bytes;
+}
+
+// A few file operations at a time: each is mostly a wait on the platform's storage.
+const FILE_CONCURRENCY = 4;
+
+export async function inBatches(
+  ids: readonly string[],
+  work: (id: string) => Promise<void>,
+): Promise<void> {
+  for (let start = 0; start < ids.length; start += FILE_CONCURRENCY) {
+    const results = await Promise.allSettled(ids.slice(start, start + FILE_CONCURRENCY).map(work));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+}
+
+/** Every check of the file, in the order docs/backup-format.md gives; throws at the first failure. */
+export async function checkBackupFile(
+  file: Blob,
+  onProgress: (fraction: number) => void,
+): Promise<CheckedFile> {
+  const reader = await ZipReader.open(file, BACKUP_LIMITS.maxEntries);
+  const byName = new Map<string, ZipEntry>();
+  for (const entry of reader.entries) {
+    const known =
+      entry.name === MANIFEST_ENTRY || entry.name === DATA_ENTRY || PHOTO_NAME.test(entry.name);
+    if (!known || byName.has(entry.name)) throw unreadable(`entry ${entry.name}`);
+    byName.set(entry.name, entry);
+  }
+  const manifestEntry = byName.get(MANIFEST_ENTRY);
+  const dataEntry = byName.get(DATA_ENTRY);
+  if (!manifestEntry || !dataEntry) throw unreadable('missing entries');
+
+  const manifest = validateBackupManifest(
+    parseJson(await reader.read(manifestEntry, BACKUP_LIMITS.manifestBytes), 'manifest'),
+  );
+  // The manifest lists every other entry exactly once, with the size the zip declares.
+  const listed = new Map(manifest.entries.map((entry) => [entry.name, entry]));
+  if (listed.size !== manifest.entries.length || listed.size !== byName.size - 1) {
+    throw unreadable('manifest entries');
+  }
+  for (const [name, entry] of listed) {
+    if (name === MANIFEST_ENTRY || byName.get(name)?.size !== entry.size) {
+      throw unreadable(`manifest entry ${name}`);
+    }
+  }
+  const total = reader.entries.reduce((sum, entry) => sum + entry.size, 0);
+  if (total > BACKUP_LIMITS.totalBytes) throw unreadable('total size');
+
+  const dataBytes = await reader.read(dataEntry, BACKUP_LIMITS.dataBytes);
+  if ((await sha256Hex(dataBytes)) !== listed.get(DATA_ENTRY)?.sha256) {
+    throw unreadable('data sha256');
+  }
+  const data = validateBackupData(parseJson(dataBytes, 'data'));
+  const { counts } = manifest;
+  if (
+    counts.recognition_records !== data.recognition_records.length ||
+    counts.recognition_candidates !== data.recognition_candidates.length ||
+    counts.plants !== data.plants.length ||
+    counts.care_events !== data.care_events.length ||
+    counts.care_schedules !== data.care_schedules.length ||
+    counts.photos !== byName.size - 2
+  ) {
+    throw unreadable('manifest counts');
+  }
+
+  const recordIds = new Set(data.recognition_records.map((row) => row.id));
+  const photos = new Map<string, CheckedPhoto>();
+  for (const [name, entry] of byName) {
+    const id = PHOTO_NAME.exec(name)?.[1];
+    if (id === undefined) continue;
+    if (!recordIds.has(id)) throw unreadable(`${name} has no record`);
+    photos.set(id, { entry, sha256: listed.get(name)?.sha256 ?? '' });
+  }
+  let done = 0;
+  await inBatches([...photos.keys()], async (id) => {
+    const photo = photos.get(id)!;
+    const bytes = await readPhoto(reader, photo);
+    if (!hasJpegSignature(bytes)) throw unreadable(`${photo.entry.name} not a JPEG`);
+    done += 1;
+    onProgress(done / photos.size);
+  });
+
+  return { manifest, data, reader, photos };
+}
