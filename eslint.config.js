@@ -109,6 +109,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-preview',
       'bench-results',
       'node_modules',
       'android',

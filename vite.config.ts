@@ -3,12 +3,17 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestEntry, ManifestTransform } from 'workbox-build';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, QUIET_ARGS } from './scripts/chromium_path.mjs';
 import { contentSecurityPolicy } from './content_security_policy.mjs';
 import './scripts/node_polyfills.mjs';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { engineStartPlugin } from './scripts/vite_engine_start.mjs';
 import { appearancePlugin } from './scripts/vite_appearance.ts';
+import { firstScreenPlugin } from './scripts/vite_first_screen.mjs';
 
 const IONIC_COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
@@ -49,6 +54,32 @@ const buildSetting = (name: string, fallback: string) =>
 const PAGE_BACKGROUND = '#f7f5ef';
 const PRIMARY_GREEN = '#315f42';
 
+// Files outside assets/ keep their names from version to version; their revision becomes their
+// SHA-256, which the service worker checks a copy from the HTTP cache against.
+let bundleDir = '';
+const bundleDirOf: Plugin = {
+  name: 'lz-bundle-dir',
+  apply: 'build',
+  configResolved: (config) => void (bundleDir = resolve(config.root, config.build.outDir)),
+};
+async function sha256Revision<Entry extends ManifestEntry>(entry: Entry): Promise<Entry> {
+  if (!entry.revision) return entry;
+  const bytes = await readFile(resolve(bundleDir, entry.url)).catch(() => undefined);
+  if (!bytes) return entry;
+  return { ...entry, revision: createHash('sha256').update(bytes).digest('hex') };
+}
+// The page itself (index.html) is precached under the address a visit asks for ("/"), so that the precache finds
+// the visit's own copy of it; navigations to any route are answered with it.
+const PAGE_URL = './';
+const sha256Revisions: ManifestTransform = async (entries) => ({
+  manifest: await Promise.all(
+    entries.map(async (entry) => {
+      const revised = await sha256Revision(entry);
+      return revised.url === 'index.html' ? { ...revised, url: PAGE_URL } : revised;
+    }),
+  ),
+});
+
 // Installable web app: the manifest and every icon are made at build time from one drawing
 // (assets/icon.svg). The service worker precaches the whole bundle, so the app opens without a
 // network; it never touches /api/v1, whose answers must always come from the backend.
@@ -57,6 +88,15 @@ const installableApp = () =>
     registerType: 'prompt',
     // Registered from src/core/update (never by an inline script, which the content policy refuses).
     injectRegister: false,
+    // The web manifest is an entry the plugin adds after the transforms have run.
+    integration: {
+      async beforeBuildServiceWorker(options) {
+        const added = options.injectManifest.additionalManifestEntries ?? [];
+        options.injectManifest.additionalManifestEntries = await Promise.all(
+          added.map((entry) => (typeof entry === 'string' ? entry : sha256Revision(entry))),
+        );
+      },
+    },
     manifest: {
       id: '/',
       name: '绿屿植记',
@@ -94,17 +134,18 @@ const installableApp = () =>
         },
       },
     },
-    workbox: {
+    // Our own worker (src/core/update/sw.ts), whose precache takes what the page has
+    // already downloaded from the HTTP cache.
+    strategies: 'injectManifest',
+    srcDir: 'src/core/update',
+    filename: 'sw.ts',
+    injectManifest: {
       // The manifest is added by the plugin itself; its dark twin (scripts/vite_appearance.ts)
       // is not.
       globPatterns: ['**/*.{html,js,css,wasm,svg,png,ico}', 'manifest-dark.webmanifest'],
       // The SQLite engine (about 0.9 MB of wasm) must be precached too.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api\//],
-      cleanupOutdatedCaches: true,
-      // No runtime caching: anything not precached goes to the network untouched.
-      runtimeCaching: [],
+      manifestTransforms: [sha256Revisions],
     },
   });
 
@@ -131,6 +172,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     engineStartPlugin(import.meta.dirname),
+    firstScreenPlugin(import.meta.dirname),
+    bundleDirOf,
     contentSecurityPolicyMeta,
     ...(mode === 'test' ? [] : [basicSsl(), installableApp(), appearancePlugin()]),
   ],

@@ -196,7 +196,7 @@ test('an interval shows on the detail and the list; "完成" records the care an
   await expect(journalPage(page).getByTestId('care-due-line')).toHaveCount(0);
   await expect.poll(() => lastBadge(page)).toBe(0);
   await tab(page, '首页').click();
-  await expect(page.getByText('最近识别')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '最近识别' })).toBeVisible();
   await expect(todayCard).toHaveCount(0);
 });
 
@@ -210,7 +210,7 @@ test('a version-1 database file of the first release keeps every row and gains r
 
   // The recognition history: all three records, newest first, titled by their confirmed
   // candidate, else their best one.
-  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '遇见陌生植物，拍下它' })).toBeVisible();
   await expect(page.locator('.lz-record-card__title')).toHaveText(JOURNAL_V1.recordTitles);
   await tab(page, '日记').click();
   const joined = `加入于 ${JOURNAL_V1.createdOn}`;

@@ -70,7 +70,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${E2E_ORIGIN}/`);
-  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: '遇见陌生植物，拍下它' })).toBeVisible({
+    timeout: 20_000,
+  });
 }
 
 async function startRecognition(page: Page, random: SeededRandom): Promise<void> {

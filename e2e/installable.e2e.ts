@@ -95,11 +95,12 @@ test('Chromium finds the build installable, with the manifest and icons it needs
   );
 
   // The whole bundle is precached (shell, every screen's chunk, the SQLite engine, its worker and
-  // wasm, the photo worker), the worker's own scripts aside; nothing of the API ever is.
+  // wasm, the photo worker), the worker's own scripts aside; nothing of the API ever is. The page
+  // is kept under the address a visit asks for.
   const cached = await cachedPaths(page);
-  const expected = (await bundleFiles(BUNDLE)).filter(
-    (path) => path !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(path),
-  );
+  const expected = (await bundleFiles(BUNDLE))
+    .filter((path) => path !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(path))
+    .map((path) => (path === '/index.html' ? '/' : path));
   expect(expected).toEqual(
     expect.arrayContaining([
       expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/),
@@ -118,7 +119,7 @@ test('with no network the app opens with its history and journal, and a recognit
 
   await context.setOffline(true);
   await page.goto('/');
-  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '遇见陌生植物，拍下它' })).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(page.getByTestId('recognition-record-card')).toHaveCount(1);
   await expect(page.getByTestId('recognition-record-card')).toContainText(plant.speciesName);

@@ -97,7 +97,7 @@ async function dialogOpened(page: Page): Promise<void> {
 
 test('recognise, keep, care for and delete a plant by keyboard alone', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '遇见陌生植物，拍下它' })).toBeVisible();
   const photo = await drawPhoto(page, { width: 1200, height: 900, seed: 21 });
 
   // The camera sheet: focus inside, Escape cancels, focus back on "拍照识别".

@@ -174,7 +174,7 @@ test('an empty answer shows the no-match view, and "重新识别" returns home',
   await expect(page.getByText('没有识别到植物，请换一张清晰照片重试')).toBeVisible();
   await page.getByRole('button', { name: '重新识别' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '遇见陌生植物，拍下它' })).toBeVisible();
   await expect(page.getByTestId('recognition-record-card')).toHaveText('未识别到植物');
 });
 

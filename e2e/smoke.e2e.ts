@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 test('the app starts and shows its first page', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('绿屿植记');
-  await expect(page.getByText('绿屿植记').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '遇见陌生植物，拍下它' })).toBeVisible();
 });
 
 test('a second tab of the app is told plainly that the app is open elsewhere', async ({
@@ -11,7 +11,7 @@ test('a second tab of the app is told plainly that the app is open elsewhere', a
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByText('绿屿植记').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '遇见陌生植物，拍下它' })).toBeVisible();
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('绿屿植记已在另一个标签页中打开');

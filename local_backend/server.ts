@@ -3,8 +3,8 @@
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import {
   contentSecurityPolicy,
@@ -12,6 +12,7 @@ import {
   contentSecurityPolicyOfHtml,
 } from '../content_security_policy.mjs';
 import { makeCertificate } from './certificate';
+import { staticFiles } from './static_files';
 import { demoIdentifyByDigest } from './catalogue';
 import { KEPT_BODY_BYTES, receiveBody, type ReceivedForm } from './request_body';
 import {
@@ -36,6 +37,8 @@ export interface LocalBackendOptions {
   host?: string;
   /** A built bundle to serve for every path outside /api/v1 (single-page fallback to index.html). */
   staticDir?: string;
+  /** Told of every request for a file of the bundle, before it is answered. */
+  onStaticRequest?: (req: IncomingMessage) => void;
   /** The scripted behaviour to start with; `setScenario` replaces it. */
   scenario?: Scenario;
   /** Serves the test-only control endpoints (PUT /__scenario, GET /__requests, POST /__reset). */
@@ -70,22 +73,6 @@ export const MAX_RECORDED_REQUESTS = 500;
 /** A scenario is small JSON; a larger control body is refused unread. */
 const MAX_SCENARIO_BYTES = 8 * 1024 * 1024;
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
-
 /**
  * The header policy for a served bundle: the one its index.html was built with, so the two always
  * agree; for a bundle without one, the policy for an API on this server's own origin.
@@ -95,48 +82,6 @@ async function bundlePolicy(root: string, apiBaseUrl: string): Promise<string> {
   return contentSecurityPolicyHeader(
     contentSecurityPolicyOfHtml(html) ?? contentSecurityPolicy(apiBaseUrl),
   );
-}
-
-async function serveStatic(
-  root: string,
-  policy: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  const url = new URL(req.url ?? '/', 'https://localhost');
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(url.pathname);
-  } catch {
-    // A broken escape names no file; left unhandled it would take the whole server down.
-    res.writeHead(400).end();
-    return;
-  }
-  const relative = normalize(decoded).replace(/^([/\\])+/, '');
-  let file = resolve(root, relative);
-  // Never serve anything outside the bundle directory.
-  if (file !== root && !file.startsWith(root + sep)) {
-    res.writeHead(403).end();
-    return;
-  }
-  const isFile = await stat(file).then(
-    (s) => s.isFile(),
-    () => false,
-  );
-  if (!isFile) file = join(root, 'index.html');
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, {
-      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-      // Workers take their policy from their own script's response, so every file carries it.
-      'Content-Security-Policy': policy,
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
 }
 
 interface MutableRecord {
@@ -202,6 +147,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const requests: MutableRecord[] = [];
   const sockets = new Set<Socket>();
   let staticPolicy: Promise<string> | undefined;
+  const bundle = staticRoot ? staticFiles(staticRoot) : undefined;
 
   const allowCors = (req: IncomingMessage, res: ServerResponse) => {
     if (!options.cors) return;
@@ -404,9 +350,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       sendError(res, 404, 'NOT_FOUND', '接口不存在');
       return;
     }
-    if (staticRoot) {
+    if (staticRoot && bundle) {
+      options.onStaticRequest?.(req);
       staticPolicy ??= bundlePolicy(staticRoot, backend.apiBaseUrl);
-      staticPolicy.then((policy) => serveStatic(staticRoot, policy, req, res)).catch(fail);
+      staticPolicy
+        // Workers take their policy from their own script's response, so every file carries it.
+        .then((policy) => bundle.serve(req, res, { 'Content-Security-Policy': policy }))
+        .catch(fail);
       return;
     }
     res.writeHead(404).end();

@@ -15,8 +15,6 @@
 // three pages take turns run by run, so that drift of the machine hits them alike.
 
 import { execFileSync } from 'node:child_process';
-import react from '@vitejs/plugin-react';
-import { build as viteBuild } from 'vite';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,6 +22,7 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local_backend/server';
+import { buildFloors } from './cold_start_floor/build_floors';
 import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
 
 const { values } = parseArgs({
@@ -31,8 +30,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     port: { type: 'string', default: '4796' },
     dist: { type: 'string' },
-    // Off by default: an empty cache that works as it does on a first visit, where the page's
-    // preloads serve the worker's fetches.
+    // Off by default: an empty cache that works as it does on a first visit.
     'no-http-cache': { type: 'boolean', default: false },
   },
 });
@@ -52,28 +50,6 @@ function build(): string {
   return outDir;
 }
 
-/** The two floor pages, into `<dist>/floor/` so that the app's server serves them. */
-async function buildFloors(dist: string): Promise<void> {
-  const floorRoot = resolve(root, 'scripts/cold_start_floor');
-  await viteBuild({
-    root: floorRoot,
-    base: '/floor/',
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    worker: { format: 'es' },
-    build: {
-      outDir: join(dist, 'floor'),
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: {
-        input: { plain: join(floorRoot, 'plain.html'), ionic: join(floorRoot, 'ionic.html') },
-      },
-    },
-  });
-}
-
 const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -83,6 +59,8 @@ function entryScripts(dist: string): string[] {
   const found = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    // The app's entry, which the early script starts once the page has painted.
+    ...html.matchAll(/<meta name="lz-app-code" content="([^"]+)"/g),
   ].map((match) => match[1]);
   return [...new Set(found)];
 }

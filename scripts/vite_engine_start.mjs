@@ -1,11 +1,14 @@
 // Build step: the page's first script starts the SQLite worker (src/engine_start.ts). Built as
 // an entry of its own and named in index.html as an async module, it runs as soon as its few
-// bytes arrive instead of after the whole first chunk; the worker's script and the engine's
-// WebAssembly are preloaded alongside, so that their fetches start with the page.
+// bytes arrive instead of after the whole first chunk. Nothing is preloaded: the worker cannot
+// take a preloaded copy of its script, and the page fetches the engine's WebAssembly itself
+// (src/core/storage/sqlite_worker_start.ts); a preload would be a second download of each.
 
 import { resolve } from 'node:path';
 
 const ENTRY_NAME = 'engine_start';
+/** Names the app's entry script (src/core/startup/app_code_start.ts). */
+const APP_CODE_NAME = 'lz-app-code';
 
 /** @param {string} root @returns {import('vite').Plugin} */
 export function engineStartPlugin(root) {
@@ -38,19 +41,16 @@ export function engineStartPlugin(root) {
           (file) => file.type === 'chunk' && file.isEntry && file.name === ENTRY_NAME,
         );
         if (!entry) return html;
-        const preloads = files
-          .filter((file) =>
-            /(^|\/)(sqlite_worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(file.fileName),
-          )
-          .map(
-            (file) => `<link rel="preload" as="fetch" crossorigin href="${base}${file.fileName}">`,
-          );
+        // The app's entry script is only named, for the early script to start once the page has
+        // painted the home screen drawn from the HTML (src/core/startup/app_code_start.ts).
+        const app = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?\s*/.exec(html);
+        if (!app) throw new Error("index.html must name the app's entry script");
         const tags = [
+          `<meta name="${APP_CODE_NAME}" content="${app[1]}">`,
           `<script type="module" async crossorigin src="${base}${entry.fileName}"></script>`,
-          ...preloads,
         ];
-        // Right after the title, ahead of the app's own entry script.
-        return html.replace('</title>', `</title>\n    ${tags.join('\n    ')}`);
+        // Right after the title, ahead of everything else the page asks for.
+        return html.replace(app[0], '').replace('</title>', `</title>\n    ${tags.join('\n    ')}`);
       },
     },
   };

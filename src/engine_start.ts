@@ -1,5 +1,13 @@
-// The page's first script: starts the database engine's worker while the app's own code loads.
+// The page's first script: once the page has painted, starts the app's code and, while that
+// loads, the database engine's worker.
 
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { startSqliteWorkerEarly } from './core/storage/sqlite_worker_start';
+import { afterFirstPaint, startAppCode } from './core/startup/app_code_start';
+import { hideFirstScreenOffHome } from './core/startup/first_screen_shell';
 
-startSqliteWorkerEarly();
+hideFirstScreenOffHome();
+afterFirstPaint(() => {
+  startSqliteWorkerEarly(sqliteWasmUrl);
+  startAppCode();
+});

@@ -1,5 +1,6 @@
 // First: starts the database engine's worker before the rest of the app is even evaluated.
 import './engine_start';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { watchIonicOverlays } from './core/accessibility/ionic_overlay_accessibility';
 import { registerPlatformServices } from './core/platform/platform_registration';
@@ -7,10 +8,13 @@ import type { Override } from './core/registry/override';
 import { RegistryScope } from './core/registry/registry_react';
 import { AppInstanceGuard } from './core/storage/app_instance_guard';
 import { acquireAppInstanceLock } from './core/storage/app_instance_lock';
+import { releaseFirstScreen } from './core/startup/first_screen_shell';
 import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
 import { CareRemindersAtStart } from './features/plants/presentation/care_reminders_at_start';
 import { StartupPhotoSweep } from './app/startup_photo_sweep';
+
+const FIRST_SCREEN_FAILSAFE_MS = 15_000;
 
 /** Entry routine: the UI platform first, then the root object inside a new registry that holds
  * the registered platform services. */
@@ -19,14 +23,19 @@ export function main(platformServices: readonly Override[]): void {
   if (!container) throw new Error('missing #root');
   watchIonicOverlays(document);
   // The on-device database admits one tab at a time; a second tab says so before anything runs.
-  createRoot(container).render(
-    <AppInstanceGuard>
-      <RegistryScope overrides={platformServices}>
-        <CareRemindersAtStart />
-        <LvyuApp />
-        <StartupPhotoSweep />
-      </RegistryScope>
-    </AppInstanceGuard>,
+  const root = createRoot(container);
+  // The home screen is already on view, drawn from the HTML: the app's first render can yield to
+  // the browser as it goes, instead of holding the main thread in one long task.
+  startTransition(() =>
+    root.render(
+      <AppInstanceGuard>
+        <RegistryScope overrides={platformServices}>
+          <CareRemindersAtStart />
+          <LvyuApp />
+          <StartupPhotoSweep />
+        </RegistryScope>
+      </AppInstanceGuard>,
+    ),
   );
 }
 
@@ -34,4 +43,7 @@ export function main(platformServices: readonly Override[]): void {
 // so that the answer is usually in by the first render. Only the guard acts on it: the app, and
 // with it the database, is drawn only in the tab that holds the lock.
 acquireAppInstanceLock().catch(() => undefined);
+// The home screen removes the drawing of itself once it is drawn; should it never be (a failure
+// before it), the drawing must not hide what is shown instead for ever.
+setTimeout(releaseFirstScreen, FIRST_SCREEN_FAILSAFE_MS);
 void registerPlatformServices(platformRegistrations).then(main);

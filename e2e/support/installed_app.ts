@@ -6,6 +6,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { publicKeyHash } from '../../local_backend/certificate';
 import { findChromium } from '../../scripts/chromium_path.mjs';
 import { CHROMIUM_ARGS, PHONE } from '../phone_context';
 
@@ -15,11 +16,26 @@ export interface InstalledBrowser {
   close(): Promise<void>;
 }
 
-export async function launchInstalledBrowser(baseURL: string): Promise<InstalledBrowser> {
+/**
+ * The flag that makes Chromium trust exactly this certificate. A certificate accepted only by
+ * `--ignore-certificate-errors` still counts as an error, and Chromium keeps nothing from such a
+ * server in its HTTP cache: what a page downloaded is then downloaded again by its service worker.
+ */
+export function trustCertificateFlag(certificatePem: string): string {
+  return `--ignore-certificate-errors-spki-list=${publicKeyHash(certificatePem)}`;
+}
+
+export async function launchInstalledBrowser(
+  baseURL: string,
+  trust: { certificate?: string } = {},
+): Promise<InstalledBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'lz-installed-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
+    args: [
+      ...CHROMIUM_ARGS,
+      trust.certificate ? trustCertificateFlag(trust.certificate) : '--ignore-certificate-errors',
+    ],
     baseURL,
     ...PHONE,
   });

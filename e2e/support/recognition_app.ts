@@ -16,7 +16,7 @@ export const RESULT_PATH = /\/recognition\/result\/([0-9a-f-]{36})$/;
 
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText('遇见陌生植物，拍下它')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '遇见陌生植物，拍下它' })).toBeVisible();
 }
 
 /** From the home screen: a gallery photo through the preview to its result; the record id. */

@@ -1,3 +1,4 @@
+import { releaseFirstScreen } from '../startup/first_screen_shell';
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { fontFamily, themedColor } from '../theme/app_theme';
 import { acquireAppInstanceLock, ownsAppInstance } from './app_instance_lock';
@@ -66,6 +67,12 @@ export function AppInstanceGuard({
       () => setOwnership('owner'),
     );
   }, [lockName]);
+
+  // Another tab holds the app: its message, not the first screen's drawing, is what is seen.
+  const elsewhere = ownership === 'elsewhere' || ownership === 'rechecking';
+  useEffect(() => {
+    if (elsewhere) releaseFirstScreen();
+  }, [elsewhere]);
 
   if (ownership === 'owner') return <>{children}</>;
   if (ownership === 'checking') return <div style={page} />;

@@ -14,11 +14,16 @@ import {
   silenceEngineWarnings,
 } from './sqlite_engine';
 import { installAppFunctions } from './sqlite_app_functions';
-import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
+import {
+  isPageEngineMessage,
+  type PageEngineMessage,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './sqlite_worker_protocol';
 
 // The program is type-checked with the DOM library; this is the part of the worker scope in use.
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest | PageEngineMessage>) => void) | null;
   postMessage(message: WorkerResponse): void;
 };
 
@@ -39,9 +44,31 @@ class WorkerFailure extends Error {
   }
 }
 
+// Set when the page brings the compiled engine (see PageEngineMessage); settles with its module.
+let moduleFromPage: Promise<WebAssembly.Module | undefined> | undefined;
+let receiveModule: (module: WebAssembly.Module | undefined) => void = () => {};
+
+async function initEngine(): Promise<Sqlite3Static> {
+  const module = await moduleFromPage;
+  // Without a module from the page (none promised, or the page's compile failed), and on a retry
+  // after a failed load, the engine fetches its file itself.
+  moduleFromPage = undefined;
+  if (!module) return sqlite3InitModule();
+  const options = {
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance) => void,
+    ): object {
+      void WebAssembly.instantiate(module, imports).then(done);
+      return {};
+    },
+  };
+  return (sqlite3InitModule as (options: object) => Promise<Sqlite3Static>)(options);
+}
+
 function loadEngine(): Promise<Sqlite3Static> {
   if (!engine) {
-    const loading = sqlite3InitModule().then((sqlite3) => {
+    const loading = initEngine().then((sqlite3) => {
       silenceEngineWarnings(sqlite3);
       keepLeadingByteOrderMarks(sqlite3);
       return sqlite3;
@@ -149,16 +176,28 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
-// The worker exists to run the engine: fetching and compiling it starts at once, ahead of the
-// first opening, which then only waits for whatever is left of it.
-loadEngine().catch(() => {});
+// The worker exists to run the engine: loading it starts at once, ahead of the first opening,
+// which then only waits for whatever is left of it. A worker started by the page hears first
+// that the page brings the engine; any other fetches it on its first opening.
 
 // Requests are answered strictly in arrival order: an opening may wait for the engine, and
 // nothing after it may overtake it.
 let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
+scope.onmessage = (event: MessageEvent<WorkerRequest | PageEngineMessage>) => {
+  const message = event.data;
+  if (isPageEngineMessage(message)) {
+    if (message.type === 'engineFromPage') {
+      if (!engine) {
+        moduleFromPage = new Promise((resolve) => (receiveModule = resolve));
+        loadEngine().catch(() => {});
+      }
+    } else {
+      receiveModule(message.module);
+    }
+    return;
+  }
+  const request = message;
   queue = queue.then(async () => {
     let response: WorkerResponse;
     try {

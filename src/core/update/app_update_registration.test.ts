@@ -6,6 +6,12 @@ const native = vi.hoisted(() => ({ value: false }));
 const registerSW = vi.hoisted(() => vi.fn(() => async () => {}));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }));
 vi.mock('virtual:pwa-register', () => ({ registerSW }));
+const firstScreen = vi.hoisted(() => {
+  let done: () => void = () => {};
+  const drawn = new Promise<void>((resolve) => (done = resolve));
+  return { drawn, done };
+});
+vi.mock('../startup/first_screen', () => ({ afterFirstScreen: () => firstScreen.drawn }));
 
 const { appUpdateRegistration } = await import('./app_update_registration');
 
@@ -26,11 +32,16 @@ describe('appUpdateRegistration', () => {
     expect(registry.read(appUpdateProvider)).toBeUndefined();
   });
 
-  it('registers the service worker in a browser and offers its updates', async () => {
+  it('registers the service worker in a browser once the first screen is complete, and offers its updates', async () => {
     native.value = false;
     vi.stubGlobal('navigator', { serviceWorker: {} });
     const registry = new Registry({ overrides: await appUpdateRegistration.register() });
-    expect(registerSW).toHaveBeenCalledTimes(1);
     expect(registry.read(appUpdateProvider)?.state).toEqual({ kind: 'current' });
+    // Its precache would compete with the first screen's own downloads.
+    await Promise.resolve();
+    expect(registerSW).not.toHaveBeenCalled();
+    firstScreen.done();
+    await vi.waitFor(() => expect(registerSW).toHaveBeenCalledTimes(1));
+    expect(registerSW).toHaveBeenCalledWith(expect.objectContaining({ immediate: true }));
   });
 });

@@ -18,6 +18,7 @@ import { useAsyncView } from '../../../core/screen/use_async_view';
 import { useIsShown } from '../../../core/screen/use_is_shown';
 import { recordsFailureMessage } from '../domain/recognition_failure_message';
 import { TextButton } from './components/text_button';
+import { useMarkFirstScreen, useReleaseFirstScreen } from '../../../core/startup/use_first_screen';
 import './recognition_home_page.css';
 
 /** The statuses the preview screen has something to show for. */
@@ -45,6 +46,11 @@ export function RecognitionHomePage() {
     reloadShowsLoading: true,
   });
   const historyController = useRead(recognitionHistoryControllerProvider);
+  // The service worker's precache waits for the first records (or the empty or failure view).
+  useMarkFirstScreen(history.kind !== 'loading');
+  // The home screen drawn before the code lies above this one until it is drawn the same.
+  const pageRef = useRef<HTMLDivElement>(null);
+  useReleaseFirstScreen(pageRef);
   // True from the moment this screen decides to open the preview until that page has closed.
   const previewOpen = useRef(false);
   const isShown = useIsShown();
@@ -66,7 +72,7 @@ export function RecognitionHomePage() {
   const refresh = () => void historyController.refreshHistory();
 
   return (
-    <IonPage data-testid="recognition-root">
+    <IonPage data-testid="recognition-root" ref={pageRef}>
       <IonContent>
         <div className="lz-home">
           <p className="lz-home__brand">绿屿植记</p>
