@@ -69,9 +69,9 @@ test('search as one types, clear it, order by name as the collator does, and kee
   await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(1);
   expect(await titles(page)).toEqual(['小刺']);
   // The species name counts too, in either case and width.
+  // One card was shown before as well: what is drawn stays until the new answer replaces it.
   await searchField(page).fill('ＭＯＮＳＴＥＲＡ');
-  await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(1);
-  expect(await titles(page)).toEqual(['Monstera deliciosa']);
+  await expect.poll(() => titles(page)).toEqual(['Monstera deliciosa']);
   await waitForAnimations(page);
   await settledScreenshot(page, `${SHOTS}/journal_search_${currentAppearance()}.png`);
   expect(await seriousViolations(page, '[data-testid="journal-root"]')).toEqual([]);
