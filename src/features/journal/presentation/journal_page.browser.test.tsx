@@ -18,6 +18,7 @@ import {
   type JournalFixture,
 } from '../../../test_support/journal_screen_fixtures';
 import { JournalPage } from './journal_page';
+import { FIRST_PLANTS } from './use_journal_list';
 
 let fixture: JournalFixture | undefined;
 
@@ -325,6 +326,36 @@ describe('JournalPage search', () => {
     await expect.poll(() => repository.asked.length).toBe(2);
     repository.asked[1].release();
     await expect.poll(titles).toEqual(['小竹', '小刺', '小绿']);
+  });
+
+  it('draws the first plants of a long answer, counts them all, and reads the rest near their end', async () => {
+    const repository = await gatedJournal();
+    const many = FIRST_PLANTS + 25;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < many; i += 1) {
+      vi.setSystemTime(Date.UTC(2025, 1, 1) + i * 60_000);
+      await fixture!.repository.create(`m${i}`, '文竹', `竹 ${i}`);
+    }
+    vi.useRealTimers();
+    fixture!.registry.invalidate(plantListProvider);
+    await type('竹');
+    await expect.poll(() => repository.asked.length).toBe(1);
+    repository.asked[0].release();
+    await expect.poll(() => titles()[0]).toBe(`竹 ${many - 1}`);
+    expect(page.getByRole('status').element().textContent).toBe(`找到 ${many} 株植物`);
+    // Only the first were read: nothing more is asked for until the reader scrolls.
+    await settle();
+    expect(repository.asked).toHaveLength(1);
+
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    for (let step = 0; step < 30 && titles().at(-1) !== '竹 0'; step += 1) {
+      if (repository.asked.length === 2) repository.asked[1].release();
+      scroller.scrollTop = scroller.scrollHeight;
+      await settle();
+    }
+    expect(repository.asked).toHaveLength(2);
+    expect(titles().at(-1)).toBe('竹 0');
+    expect(page.getByRole('status').element().textContent).toBe(`找到 ${many} 株植物`);
   });
 
   it('says so when no plant needs care, with a way back to every plant', async () => {

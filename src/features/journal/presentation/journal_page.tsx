@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { AsyncContent } from '../../../core/components/async_content';
@@ -101,12 +101,30 @@ export function JournalPage() {
     [openPlant, dues],
   );
 
+  // The same element while the plants and their lines stay: a keystroke, or a query on its way,
+  // then leaves the cards on screen alone.
+  const plantsShown = shown.kind === 'data' ? shown.data.plants : undefined;
+  const more = shown.more;
+  const list = useMemo(
+    () =>
+      plantsShown === undefined ? null : (
+        <WindowedList
+          items={plantsShown}
+          itemKey={plantKey}
+          estimateHeight={estimateCardHeight}
+          gap={CARD_GAP}
+          renderItem={renderPlant}
+          onNearEnd={more}
+        />
+      ),
+    [plantsShown, renderPlant, more],
+  );
+
   let announcement = '';
   if (shown.kind === 'data') {
-    const { plants, query: answered } = shown.data;
+    const { matched, query: answered } = shown.data;
     if (answered !== undefined && (answered.needsCare || searchNeedle(answered.text) !== '')) {
-      announcement =
-        plants.length > 0 ? `找到 ${plants.length} 株植物` : emptyMessage(answered).text;
+      announcement = matched > 0 ? `找到 ${matched} 株植物` : emptyMessage(answered).text;
     }
   }
   const content = (
@@ -155,15 +173,7 @@ export function JournalPage() {
             </div>
           );
         }
-        return (
-          <WindowedList
-            items={plants}
-            itemKey={plantKey}
-            estimateHeight={estimateCardHeight}
-            gap={CARD_GAP}
-            renderItem={renderPlant}
-          />
-        );
+        return list;
       }}
     />
   );
