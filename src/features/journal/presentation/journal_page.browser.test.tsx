@@ -358,6 +358,60 @@ describe('JournalPage search', () => {
     expect(page.getByRole('status').element().textContent).toBe(`找到 ${many} 株植物`);
   });
 
+  it("draws a new answer's first screen before its other cards; the same query read again stays whole, in place", async () => {
+    const repository = await gatedJournal();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 40; i += 1) {
+      vi.setSystemTime(Date.UTC(2025, 1, 1) + i * 60_000);
+      await fixture!.repository.create(`m${i}`, '文竹', `竹 ${i}`);
+    }
+    vi.useRealTimers();
+    fixture!.registry.invalidate(plantListProvider);
+    // The number of cards each time the answer's cards change.
+    const counts: number[] = [];
+    const observer = new MutationObserver(() => {
+      if (titles()[0] === '竹 39') counts.push(titles().length);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await type('竹');
+      await expect.poll(() => repository.asked.length).toBe(1);
+      repository.asked[0].release();
+      await expect.poll(() => titles().length).toBeGreaterThan(8);
+      expect(counts[0]).toBeGreaterThan(0);
+      expect(counts[0]).toBeLessThanOrEqual(8);
+
+      const scroller = await document.querySelector('ion-content')!.getScrollElement();
+      scroller.scrollTop = 600;
+      await settle();
+      await settle();
+      const place = scroller.scrollTop;
+      const firstDrawn = titles()[0];
+      expect(place).toBeGreaterThan(0);
+      counts.length = 0;
+      const before = document.querySelectorAll('.lz-plant-card').length;
+      let fewest = before;
+      const watch = new MutationObserver(() => {
+        fewest = Math.min(fewest, document.querySelectorAll('.lz-plant-card').length);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      await fixture!.repository.create('r9', '文竹', '竹 新');
+      fixture!.registry.invalidate(plantListProvider);
+      await expect.poll(() => repository.asked.length).toBe(2);
+      repository.asked[1].release();
+      await expect
+        .poll(() => page.getByRole('status').element().textContent)
+        .toBe('找到 41 株植物');
+      await settle();
+      watch.disconnect();
+      expect(fewest).toBeGreaterThan(8);
+      expect(scroller.scrollTop).toBe(place);
+      expect(titles()).toContain(firstDrawn);
+    } finally {
+      observer.disconnect();
+    }
+  });
+
   it('says so when no plant needs care, with a way back to every plant', async () => {
     fixture = journalFixture();
     await fixture.repository.create('r1', '绿萝');

@@ -13,6 +13,7 @@ import { CareDueLine } from '../../plants/presentation/care_due_line';
 import { JournalPhoto } from '../../plants/presentation/journal_photo';
 import { usePlantDues } from '../../plants/presentation/use_plant_dues';
 import { useToday } from '../../plants/presentation/use_today';
+import { plantQueryKey } from '../../plants/application/plant_query_providers';
 import type { PlantQuery, PlantSort } from '../../plants/domain/plant_query';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
 import { journalSortChoice } from '../application/journal_sort_choice';
@@ -22,6 +23,8 @@ import { useJournalList } from './use_journal_list';
 import './journal_page.css';
 
 const CARD_GAP = 10;
+// More than a phone's screen shows below the controls.
+const FIRST_SCREEN_CARDS = 8;
 
 interface PlantCardProps {
   readonly plant: PlantSummary;
@@ -104,20 +107,25 @@ export function JournalPage() {
   // The same element while the plants and their lines stay: a keystroke, or a query on its way,
   // then leaves the cards on screen alone.
   const plantsShown = shown.kind === 'data' ? shown.data.plants : undefined;
+  const { items, staged } = useFirstScreenFirst(
+    plantsShown,
+    shown.kind === 'data' ? answerKey(shown.data.query) : undefined,
+  );
   const more = shown.more;
   const list = useMemo(
     () =>
-      plantsShown === undefined ? null : (
+      items === undefined ? null : (
         <WindowedList
-          items={plantsShown}
+          items={items}
           itemKey={plantKey}
           estimateHeight={estimateCardHeight}
           gap={CARD_GAP}
           renderItem={renderPlant}
-          onNearEnd={more}
+          // The end of one screen's cards is not the end of the answer.
+          onNearEnd={staged ? undefined : more}
         />
       ),
-    [plantsShown, renderPlant, more],
+    [items, staged, renderPlant, more],
   );
 
   let announcement = '';
@@ -203,6 +211,39 @@ export function JournalPage() {
       </IonContent>
     </IonPage>
   );
+}
+
+/** Which answer plants belong to: the whole journal, or a query however much of it is read. */
+const answerKey = (query: PlantQuery | undefined) =>
+  query === undefined ? '' : plantQueryKey({ ...query, limit: undefined });
+
+/**
+ * The plants to draw: a new answer (to another query than the one drawn) starts with the cards
+ * of one screen, and the others follow once that screen has been on show for a frame. Another
+ * answer to the same query (the rest of it, or a read after a change) is drawn whole at once,
+ * so that the list keeps its length and the reader's place in it.
+ */
+function useFirstScreenFirst(
+  plants: readonly PlantSummary[] | undefined,
+  key: string | undefined,
+): { items: readonly PlantSummary[] | undefined; staged: boolean } {
+  const [whole, setWhole] = useState<string | undefined>(undefined);
+  const staged = plants !== undefined && key !== whole && plants.length > FIRST_SCREEN_CARDS;
+  const first = useMemo(() => plants?.slice(0, FIRST_SCREEN_CARDS), [plants]);
+  useEffect(() => {
+    if (!staged) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setWhole(key));
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [staged, key]);
+  return { items: staged ? first : plants, staged };
 }
 
 /**
