@@ -177,6 +177,8 @@ async function floor(): Promise<{ keys: number[]; clicks: number[] }> {
   root.render(<FloorPage />);
   await whenChanged(() => container.querySelector('.floor-input') !== null);
   const input = container.querySelector<HTMLInputElement>('.floor-input')!;
+  input.focus();
+  for (let i = 0; i < 5; i += 1) await nextFrame();
   const echo = () => container.querySelector('.floor-echo')?.textContent ?? '';
   const keys: number[] = [];
   for (const value of ['1', '12', '123', '1234']) {
@@ -226,6 +228,9 @@ async function run(): Promise<QueryBenchResult> {
   for (let i = 0; i < 30; i += 1) await nextFrame();
   await new Promise((resolve) => setTimeout(resolve, 500));
   const input = document.querySelector<HTMLInputElement>('ion-searchbar input')!;
+  // A user taps the field before typing: the field takes its typing look on focus.
+  input.focus();
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const keystrokeMs: number[] = [];
   const keystrokeAllMs: number[] = [];
   // Each keystroke narrows or widens the answer, so the count announced changes every time.

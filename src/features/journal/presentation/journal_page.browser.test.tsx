@@ -312,6 +312,30 @@ describe('JournalPage search', () => {
     expect(repository.asked).toHaveLength(2);
   });
 
+  it('starts reading with the keystroke, before the page draws it, and keeps to one read at a time', async () => {
+    const repository = await gatedJournal();
+    const input = document.querySelector<HTMLInputElement>('ion-searchbar input')!;
+    const key = (text: string) => {
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, data: text.slice(-1) }));
+    };
+    key('小');
+    // Nothing drawn yet: the field's own clear button comes with the drawing.
+    expect(repository.asked.map((q) => q.text)).toEqual(['小']);
+    expect(document.querySelector('.lz-journal-controls__clear')).toBeNull();
+    key('小刺');
+    await settle();
+    expect(repository.asked.map((q) => q.text)).toEqual(['小']);
+
+    // The drawing took that read over; "小刺" follows its answer, which is not drawn.
+    repository.asked[0].release();
+    await expect.poll(() => repository.asked.map((q) => q.text)).toEqual(['小', '小刺']);
+    expect(titles()).toEqual(['白掌', '小刺', '小绿']);
+    repository.asked[1].release();
+    await expect.poll(titles).toEqual(['小刺']);
+    expect(repository.asked).toHaveLength(2);
+  });
+
   it('reads a query again when the journal changes', async () => {
     const repository = await gatedJournal();
     await type('小');

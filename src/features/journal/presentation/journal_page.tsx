@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { AsyncContent } from '../../../core/components/async_content';
@@ -8,7 +8,7 @@ import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { dateText } from '../../../core/text/date_text';
 import { searchNeedle } from '../../../core/text/search_fold';
-import type { CareDue } from '../../plants/domain/care_due';
+import type { CareDue, DayNumber } from '../../plants/domain/care_due';
 import { CareDueLine } from '../../plants/presentation/care_due_line';
 import { JournalPhoto } from '../../plants/presentation/journal_photo';
 import { usePlantDues } from '../../plants/presentation/use_plant_dues';
@@ -64,6 +64,18 @@ function PlantCard({ plant, due, onOpen }: PlantCardProps) {
 const estimateCardHeight = (plant: PlantSummary) => (plant.nickname === undefined ? 78 : 99);
 const plantKey = (plant: PlantSummary) => plant.id;
 
+/** The query of the user's choices; undefined for the whole journal, newest first. */
+function journalQuery(
+  typed: string,
+  sort: PlantSort,
+  needsCare: boolean,
+  today: DayNumber,
+): PlantQuery | undefined {
+  return searchNeedle(typed) === '' && sort === 'newest' && !needsCare
+    ? undefined
+    : { text: typed, sort, needsCare, today };
+}
+
 /** Which empty state a query that matched nothing shows. */
 function emptyMessage(query: PlantQuery | undefined) {
   if (query !== undefined && searchNeedle(query.text) !== '') {
@@ -82,17 +94,34 @@ export function JournalPage() {
   const [needsCare, setNeedsCare] = useNeedsCare();
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
 
-  const query: PlantQuery | undefined =
-    searchNeedle(typed) === '' && sort === 'newest' && !needsCare
-      ? undefined
-      : { text: typed, sort, needsCare, today };
+  const query = journalQuery(typed, sort, needsCare, today);
   // A reload keeps what was on screen: the list, or the failure that "重试" is answering.
   const shown = useJournalList(query);
+  const { ahead } = shown;
+  const choices = useRef({ typed, sort, needsCare, today });
+  useLayoutEffect(() => {
+    choices.current = { typed, sort, needsCare, today };
+  });
 
-  const chooseSort = useCallback((next: PlantSort) => {
-    setSort(next);
-    journalSortChoice.write(next);
-  }, []);
+  // The query goes out with the keystroke or the tap, and the engine reads while the page draws
+  // the change itself.
+  const type = useCallback(
+    (text: string) => {
+      const { sort, needsCare, today } = choices.current;
+      ahead(journalQuery(text, sort, needsCare, today));
+      setTyped(text);
+    },
+    [ahead],
+  );
+  const chooseSort = useCallback(
+    (next: PlantSort) => {
+      const { typed, needsCare, today } = choices.current;
+      ahead(journalQuery(typed, next, needsCare, today));
+      setSort(next);
+      journalSortChoice.write(next);
+    },
+    [ahead],
+  );
   const openPlant = useCallback(
     (plant: PlantSummary) => navigation.push(`/journal/plant/${plant.id}`),
     [navigation],
@@ -197,7 +226,7 @@ export function JournalPage() {
           {showControls ? (
             <JournalControls
               typed={typed}
-              onType={setTyped}
+              onType={type}
               sort={sort}
               onSort={chooseSort}
               needsCare={needsCare}

@@ -24,6 +24,11 @@ type Shown = AsyncView<JournalList> & {
   readonly reload: () => void;
   /** Asks for the rest of a query's plants when only its first are shown; else does nothing. */
   readonly more: () => void;
+  /**
+   * Starts reading the first plants of the query that a change the user just made will ask for,
+   * before that change is drawn; as the drawing would, only when nothing is being read.
+   */
+  readonly ahead: (query: PlantQuery | undefined) => void;
 };
 
 /**
@@ -134,6 +139,33 @@ export function useJournalList(query: PlantQuery | undefined): Shown {
     registry.invalidate(newestPlantsProvider);
     registry.invalidate(plantListProvider);
   };
+  // A read started ahead is held until the drawing that asks for it has taken it over (its own
+  // listener starts in a layout effect above this one), or has gone on to another query.
+  const reading = useRef(false);
+  const held = useRef<Array<() => void>>([]);
+  useLayoutEffect(() => {
+    reading.current = !answered;
+    const releases = held.current.splice(0);
+    for (const release of releases) release();
+  });
+  const ahead = useCallback(
+    (next: PlantQuery | undefined) => {
+      if (next === undefined || reading.current) return;
+      const key = plantQueryKey({ ...next, limit: FIRST_PLANTS });
+      held.current.push(registry.listen(plantQueryProvider(key), () => {}));
+      // It is the query read now: a second change before the drawing waits for its answer.
+      reading.current = true;
+      setSent(key);
+    },
+    [registry],
+  );
+  useEffect(
+    () => () => {
+      for (const release of held.current.splice(0)) release();
+    },
+    [],
+  );
+
   // One function for the page's lifetime, so that the list drawn with it is not drawn again.
   const asked = useRef(whole);
   useLayoutEffect(() => {
@@ -148,7 +180,7 @@ export function useJournalList(query: PlantQuery | undefined): Shown {
     if (plants.length < matched && wholeKeyOf(drawn.key) === current) setWholeWanted(current);
   }, []);
   const result = shown.current?.view ?? { kind: 'loading' as const };
-  return { ...result, reload, more };
+  return { ...result, reload, more, ahead };
 }
 
 function isQueryResult(data: PlantQueryResult | readonly PlantSummary[]): data is PlantQueryResult {
