@@ -148,11 +148,25 @@ async function main(): Promise<void> {
           `floor ${floorClick.toFixed(0)}, ratio ${(median(r.sortMs) / floorClick).toFixed(1)})`,
       );
     });
+    results.forEach((r, i) => {
+      console.log(
+        `  run ${i + 1}, to every card near the screen drawn: keystrokes ${list(r.keystrokeAllMs)} ms; ` +
+          `orders ${list(r.sortAllMs)} ms`,
+      );
+    });
     const keys = results.flatMap((r) => r.keystrokeMs);
     const sorts = results.flatMap((r) => r.sortMs);
+    const keysAll = results.flatMap((r) => r.keystrokeAllMs);
+    const sortsAll = results.flatMap((r) => r.sortAllMs);
+    const floors = results.flatMap((r) => [...r.floorKeystrokeMs, ...r.floorClickMs]);
     console.log(
       `  all runs: keystroke median ${median(keys).toFixed(0)} ms, slowest ${Math.max(...keys).toFixed(0)} ms; ` +
-        `order median ${median(sorts).toFixed(0)} ms, slowest ${Math.max(...sorts).toFixed(0)} ms`,
+        `order median ${median(sorts).toFixed(0)} ms, slowest ${Math.max(...sorts).toFixed(0)} ms; ` +
+        `floors ${Math.min(...floors).toFixed(0)}–${Math.max(...floors).toFixed(0)} ms`,
+    );
+    console.log(
+      `  to every card near the screen: keystroke median ${median(keysAll).toFixed(0)} ms, slowest ${Math.max(...keysAll).toFixed(0)} ms; ` +
+        `order median ${median(sortsAll).toFixed(0)} ms, slowest ${Math.max(...sortsAll).toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

@@ -2,8 +2,9 @@
 // repository and SQLite engine (the app's worker over opfs-sahpool, a pool of the benchmark's
 // own) holding 5,000 plants, every second one with a reminder and a few care events. Each run
 // draws the journal, then times each keystroke in the search field and each change of order from
-// the event to the start of the frame after the one that drew its answer; a plain input and a
-// plain button that only redraw a line of text, timed the same way, are the floor.
+// the event to the start of the frame after the one that drew its answer, and to the frame after
+// the one that drew every card near the screen (the first screen's cards may come first); a plain
+// input and a plain button that only redraw a line of text, timed the same way, are the floor.
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -27,8 +28,11 @@ import { JournalPage } from '../src/features/journal/presentation/journal_page';
 export interface QueryBenchResult {
   /** Each keystroke's time to its answer drawn, in typing order. */
   readonly keystrokeMs: readonly number[];
+  /** Each keystroke's time to every card near the screen drawn (below the first screen too). */
+  readonly keystrokeAllMs: readonly number[];
   /** Each change of order's time to its answer drawn. */
   readonly sortMs: readonly number[];
+  readonly sortAllMs: readonly number[];
   readonly floorKeystrokeMs: readonly number[];
   readonly floorClickMs: readonly number[];
 }
@@ -108,6 +112,30 @@ async function timed(act: () => void, changed: () => boolean): Promise<number> {
   return painted - at;
 }
 
+/**
+ * As `timed`, and also to the frame after the one that drew `complete` (every card the list
+ * draws near the screen, where the first screen's cards come first): the same time when both
+ * came at once.
+ */
+async function timedTwice(
+  act: () => void,
+  changed: () => boolean,
+  complete: () => boolean,
+): Promise<[number, number]> {
+  const drawn = whenChanged(changed);
+  const at = performance.now();
+  act();
+  await drawn;
+  const together = complete();
+  await nextFrame();
+  const painted = await nextFrame();
+  if (together) return [painted - at, painted - at];
+  await whenChanged(complete);
+  await nextFrame();
+  const all = await nextFrame();
+  return [painted - at, all - at];
+}
+
 // Through the element's own setter, as typing does: React watches the property for changes.
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 
@@ -118,6 +146,15 @@ function typeInto(input: HTMLInputElement, value: string): void {
 
 const statusText = () => document.querySelector('[role="status"]')?.textContent ?? '';
 const firstTitle = () => document.querySelector('.lz-plant-card__title')?.textContent ?? '';
+const cards = () => document.querySelectorAll('.lz-plant-card').length;
+// More cards than one screen holds: the list has drawn past its first screen.
+const BEYOND_FIRST_SCREEN = 12;
+/** The cards near the screen are drawn: all of a short answer, or more than a screen's worth. */
+const allDrawn = () => {
+  const found = /找到 (\d+) 株植物/.exec(statusText());
+  const answer = found ? Number(found[1]) : Infinity;
+  return cards() >= Math.min(answer, BEYOND_FIRST_SCREEN);
+};
 
 function FloorPage() {
   const [text, setText] = useState('');
@@ -140,6 +177,8 @@ async function floor(): Promise<{ keys: number[]; clicks: number[] }> {
   root.render(<FloorPage />);
   await whenChanged(() => container.querySelector('.floor-input') !== null);
   const input = container.querySelector<HTMLInputElement>('.floor-input')!;
+  input.focus();
+  for (let i = 0; i < 5; i += 1) await nextFrame();
   const echo = () => container.querySelector('.floor-echo')?.textContent ?? '';
   const keys: number[] = [];
   for (const value of ['1', '12', '123', '1234']) {
@@ -189,41 +228,50 @@ async function run(): Promise<QueryBenchResult> {
   for (let i = 0; i < 30; i += 1) await nextFrame();
   await new Promise((resolve) => setTimeout(resolve, 500));
   const input = document.querySelector<HTMLInputElement>('ion-searchbar input')!;
+  // A user taps the field before typing: the field takes its typing look on focus.
+  input.focus();
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const keystrokeMs: number[] = [];
+  const keystrokeAllMs: number[] = [];
   // Each keystroke narrows or widens the answer, so the count announced changes every time.
   for (const value of ['1', '12', '123', '1234', '123', '12']) {
     const before = statusText();
-    keystrokeMs.push(
-      await timed(
-        () => typeInto(input, value),
-        () => statusText() !== before && statusText() !== '',
-      ),
+    const [first, all] = await timedTwice(
+      () => typeInto(input, value),
+      () => statusText() !== before && statusText() !== '',
+      allDrawn,
     );
+    keystrokeMs.push(first);
+    keystrokeAllMs.push(all);
   }
   typeInto(input, '');
   await whenChanged(() => statusText() === '');
   for (let i = 0; i < 10; i += 1) await nextFrame();
 
   const sortMs: number[] = [];
+  const sortAllMs: number[] = [];
   const sortButton = (value: string) =>
     [...document.querySelectorAll<HTMLIonSegmentButtonElement>('ion-segment-button')].find(
       (button) => button.value === value,
     )!;
   for (const value of ['name', 'careFirst', 'newest', 'name', 'careFirst', 'newest']) {
     const before = firstTitle();
-    sortMs.push(
-      await timed(
-        () => sortButton(value).click(),
-        () => firstTitle() !== before,
-      ),
+    const [first, all] = await timedTwice(
+      () => sortButton(value).click(),
+      () => firstTitle() !== before,
+      () => cards() >= BEYOND_FIRST_SCREEN,
     );
+    sortMs.push(first);
+    sortAllMs.push(all);
     for (let i = 0; i < 5; i += 1) await nextFrame();
   }
   root.unmount();
   registry.destroy();
   return {
     keystrokeMs,
+    keystrokeAllMs,
     sortMs,
+    sortAllMs,
     floorKeystrokeMs: floorTimes.keys,
     floorClickMs: floorTimes.clicks,
   };

@@ -61,7 +61,7 @@ export function createMemoryConnector(): MemoryConnector {
       const fileName = fileNameOf(path);
       const db = await engineCall(() => {
         const opened = new sqlite3.oo1.DB(fileName, 'c');
-        installAppFunctions(opened);
+        installAppFunctions(opened, sqlite3);
         return opened;
       });
       return {

@@ -136,7 +136,7 @@ export class FakePlantRepository extends PlantRepository {
     return Promise.resolve([]);
   }
   find(): Promise<PlantQueryResult> {
-    return Promise.resolve({ plants: [], total: 0 });
+    return Promise.resolve({ plants: [], matched: 0, total: 0 });
   }
   get(): Promise<PlantDetail> {
     return new Promise(() => {});

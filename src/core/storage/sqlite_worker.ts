@@ -146,7 +146,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       const util = await poolFor(request.directory);
       const db = new util.OpfsSAHPoolDb(request.path);
       try {
-        installAppFunctions(db);
+        installAppFunctions(db, await loadEngine());
       } catch (error) {
         db.close();
         throw error;

@@ -18,6 +18,7 @@ import {
   type JournalFixture,
 } from '../../../test_support/journal_screen_fixtures';
 import { JournalPage } from './journal_page';
+import { FIRST_PLANTS } from './use_journal_list';
 
 let fixture: JournalFixture | undefined;
 
@@ -311,6 +312,30 @@ describe('JournalPage search', () => {
     expect(repository.asked).toHaveLength(2);
   });
 
+  it('starts reading with the keystroke, before the page draws it, and keeps to one read at a time', async () => {
+    const repository = await gatedJournal();
+    const input = document.querySelector<HTMLInputElement>('ion-searchbar input')!;
+    const key = (text: string) => {
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, data: text.slice(-1) }));
+    };
+    key('小');
+    // Nothing drawn yet: the field's own clear button comes with the drawing.
+    expect(repository.asked.map((q) => q.text)).toEqual(['小']);
+    expect(document.querySelector('.lz-journal-controls__clear')).toBeNull();
+    key('小刺');
+    await settle();
+    expect(repository.asked.map((q) => q.text)).toEqual(['小']);
+
+    // The drawing took that read over; "小刺" follows its answer, which is not drawn.
+    repository.asked[0].release();
+    await expect.poll(() => repository.asked.map((q) => q.text)).toEqual(['小', '小刺']);
+    expect(titles()).toEqual(['白掌', '小刺', '小绿']);
+    repository.asked[1].release();
+    await expect.poll(titles).toEqual(['小刺']);
+    expect(repository.asked).toHaveLength(2);
+  });
+
   it('reads a query again when the journal changes', async () => {
     const repository = await gatedJournal();
     await type('小');
@@ -325,6 +350,90 @@ describe('JournalPage search', () => {
     await expect.poll(() => repository.asked.length).toBe(2);
     repository.asked[1].release();
     await expect.poll(titles).toEqual(['小竹', '小刺', '小绿']);
+  });
+
+  it('draws the first plants of a long answer, counts them all, and reads the rest near their end', async () => {
+    const repository = await gatedJournal();
+    const many = FIRST_PLANTS + 25;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < many; i += 1) {
+      vi.setSystemTime(Date.UTC(2025, 1, 1) + i * 60_000);
+      await fixture!.repository.create(`m${i}`, '文竹', `竹 ${i}`);
+    }
+    vi.useRealTimers();
+    fixture!.registry.invalidate(plantListProvider);
+    await type('竹');
+    await expect.poll(() => repository.asked.length).toBe(1);
+    repository.asked[0].release();
+    await expect.poll(() => titles()[0]).toBe(`竹 ${many - 1}`);
+    expect(page.getByRole('status').element().textContent).toBe(`找到 ${many} 株植物`);
+    // Only the first were read: nothing more is asked for until the reader scrolls.
+    await settle();
+    expect(repository.asked).toHaveLength(1);
+
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    for (let step = 0; step < 30 && titles().at(-1) !== '竹 0'; step += 1) {
+      if (repository.asked.length === 2) repository.asked[1].release();
+      scroller.scrollTop = scroller.scrollHeight;
+      await settle();
+    }
+    expect(repository.asked).toHaveLength(2);
+    expect(titles().at(-1)).toBe('竹 0');
+    expect(page.getByRole('status').element().textContent).toBe(`找到 ${many} 株植物`);
+  });
+
+  it("draws a new answer's first screen before its other cards; the same query read again stays whole, in place", async () => {
+    const repository = await gatedJournal();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 40; i += 1) {
+      vi.setSystemTime(Date.UTC(2025, 1, 1) + i * 60_000);
+      await fixture!.repository.create(`m${i}`, '文竹', `竹 ${i}`);
+    }
+    vi.useRealTimers();
+    fixture!.registry.invalidate(plantListProvider);
+    // The number of cards each time the answer's cards change.
+    const counts: number[] = [];
+    const observer = new MutationObserver(() => {
+      if (titles()[0] === '竹 39') counts.push(titles().length);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await type('竹');
+      await expect.poll(() => repository.asked.length).toBe(1);
+      repository.asked[0].release();
+      await expect.poll(() => titles().length).toBeGreaterThan(8);
+      expect(counts[0]).toBeGreaterThan(0);
+      expect(counts[0]).toBeLessThanOrEqual(8);
+
+      const scroller = await document.querySelector('ion-content')!.getScrollElement();
+      scroller.scrollTop = 600;
+      await settle();
+      await settle();
+      const place = scroller.scrollTop;
+      const firstDrawn = titles()[0];
+      expect(place).toBeGreaterThan(0);
+      counts.length = 0;
+      const before = document.querySelectorAll('.lz-plant-card').length;
+      let fewest = before;
+      const watch = new MutationObserver(() => {
+        fewest = Math.min(fewest, document.querySelectorAll('.lz-plant-card').length);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      await fixture!.repository.create('r9', '文竹', '竹 新');
+      fixture!.registry.invalidate(plantListProvider);
+      await expect.poll(() => repository.asked.length).toBe(2);
+      repository.asked[1].release();
+      await expect
+        .poll(() => page.getByRole('status').element().textContent)
+        .toBe('找到 41 株植物');
+      await settle();
+      watch.disconnect();
+      expect(fewest).toBeGreaterThan(8);
+      expect(scroller.scrollTop).toBe(place);
+      expect(titles()).toContain(firstDrawn);
+    } finally {
+      observer.disconnect();
+    }
   });
 
   it('says so when no plant needs care, with a way back to every plant', async () => {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { AsyncContent } from '../../../core/components/async_content';
@@ -8,11 +8,12 @@ import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { dateText } from '../../../core/text/date_text';
 import { searchNeedle } from '../../../core/text/search_fold';
-import type { CareDue } from '../../plants/domain/care_due';
+import type { CareDue, DayNumber } from '../../plants/domain/care_due';
 import { CareDueLine } from '../../plants/presentation/care_due_line';
 import { JournalPhoto } from '../../plants/presentation/journal_photo';
 import { usePlantDues } from '../../plants/presentation/use_plant_dues';
 import { useToday } from '../../plants/presentation/use_today';
+import { plantQueryKey } from '../../plants/application/plant_query_providers';
 import type { PlantQuery, PlantSort } from '../../plants/domain/plant_query';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
 import { journalSortChoice } from '../application/journal_sort_choice';
@@ -22,6 +23,8 @@ import { useJournalList } from './use_journal_list';
 import './journal_page.css';
 
 const CARD_GAP = 10;
+// More than a phone's screen shows below the controls.
+const FIRST_SCREEN_CARDS = 8;
 
 interface PlantCardProps {
   readonly plant: PlantSummary;
@@ -61,6 +64,18 @@ function PlantCard({ plant, due, onOpen }: PlantCardProps) {
 const estimateCardHeight = (plant: PlantSummary) => (plant.nickname === undefined ? 78 : 99);
 const plantKey = (plant: PlantSummary) => plant.id;
 
+/** The query of the user's choices; undefined for the whole journal, newest first. */
+function journalQuery(
+  typed: string,
+  sort: PlantSort,
+  needsCare: boolean,
+  today: DayNumber,
+): PlantQuery | undefined {
+  return searchNeedle(typed) === '' && sort === 'newest' && !needsCare
+    ? undefined
+    : { text: typed, sort, needsCare, today };
+}
+
 /** Which empty state a query that matched nothing shows. */
 function emptyMessage(query: PlantQuery | undefined) {
   if (query !== undefined && searchNeedle(query.text) !== '') {
@@ -79,17 +94,34 @@ export function JournalPage() {
   const [needsCare, setNeedsCare] = useNeedsCare();
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
 
-  const query: PlantQuery | undefined =
-    searchNeedle(typed) === '' && sort === 'newest' && !needsCare
-      ? undefined
-      : { text: typed, sort, needsCare, today };
+  const query = journalQuery(typed, sort, needsCare, today);
   // A reload keeps what was on screen: the list, or the failure that "重试" is answering.
   const shown = useJournalList(query);
+  const { ahead } = shown;
+  const choices = useRef({ typed, sort, needsCare, today });
+  useLayoutEffect(() => {
+    choices.current = { typed, sort, needsCare, today };
+  });
 
-  const chooseSort = useCallback((next: PlantSort) => {
-    setSort(next);
-    journalSortChoice.write(next);
-  }, []);
+  // The query goes out with the keystroke or the tap, and the engine reads while the page draws
+  // the change itself.
+  const type = useCallback(
+    (text: string) => {
+      const { sort, needsCare, today } = choices.current;
+      ahead(journalQuery(text, sort, needsCare, today));
+      setTyped(text);
+    },
+    [ahead],
+  );
+  const chooseSort = useCallback(
+    (next: PlantSort) => {
+      const { typed, needsCare, today } = choices.current;
+      ahead(journalQuery(typed, next, needsCare, today));
+      setSort(next);
+      journalSortChoice.write(next);
+    },
+    [ahead],
+  );
   const openPlant = useCallback(
     (plant: PlantSummary) => navigation.push(`/journal/plant/${plant.id}`),
     [navigation],
@@ -101,12 +133,35 @@ export function JournalPage() {
     [openPlant, dues],
   );
 
+  // The same element while the plants and their lines stay: a keystroke, or a query on its way,
+  // then leaves the cards on screen alone.
+  const plantsShown = shown.kind === 'data' ? shown.data.plants : undefined;
+  const { items, staged } = useFirstScreenFirst(
+    plantsShown,
+    shown.kind === 'data' ? answerKey(shown.data.query) : undefined,
+  );
+  const more = shown.more;
+  const list = useMemo(
+    () =>
+      items === undefined ? null : (
+        <WindowedList
+          items={items}
+          itemKey={plantKey}
+          estimateHeight={estimateCardHeight}
+          gap={CARD_GAP}
+          renderItem={renderPlant}
+          // The end of one screen's cards is not the end of the answer.
+          onNearEnd={staged ? undefined : more}
+        />
+      ),
+    [items, staged, renderPlant, more],
+  );
+
   let announcement = '';
   if (shown.kind === 'data') {
-    const { plants, query: answered } = shown.data;
+    const { matched, query: answered } = shown.data;
     if (answered !== undefined && (answered.needsCare || searchNeedle(answered.text) !== '')) {
-      announcement =
-        plants.length > 0 ? `找到 ${plants.length} 株植物` : emptyMessage(answered).text;
+      announcement = matched > 0 ? `找到 ${matched} 株植物` : emptyMessage(answered).text;
     }
   }
   const content = (
@@ -155,15 +210,7 @@ export function JournalPage() {
             </div>
           );
         }
-        return (
-          <WindowedList
-            items={plants}
-            itemKey={plantKey}
-            estimateHeight={estimateCardHeight}
-            gap={CARD_GAP}
-            renderItem={renderPlant}
-          />
-        );
+        return list;
       }}
     />
   );
@@ -179,7 +226,7 @@ export function JournalPage() {
           {showControls ? (
             <JournalControls
               typed={typed}
-              onType={setTyped}
+              onType={type}
               sort={sort}
               onSort={chooseSort}
               needsCare={needsCare}
@@ -193,6 +240,39 @@ export function JournalPage() {
       </IonContent>
     </IonPage>
   );
+}
+
+/** Which answer plants belong to: the whole journal, or a query however much of it is read. */
+const answerKey = (query: PlantQuery | undefined) =>
+  query === undefined ? '' : plantQueryKey({ ...query, limit: undefined });
+
+/**
+ * The plants to draw: a new answer (to another query than the one drawn) starts with the cards
+ * of one screen, and the others follow once that screen has been on show for a frame. Another
+ * answer to the same query (the rest of it, or a read after a change) is drawn whole at once,
+ * so that the list keeps its length and the reader's place in it.
+ */
+function useFirstScreenFirst(
+  plants: readonly PlantSummary[] | undefined,
+  key: string | undefined,
+): { items: readonly PlantSummary[] | undefined; staged: boolean } {
+  const [whole, setWhole] = useState<string | undefined>(undefined);
+  const staged = plants !== undefined && key !== whole && plants.length > FIRST_SCREEN_CARDS;
+  const first = useMemo(() => plants?.slice(0, FIRST_SCREEN_CARDS), [plants]);
+  useEffect(() => {
+    if (!staged) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setWhole(key));
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [staged, key]);
+  return { items: staged ? first : plants, staged };
 }
 
 /**

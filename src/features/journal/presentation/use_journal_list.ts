@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AsyncValue } from '../../../core/registry/async_value';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { asyncView, type AsyncView } from '../../../core/screen/use_async_view';
@@ -20,12 +20,33 @@ export interface JournalList extends PlantQueryResult {
   readonly query?: PlantQuery;
 }
 
-type Shown = AsyncView<JournalList> & { readonly reload: () => void };
+type Shown = AsyncView<JournalList> & {
+  readonly reload: () => void;
+  /** Asks for the rest of a query's plants when only its first are shown; else does nothing. */
+  readonly more: () => void;
+  /**
+   * Starts reading the first plants of the query that a change the user just made will ask for,
+   * before that change is drawn; as the drawing would, only when nothing is being read.
+   */
+  readonly ahead: (query: PlantQuery | undefined) => void;
+};
+
+/**
+ * How many of a query's plants are read first: a few screens of cards. The rest are read when
+ * the reader comes near their end, so that each keystroke waits for one screen, not thousands.
+ */
+export const FIRST_PLANTS = 50;
 
 const wholeJournal = (plants: readonly PlantSummary[]): JournalList => ({
   plants,
+  matched: plants.length,
   total: plants.length,
 });
+
+/** The query of a key, every plant of it. */
+function wholeKeyOf(key: string): string {
+  return plantQueryKey({ ...plantQueryOfKey(key), limit: undefined });
+}
 
 /**
  * The journal's list for a query, or for the whole journal newest first when `query` is
@@ -38,28 +59,39 @@ const wholeJournal = (plants: readonly PlantSummary[]): JournalList => ({
  *
  * A query: at most one is read at a time. While it is read the user may type on; the newest
  * query then follows, and those typed in between are never read. What was shown stays until the
- * answer of the newest query replaces it, so an older answer never replaces a newer one.
+ * answer of the newest query replaces it, so an older answer never replaces a newer one. Its
+ * first `FIRST_PLANTS` plants are read, and the whole answer once `more` asks for it.
  */
 export function useJournalList(query: PlantQuery | undefined): Shown {
   const registry = useRegistry();
-  const wanted = query === undefined ? undefined : plantQueryKey(query);
+  const whole = query === undefined ? undefined : plantQueryKey(query);
+  // The query whose every plant is wanted; another query starts again from its first plants.
+  const [wholeWanted, setWholeWanted] = useState<string | undefined>(undefined);
+  if (wholeWanted !== undefined && wholeWanted !== whole) setWholeWanted(undefined);
+  const wanted =
+    query === undefined || whole === undefined
+      ? undefined
+      : whole === wholeWanted
+        ? whole
+        : plantQueryKey({ ...query, limit: FIRST_PLANTS });
   const [sent, setSent] = useState(wanted);
-  const [whole, setWhole] = useState(() => registry.peek(plantListProvider).hasValue);
+  const [wholeJournalRead, setWholeJournalRead] = useState(
+    () => registry.peek(plantListProvider).hasValue,
+  );
 
   const entry =
     sent !== undefined
       ? plantQueryProvider(sent)
-      : whole
+      : wholeJournalRead
         ? plantListProvider
         : newestPlantsProvider;
   const value = useWatch(entry) as AsyncValue<PlantQueryResult | readonly PlantSummary[]>;
   const view = asyncView(value, OPTIONS);
   const answered = view.kind !== 'loading';
 
-  // The next query goes out once the one in flight has been answered.
-  useEffect(() => {
-    if (sent !== wanted && answered) setSent(wanted);
-  }, [sent, wanted, answered]);
+  // The next query goes out once the one in flight has been answered: in this same drawing,
+  // which is then done again before anything is put on screen.
+  if (sent !== wanted && answered) setSent(wanted);
 
   // Kept across queries, for the frames between a query and its answer.
   const shown = useRef<{ view: AsyncView<JournalList>; key: string | undefined } | undefined>(
@@ -76,7 +108,7 @@ export function useJournalList(query: PlantQuery | undefined): Shown {
         : wholeJournal(data),
     };
   }
-  const newestShown = sent === undefined && !whole && view.kind === 'data';
+  const newestShown = sent === undefined && !wholeJournalRead && view.kind === 'data';
   // The answer to a query the user has already typed past is not shown: the next one follows.
   if (current !== undefined && sent === wanted) {
     // A list that has not changed keeps its object, so the rows drawn are reused.
@@ -91,7 +123,7 @@ export function useJournalList(query: PlantQuery | undefined): Shown {
     // After the frame that draws the newest plants.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWhole(true));
+      timer = setTimeout(() => setWholeJournalRead(true));
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -107,8 +139,48 @@ export function useJournalList(query: PlantQuery | undefined): Shown {
     registry.invalidate(newestPlantsProvider);
     registry.invalidate(plantListProvider);
   };
+  // A read started ahead is held until the drawing that asks for it has taken it over (its own
+  // listener starts in a layout effect above this one), or has gone on to another query.
+  const reading = useRef(false);
+  const held = useRef<Array<() => void>>([]);
+  useLayoutEffect(() => {
+    reading.current = !answered;
+    const releases = held.current.splice(0);
+    for (const release of releases) release();
+  });
+  const ahead = useCallback(
+    (next: PlantQuery | undefined) => {
+      if (next === undefined || reading.current) return;
+      const key = plantQueryKey({ ...next, limit: FIRST_PLANTS });
+      held.current.push(registry.listen(plantQueryProvider(key), () => {}));
+      // It is the query read now: a second change before the drawing waits for its answer.
+      reading.current = true;
+      setSent(key);
+    },
+    [registry],
+  );
+  useEffect(
+    () => () => {
+      for (const release of held.current.splice(0)) release();
+    },
+    [],
+  );
+
+  // One function for the page's lifetime, so that the list drawn with it is not drawn again.
+  const asked = useRef(whole);
+  useLayoutEffect(() => {
+    asked.current = whole;
+  });
+  const more = useCallback(() => {
+    const drawn = shown.current;
+    if (drawn === undefined || drawn.key === undefined || drawn.view.kind !== 'data') return;
+    const { plants, matched } = drawn.view.data;
+    // Only for the first plants of the query still asked for.
+    const current = asked.current;
+    if (plants.length < matched && wholeKeyOf(drawn.key) === current) setWholeWanted(current);
+  }, []);
   const result = shown.current?.view ?? { kind: 'loading' as const };
-  return { ...result, reload };
+  return { ...result, reload, more, ahead };
 }
 
 function isQueryResult(data: PlantQueryResult | readonly PlantSummary[]): data is PlantQueryResult {

@@ -9,16 +9,24 @@ import { plantListProvider, plantRepositoryProvider, SESSION_CHANGED } from './p
 
 /** The key of a query in `plantQueryProvider`. */
 export function plantQueryKey(query: PlantQuery): string {
-  const { text, sort, needsCare, today } = query;
+  const { text, sort, needsCare, today, limit } = query;
   // Today matters only where due days are counted: the other queries keep their value at midnight.
   const countsDays = needsCare || sort === 'careFirst';
-  return JSON.stringify([text, sort, needsCare, countsDays ? today : 0]);
+  return JSON.stringify([text, sort, needsCare, countsDays ? today : 0, limit ?? null]);
 }
 
 /** The query that `plantQueryKey` made a key of. */
 export function plantQueryOfKey(key: string): PlantQuery {
-  const [text, sort, needsCare, today] = JSON.parse(key) as [string, PlantSort, boolean, number];
-  return { text, sort, needsCare, today };
+  const [text, sort, needsCare, today, limit] = JSON.parse(key) as [
+    string,
+    PlantSort,
+    boolean,
+    number,
+    number | null,
+  ];
+  return limit === null
+    ? { text, sort, needsCare, today }
+    : { text, sort, needsCare, today, limit };
 }
 
 /**

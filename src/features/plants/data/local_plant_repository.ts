@@ -211,8 +211,11 @@ export class LocalPlantRepository extends PlantRepository {
       return plant;
     });
     this.lastFound = found;
-    const plants = Object.freeze(query.sort === 'name' ? byName(rows) : rows);
-    return Object.freeze({ plants, total: requiredInteger(answer, 'total') });
+    return Object.freeze({
+      plants: Object.freeze(rows),
+      matched: requiredInteger(answer, 'matched'),
+      total: requiredInteger(answer, 'total'),
+    });
   }
 
   /**
@@ -682,18 +685,6 @@ function carePhotos(text: string, directory: string): readonly CarePhoto[] {
       return carePhoto(name, { width: Number(width), height: Number(height) }, directory);
     }),
   );
-}
-
-let collator: Intl.Collator | undefined;
-
-/**
- * By nickname, else species name, in the platform's Chinese list order (pinyin); the sort is
- * stable, so equal names keep the order they came in.
- */
-function byName(plants: PlantSummary[]): PlantSummary[] {
-  const compare = (collator ??= new Intl.Collator('zh-CN')).compare;
-  const titles = new Map(plants.map((plant) => [plant, plant.nickname ?? plant.speciesName]));
-  return plants.sort((a, b) => compare(titles.get(a)!, titles.get(b)!));
 }
 
 /** The rows of a `json_group_array(json_array(…)) AS list` answer, named by `columns`. */

@@ -114,7 +114,7 @@ describe('search', () => {
     expect(await ids({ text: '' })).toHaveLength(6);
     expect(await ids({ text: ' \u3000 ' })).toHaveLength(6);
     const none = await repository.find(query({ text: '仙人掌' }));
-    expect(none).toEqual({ plants: [], total: 6 });
+    expect(none).toEqual({ plants: [], matched: 0, total: 6 });
   });
 });
 
@@ -139,6 +139,32 @@ describe('sort', () => {
       'fern', // wen
       'cactus', // xian
     ]);
+  });
+
+  it("by name: the engine's order is the collator's, for any kind of text", async () => {
+    // Later rows are newer; the titles hold Latin of both cases and widths, digits, signs,
+    // characters of four bytes in UTF-8 and names equal to others.
+    const titles = [
+      '绿萝',
+      'monstera',
+      'Monstera',
+      'ＭＯＮ',
+      '10号',
+      '9号',
+      '🌵仙人掌',
+      '仙人掌',
+      '𠀋竹',
+      '阿福',
+      '绿萝',
+      'éclair',
+      ' 白掌',
+      '_芦荟',
+    ];
+    await insertPlants(titles.map((title, i) => ({ id: `p${i}`, species: title })));
+    const newestFirst = titles.map((title, i) => ({ title, id: `p${i}` })).reverse();
+    const { compare } = new Intl.Collator('zh-CN');
+    const expected = [...newestFirst].sort((a, b) => compare(a.title, b.title)).map((p) => p.id);
+    expect(await ids({ sort: 'name' })).toEqual(expected);
   });
 
   it('by care: most overdue first, then due today, then the rest newest first', async () => {
@@ -176,6 +202,41 @@ describe('sort', () => {
       'two-reminders',
     ]);
   });
+});
+
+describe('the first plants of an answer', () => {
+  it.each([
+    { name: 'newest first', fields: {} },
+    { name: 'by name, equal names across the cut', fields: { sort: 'name' } },
+    { name: 'by care', fields: { sort: 'careFirst' } },
+    { name: 'searched and needing care', fields: { text: '绿', needsCare: true } },
+  ] satisfies Array<{ name: string; fields: Partial<PlantQuery> }>)(
+    '$name: the start of the whole answer, with the number of all matches',
+    async ({ fields }) => {
+      await insertPlants([
+        { id: 'a', species: '绿萝', added: 9 },
+        { id: 'b', species: '绿萝', added: 9 },
+        { id: 'c', species: '绿萝', nickname: '阿绿', added: 5 },
+        { id: 'd', species: '文竹', added: 5 },
+        { id: 'e', species: '绿萝', added: 1 },
+        { id: 'f', species: '白掌', added: 1 },
+      ]);
+      await remind('a', 'watering', 1, dayAt(-3));
+      await remind('b', 'watering', 1, dayAt(-3));
+      await remind('d', 'watering', 2, dayAt(-2));
+      await remind('e', 'watering', 1, dayAt(-5));
+      const whole = await repository.find(query(fields));
+      expect(whole.matched).toBe(whole.plants.length);
+      for (const limit of [1, 2, 3]) {
+        const first = await repository.find(query({ ...fields, limit }));
+        expect(first.plants.map((plant) => plant.id)).toEqual(
+          whole.plants.slice(0, limit).map((plant) => plant.id),
+        );
+        expect(first.matched).toBe(whole.matched);
+        expect(first.total).toBe(6);
+      }
+    },
+  );
 });
 
 describe('needs care', () => {

@@ -1,5 +1,9 @@
 import type { SqlValue } from '../../../core/storage/app_database';
-import { foldedColumn, LOCAL_DAY_FUNCTION } from '../../../core/storage/sqlite_app_functions';
+import {
+  CHINESE_COLLATION,
+  foldedColumn,
+  LOCAL_DAY_FUNCTION,
+} from '../../../core/storage/sqlite_app_functions';
 import { searchNeedle } from '../../../core/text/search_fold';
 import type { PlantQuery } from '../domain/plant_query';
 
@@ -15,8 +19,9 @@ const DUE_DAY = `(SELECT MIN(${LOCAL_DAY_FUNCTION}(coalesce(
 
 /**
  * One statement for a query of the journal, answered like the plain list (one JSON text, in
- * order) with the journal's size beside it. The needle is a bound parameter and is matched with
- * instr, so no character of it means anything to SQL (a LIKE pattern would read % and _).
+ * order; given a limit, only that many of the first) with the number of plants that match and
+ * the journal's size beside it. The needle is a bound parameter and is matched with instr, so no
+ * character of it means anything to SQL (a LIKE pattern would read % and _).
  */
 export function plantQueryStatement(
   query: PlantQuery,
@@ -25,7 +30,7 @@ export function plantQueryStatement(
   const needle = searchNeedle(query.text);
   const withDue = query.needsCare || query.sort === 'careFirst';
   const list = columns.join(', ');
-  // Parameters in the order their places appear in the text.
+  // The order's parameters; the order appears twice.
   const params: SqlValue[] = [];
 
   let order: string;
@@ -34,9 +39,8 @@ export function plantQueryStatement(
       order = NEWEST;
       break;
     case 'name':
-      // Put in the collator's order by the repository: the newest-first order here settles
-      // equal names.
-      order = NEWEST;
+      // The title the card shows; equal names newest first.
+      order = `coalesce(nickname, species_name) COLLATE ${CHINESE_COLLATION}, ${NEWEST}`;
       break;
     case 'careFirst':
       order = `CASE WHEN due_day <= ? THEN due_day END ASC NULLS LAST, ${NEWEST}`;
@@ -48,18 +52,24 @@ export function plantQueryStatement(
     }
   }
 
+  // The matches are found once: the first of them and their count both read that table.
+  const matchParams: SqlValue[] = [];
   let inner = `SELECT ${list}${withDue ? `, ${DUE_DAY} AS due_day` : ''} FROM plants p`;
   if (needle !== '') {
     inner += ` WHERE (instr(${foldedColumn('nickname')}, ?) > 0 OR instr(${foldedColumn('species_name')}, ?) > 0)`;
-    params.push(needle, needle);
+    matchParams.push(needle, needle);
   }
-  let outer = `FROM (${inner})`;
+  let matches = `SELECT * FROM (${inner})`;
   if (query.needsCare) {
-    outer += ' WHERE due_day <= ?';
-    params.push(query.today);
+    matches += ' WHERE due_day <= ?';
+    matchParams.push(query.today);
   }
+  const limit = query.limit ?? -1;
   const sql =
-    `SELECT (SELECT json_group_array(json_array(${list}) ORDER BY ${order}) ${outer}) AS list, ` +
-    '(SELECT COUNT(*) FROM plants) AS total';
-  return { sql, params };
+    `WITH matches AS MATERIALIZED (${matches}) ` +
+    `SELECT (SELECT json_group_array(json_array(${list}) ORDER BY ${order}) FROM ` +
+    `(SELECT * FROM matches ORDER BY ${order} LIMIT ?)) AS list, ` +
+    '(SELECT COUNT(*) FROM matches) AS matched, (SELECT COUNT(*) FROM plants) AS total';
+  // Parameters in the order their places appear in the text.
+  return { sql, params: [...matchParams, ...params, ...params, limit] };
 }

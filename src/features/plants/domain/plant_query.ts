@@ -22,11 +22,15 @@ export interface PlantQuery {
   readonly needsCare: boolean;
   /** Today's local day, which due and overdue are counted against. */
   readonly today: DayNumber;
+  /** Only this many of the first plants that match; every one when absent. */
+  readonly limit?: number;
 }
 
 export interface PlantQueryResult {
-  /** The plants that match, in the query's order. */
+  /** The plants that match, in the query's order (the first of them, given a limit). */
   readonly plants: readonly PlantSummary[];
+  /** How many plants match, whether or not a limit left some out of `plants`. */
+  readonly matched: number;
   /** Every plant of the journal, matching or not. */
   readonly total: number;
 }
