@@ -129,7 +129,7 @@ describe('tab shell', () => {
     await tab('日记').click();
     await tap('打开植物 p1');
     await shown(page.getByText('植物 p1'));
-    expect(backControlShown('植物 p1')).toBe(true);
+    await expect.poll(() => backControlShown('植物 p1'), { timeout: 5000 }).toBe(true);
     history.back();
     await onTop('我的植物');
 
@@ -185,7 +185,7 @@ describe('full-screen pages', () => {
     await tab('首页').click();
     await tap('打开记录');
     await shown(page.getByText('记录 r1'));
-    expect(backControlShown('记录 r1')).toBe(true);
+    await expect.poll(() => backControlShown('记录 r1'), { timeout: 5000 }).toBe(true);
     await tap('重新识别');
     await onTop('首页');
     await gone(page.getByText('记录 r1'));
