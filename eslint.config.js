@@ -29,6 +29,8 @@ const publicFiles = {
     'application/care_reminder_providers.ts',
     // What a restore tells the journal.
     'application/plants_restored.ts',
+    // The journal's photo folder as a backup carries it and a restore fills it.
+    'application/plants_backup_providers.ts',
     // Care due lines and the home screen's card for plants to care for today.
     'presentation/care_due_line.tsx',
     'presentation/use_plant_dues.ts',

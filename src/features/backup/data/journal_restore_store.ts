@@ -5,6 +5,7 @@ import type { OpenDatabase, SqlExecutor, SqlValue } from '../../../core/storage/
 import {
   TABLE_COLUMNS,
   type BackupData,
+  type CareEventPhotoRow,
   type PlantRow,
   type RecognitionRecordRow,
 } from '../domain/backup_rows';
@@ -57,6 +58,7 @@ export interface InsertedCounts {
   readonly plants: number;
   readonly events: number;
   readonly schedules: number;
+  readonly eventPhotos: number;
 }
 
 /**
@@ -79,6 +81,8 @@ async function insertSchedules(tx: SqlExecutor, rows: RestorePlan['schedules']):
 export interface RestoredImagePaths {
   record(row: RecognitionRecordRow): string | null;
   plant(row: PlantRow): string | null;
+  /** The name the event's photo has in this device's journal folder. */
+  eventPhoto(row: CareEventPhotoRow): string;
 }
 
 /**
@@ -94,18 +98,28 @@ export async function insertRestore(
     const fresh = plan(await readExistingIds(tx));
     const records = fresh.records.map((row) => ({ ...row, image_path: imagePaths.record(row) }));
     const plants = fresh.plants.map((row) => ({ ...row, image_path: imagePaths.plant(row) }));
+    const eventPhotos = fresh.eventPhotos.map((row) => ({
+      ...row,
+      file_name: imagePaths.eventPhoto(row),
+    }));
     const inserted: InsertedCounts = {
       records: await insertRows(tx, 'recognition_records', records),
       candidates: await insertRows(tx, 'recognition_candidates', fresh.candidates),
       plants: await insertRows(tx, 'plants', plants),
       events: await insertRows(tx, 'care_events', fresh.events),
       schedules: await insertSchedules(tx, fresh.schedules),
+      eventPhotos: await insertRows(tx, 'care_event_photos', eventPhotos),
     };
+    // A photo row skipped as a clash would leave its file named by nothing: refuse instead.
+    if (inserted.eventPhotos !== eventPhotos.length) throw new Error('event photo rows clashed');
     return { plan: fresh, inserted };
   });
 }
 
-/** Takes out exactly the rows a restore added; their candidates and events go by cascade. */
+/**
+ * Takes out exactly the rows a restore added; their candidates, events and events' photos go by
+ * cascade.
+ */
 export async function removeRestored(db: OpenDatabase, plan: RestorePlan): Promise<void> {
   await db.transaction(async (tx) => {
     const remove = async (table: string, ids: readonly string[]) => {

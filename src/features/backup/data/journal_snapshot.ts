@@ -1,4 +1,4 @@
-// Reads every row of the journal's four tables, as stored, in one transaction so the tables agree
+// Reads every row of the journal's tables, as stored, in one transaction so the tables agree
 // with each other. Rows come in insertion order, which a restore keeps, so rows that tie on their
 // sort columns are listed the same way on the other device.
 
@@ -19,5 +19,6 @@ export function readJournalSnapshot(db: OpenDatabase): Promise<BackupData> {
     plants: await table(tx, 'plants'),
     care_events: await table(tx, 'care_events'),
     care_schedules: await table(tx, 'care_schedules'),
+    care_event_photos: await table(tx, 'care_event_photos'),
   }));
 }
