@@ -417,6 +417,38 @@ describe('the journal’s own photos', () => {
   });
 });
 
+it('refuses an export with more photos than a zip can list, before anything is written', async () => {
+  const device = await newDevice();
+  const db = await device.database.database;
+  const { data } = makeJournal({ records: 0, plants: 1, events: 0, photoDirectory: 'x' });
+  await seedJournal(db, data);
+  const plant = data.plants[0].id;
+  // 3,612 events of nine photos each: 32,508 photos and as many thumbnails.
+  await db.execute(
+    "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 3611) INSERT INTO care_events (id, plant_id, event_type, occurred_at, created_at, note) SELECT 'e' || i, ?, 'observation', i, i, NULL FROM n",
+    [plant],
+  );
+  await db.execute(
+    "WITH RECURSIVE p(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM p WHERE k < 8) INSERT INTO care_event_photos (event_id, position, file_name, width, height) SELECT e.id, p.k, e.id || '-' || p.k || '.jpg', 10, 10 FROM care_events AS e, p",
+  );
+  const sink = new MemoryBackupSink();
+  const failure = await failureOf(
+    exportBackup(
+      {
+        database: () => device.database.database,
+        files: () => device.files,
+        photoDirectory: async () => device.photoDirectory,
+        journal: () => journalBackup(device.files),
+        now: () => 0,
+      },
+      sink,
+      () => {},
+    ),
+  );
+  expect(failure.message).toBe('日记里的照片太多，无法放进一个备份文件');
+  expect(sink.chunks).toEqual([]);
+});
+
 it('restores a file the previous format version wrote, as that version did', async () => {
   const bytes = new Uint8Array(
     await readFile(new URL('../../../test_support/fixtures/backup_v1.zip', import.meta.url)),
