@@ -367,6 +367,42 @@ describe('the journal’s own photos', () => {
     expect(await stateOf(target)).toEqual(restored);
   });
 
+  it('come with an event the journal lost while the file was being confirmed, or are left out', async () => {
+    const { device: source, journal } = await seededDevice(pictured);
+    const file = await exportFrom(source);
+    const target = await newDevice();
+    // The first event with photos is here already when the file is checked, and gone by the time
+    // the restore is confirmed: it comes back, without the photos the check did not plan for.
+    const [first] = journal.data.care_events;
+    const plant = journal.data.plants.find((row) => row.id === first.plant_id)!;
+    const db = await target.database.database;
+    await seedJournal(db, {
+      recognition_records: [],
+      recognition_candidates: [],
+      plants: [{ ...plant, image_path: null }],
+      care_events: [first],
+      care_schedules: [],
+    });
+    const checked = await target.restorer.check(file, () => {});
+    expect(checked.plan.events.map((row) => row.id)).not.toContain(first.id);
+    await db.execute('DELETE FROM care_events WHERE id = ?', [first.id]);
+    const outcome = await target.restorer.apply(checked, () => {});
+
+    expect(outcome.events).toBe(journal.data.care_events.length);
+    const { data, journalFiles } = await stateOf(target);
+    expect(data.care_event_photos).toEqual(
+      journal.data.care_event_photos.filter((row) => row.event_id !== first.id),
+    );
+    // Every file that came is named by a row, and nothing else came.
+    const named = new Set([
+      ...data.care_event_photos.map((row) => row.file_name),
+      ...data.plants.flatMap((row) => (row.image_path ? [row.image_path.split('/').pop()!] : [])),
+    ]);
+    expect(Object.keys(journalFiles).sort()).toEqual(
+      [...named].flatMap((name) => [name, thumbnailName(name)]).sort(),
+    );
+  });
+
   it('leave out a photo that is gone, with the rows that name it', async () => {
     const { device: source, journal } = await seededDevice(pictured);
     const [gone] = journal.data.care_event_photos;

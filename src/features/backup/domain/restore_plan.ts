@@ -78,7 +78,11 @@ export function planRestore(
     (row) => !existing.eventIds.has(row.id) && present(row.plant_id),
   );
   const addedEventIds = new Set(events.map((row) => row.id));
-  const eventPhotos = data.care_event_photos.filter((row) => addedEventIds.has(row.event_id));
+  // A photo the restore could not bring (its event was not to be added when the file was checked)
+  // is left out; its event still comes.
+  const eventPhotos = data.care_event_photos.filter(
+    (row) => addedEventIds.has(row.event_id) && brought.journalNames.has(row.file_name),
+  );
   const journalPhotoNames = new Set(eventPhotos.map((row) => row.file_name));
   for (const plant of plants) {
     const name = brought.pictureName(plant);
