@@ -79,9 +79,9 @@ export async function exportBackup(
   onProgress: (fraction: number) => void,
 ): Promise<BackupCounts> {
   const exportedAt = context.now();
-  const read = await readJournalSnapshot(await context.database());
-  const directory = await context.photoDirectory();
   const journal = context.journal();
+  const read = await readJournalSnapshot(await context.database(), journal);
+  const directory = await context.photoDirectory();
   const journalDirectory = await journal.directory();
   const files = context.files();
 

@@ -121,7 +121,10 @@ async function stateOf(device: Device): Promise<{
   files: Record<string, string>;
   journalFiles: Record<string, string>;
 }> {
-  const data = await readJournalSnapshot(await device.database.database);
+  const data = await readJournalSnapshot(
+    await device.database.database,
+    journalBackup(device.files),
+  );
   return {
     data,
     files: await filesIn(device.photoDirectory),

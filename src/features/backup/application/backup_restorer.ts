@@ -105,7 +105,7 @@ export class BackupRestorer {
     const { manifest, data, reader, photos, journalPhotos } = await (
       this.context.checkFile ?? checkBackupFile
     )(file, onProgress);
-    const existing = await readExistingIds(await this.context.database());
+    const existing = await readExistingIds(await this.context.database(), this.context.journal());
     const checked = { manifest, data, reader, photos, journalPhotos };
     return { ...checked, plan: planRestore(data, existing, broughtBy(checked)) };
   }
@@ -208,6 +208,7 @@ export class BackupRestorer {
     try {
       ({ plan } = await insertRestore(
         db,
+        journal,
         (existing) =>
           planRestore(checked.data, existing, {
             ...broughtBy(checked, written.journal),
@@ -234,7 +235,7 @@ export class BackupRestorer {
         step();
       });
     } catch (error) {
-      await removeRestored(db, plan).catch(() => undefined);
+      await removeRestored(db, journal, plan).catch(() => undefined);
       await dropFiles();
       throw error;
     }

@@ -1,11 +1,21 @@
-// What the journal gives a backup of its own photo folder, and what it does once a restore has
-// put rows and photos under it. The backup's format names the rows; how the folder names its
-// files, which names rows here already use, and which screens read again stay the journal's.
+// What the journal gives a backup: its rows (every column of its tables, as stored) and its photo
+// folder's files, and how a restore puts them back and tells the journal's screens. The backup
+// decides the file's format, checks and merge; the journal's tables, the folder's names and its
+// registry entries stay the journal's own.
 
 import { appFilesProvider, type AppFiles } from '../../../core/platform/app_files';
 import { service } from '../../../core/registry/entries';
 import type { RegistryAccess } from '../../../core/registry/entry_kinds';
 import type { SqlExecutor } from '../../../core/storage/app_database';
+import {
+  insertJournalRows,
+  readJournalKeys,
+  readJournalRows,
+  removeJournalRows,
+  type JournalKeys,
+  type JournalRows,
+  type JournalRowsAdded,
+} from '../data/journal_backup_rows';
 import {
   journalNamesInUse,
   journalPhotoDirectory,
@@ -16,7 +26,20 @@ import {
 import { plantPhotosProvider } from './plant_providers';
 import { plantsRestored } from './plants_restored';
 
+export type { JournalKeys, JournalRows, JournalRowsAdded };
+
 export interface JournalBackup {
+  /** Every row of the journal's tables, in the order stored, read inside the caller's transaction. */
+  readRows(tx: SqlExecutor): Promise<JournalRows>;
+  /** The keys of the rows here that a merge decides by. */
+  readKeys(tx: SqlExecutor): Promise<JournalKeys>;
+  /** Adds rows inside the caller's transaction; a row whose key is taken is skipped. */
+  insertRows(tx: SqlExecutor, rows: JournalRows): Promise<JournalRowsAdded>;
+  /** Takes out again exactly what `insertRows` added from these rows. */
+  removeRows(
+    tx: SqlExecutor,
+    rows: Pick<JournalRows, 'plants' | 'care_events' | 'care_schedules'>,
+  ): Promise<void>;
   /** The journal's photo folder on this device. */
   directory(): Promise<string>;
   /** The photo of the folder a plant's stored picture names, by its name; undefined otherwise. */
@@ -40,6 +63,10 @@ export function journalBackup(
   newName: () => string = () => `${crypto.randomUUID()}.jpg`,
 ): JournalBackup {
   return {
+    readRows: readJournalRows,
+    readKeys: readJournalKeys,
+    insertRows: insertJournalRows,
+    removeRows: removeJournalRows,
     directory: () => journalPhotoDirectory(files),
     pictureName: (reference, directory) =>
       reference === null ? undefined : journalPhotoName(reference, directory),
