@@ -98,8 +98,9 @@ export function makeJournal(shape: JournalShape, photoBytes = fakeJpeg): Journal
   const journalPhotos = new Map<string, Uint8Array>();
   const journalPhoto = (kind: number, index: number) => {
     const name = `${fixtureId(kind, index, seed)}.jpg`;
-    journalPhotos.set(name, photoBytes(seed * 100_000 + kind * 10_000 + index));
-    journalPhotos.set(thumbnailName(name), photoBytes(seed * 100_000 + kind * 10_000 + index + 1));
+    const photoSeed = seed * 100_000 + kind * 10_000 + index * 2;
+    journalPhotos.set(name, photoBytes(photoSeed));
+    journalPhotos.set(thumbnailName(name), photoBytes(photoSeed + 1));
     return name;
   };
   const journalDirectory = shape.journalDirectory ?? 'file:///elsewhere/journal-photos';
