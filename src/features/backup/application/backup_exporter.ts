@@ -110,15 +110,25 @@ export async function exportBackup(
     entries.push({ name, size: bytes.length, sha256 });
   };
 
-  const carried = new Set<string>();
-  for (const name of journalNames) {
-    const thumbnailName = journal.thumbnailName(name);
+  // A photo and its thumbnail, both or neither.
+  const readPair = async (name: string) => {
     const photo = await readablePhoto(files, journal.fileUri(journalDirectory, name));
+    const thumbnailName = journal.thumbnailName(name);
     const thumbnail =
       photo && (await readablePhoto(files, journal.fileUri(journalDirectory, thumbnailName)));
-    if (photo && thumbnail) {
-      await add(journalPhotoEntryName(name), photo, false);
-      await add(journalPhotoEntryName(thumbnailName), thumbnail, false);
+    return photo && thumbnail ? { photo, thumbnailName, thumbnail } : undefined;
+  };
+  const carried = new Set<string>();
+  const names = [...journalNames];
+  // As with the records' photos below: the next pair is read while the current one is written.
+  let nextPair = names.length > 0 ? readPair(names[0]) : undefined;
+  for (const [index, name] of names.entries()) {
+    const pair = await nextPair;
+    nextPair = index + 1 < names.length ? readPair(names[index + 1]) : undefined;
+    nextPair?.catch(() => undefined);
+    if (pair) {
+      await add(journalPhotoEntryName(name), pair.photo, false);
+      await add(journalPhotoEntryName(pair.thumbnailName), pair.thumbnail, false);
       carried.add(name);
     }
     onProgress(++step / steps);
