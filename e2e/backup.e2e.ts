@@ -15,8 +15,12 @@ import {
   detailPage,
   eventCards,
   journalPage,
+  openSheet,
+  sheet,
+  sheetClosed,
   tab,
 } from './support/journal_app';
+import { journalFile, journalFiles } from './support/journal_photos';
 import { drawPhoto } from './support/recognition_photos';
 import { settledScreenshot } from './support/recognition_app';
 import { recordAlerts, tapRepeatedly } from './support/rapid_taps';
@@ -37,6 +41,27 @@ async function seedJournal(page: Page): Promise<Journal> {
     { records: 50, plants: 30, events: 200, schedules: 20, photoDirectory: PHOTO_FOLDER },
     (seed) => photos.get(seed)!,
   );
+}
+
+/** On a plant's detail: an observation with one photo from the gallery, saved. */
+async function recordObservationWithPhoto(page: Page, photo: Buffer): Promise<void> {
+  await openSheet(page);
+  await sheet(page).locator('ion-segment-button', { hasText: '观察' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(sheet(page).getByRole('img', { name: /^第 \d 张照片$/ })).toHaveCount(1, {
+    timeout: 20_000,
+  });
+  await sheet(page).getByRole('button', { name: '保存' }).click();
+  await sheetClosed(page);
+}
+
+/** The journal folder's files, name by name. */
+async function journalFolder(page: Page): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  for (const name of await journalFiles(page)) files.set(name, await journalFile(page, name));
+  return files;
 }
 
 test('a journal moves to a fresh browser profile through one file, row for row and byte for byte', async ({
@@ -60,11 +85,18 @@ test('a journal moves to a fresh browser profile through one file, row for row a
       `${SHOTS}/backup_confirm.png`,
     ),
   ).toBe('已恢复 50 条识别记录、30 株植物、200 条养护记录、20 个养护提醒');
-  await addPlantFromRecognition(page, { seed: 7 });
+  // The app's own plant has its picture, and an observation with a photo.
+  const added = await addPlantFromRecognition(page, { seed: 7, nickname: '窗台小苗' });
+  await recordObservationWithPhoto(
+    page,
+    await drawPhoto(page, { width: 900, height: 700, seed: 9 }),
+  );
+  const folderA = await journalFolder(page);
+  expect(folderA.size).toBe(4);
   await aboutTab(page);
   const fromA = await exportBackup(page);
   expect(fromA.fileName).toMatch(/^绿屿植记备份-\d{8}-\d{4}\.zip$/);
-  expect(fromA.notice).toBe('包含 51 条识别记录、31 株植物、200 条养护记录、20 个养护提醒');
+  expect(fromA.notice).toBe('包含 51 条识别记录、31 株植物、201 条养护记录、20 个养护提醒');
 
   // What A exported is the seed, every column as it was, plus the app's own rows.
   const a = unpack(fromA.bytes);
@@ -84,6 +116,11 @@ test('a journal moves to a fresh browser profile through one file, row for row a
   expect(a.photos.size).toBe(51);
   for (const [id, bytes] of seed.photos)
     expect(Buffer.from(a.photos.get(id)!).equals(bytes)).toBe(true);
+  // The journal's folder went whole: the picture, the event's photo and their thumbnails.
+  expect(a.data.care_event_photos).toHaveLength(1);
+  expect([...a.journalPhotos.keys()].sort()).toEqual([...folderA.keys()]);
+  for (const [name, bytes] of folderA)
+    expect(Buffer.from(a.journalPhotos.get(name)!).equals(bytes), name).toBe(true);
 
   // Device B: a browser profile of its own, with nothing in it.
   const b = await browser.newContext(testInfo.project.use);
@@ -95,8 +132,8 @@ test('a journal moves to a fresh browser profile through one file, row for row a
   await aboutTab(pageB);
   await chooseBackup(pageB, fromA.fileName, fromA.bytes);
   expect(
-    await confirmRestore(pageB, '将恢复 51 条识别记录、31 株植物、200 条养护记录、20 个养护提醒'),
-  ).toBe('已恢复 51 条识别记录、31 株植物、200 条养护记录、20 个养护提醒');
+    await confirmRestore(pageB, '将恢复 51 条识别记录、31 株植物、201 条养护记录、20 个养护提醒'),
+  ).toBe('已恢复 51 条识别记录、31 株植物、201 条养护记录、20 个养护提醒');
 
   // The screens show it: the newest 20 records with their photos, the plants, a timeline.
   await tab(pageB, '首页').click();
@@ -121,6 +158,24 @@ test('a journal moves to a fresh browser profile through one file, row for row a
   await expect.poll(async () => (await eventCards(pageB)).length).toBe(events.length);
   await settledScreenshot(pageB, `${SHOTS}/backup_restored_plant.png`);
 
+  // The app's own plant: its picture on its card, its observation's photo on the timeline.
+  await tab(pageB, '日记').click();
+  const card = journalPage(pageB).locator('.lz-plant-card', { hasText: '窗台小苗' });
+  const drawn = (image: ReturnType<Page['locator']>) =>
+    image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  await card.scrollIntoViewIfNeeded();
+  await expect.poll(() => drawn(card.locator('.lz-plant-card__photo img'))).toBe(true);
+  await card.click();
+  await expect(pageB).toHaveURL(new RegExp(`/journal/plant/${added.id}$`));
+  const thumbnail = detailPage(pageB).getByTestId('care-event').locator('.lz-event-photos img');
+  await expect(thumbnail).toHaveCount(1);
+  await expect.poll(() => drawn(thumbnail)).toBe(true);
+  await settledScreenshot(pageB, `${SHOTS}/backup_restored_photos.png`);
+  // The files are the same bytes under the same names.
+  const folderB = await journalFolder(pageB);
+  expect([...folderB.keys()]).toEqual([...folderA.keys()]);
+  for (const [name, bytes] of folderA) expect(folderB.get(name)!.equals(bytes), name).toBe(true);
+
   // B holds what A held: the same rows in the same order, and the same photo bytes.
   await aboutTab(pageB);
   const fromB = unpack((await exportBackup(pageB)).bytes);
@@ -128,6 +183,9 @@ test('a journal moves to a fresh browser profile through one file, row for row a
   expect([...fromB.photos.keys()].sort()).toEqual([...a.photos.keys()].sort());
   for (const [id, bytes] of a.photos)
     expect(Buffer.from(fromB.photos.get(id)!).equals(bytes)).toBe(true);
+  expect([...fromB.journalPhotos.keys()].sort()).toEqual([...a.journalPhotos.keys()].sort());
+  for (const [name, bytes] of a.journalPhotos)
+    expect(Buffer.from(fromB.journalPhotos.get(name)!).equals(bytes), name).toBe(true);
 
   // The same file again adds nothing.
   await chooseBackup(pageB, fromA.fileName, fromA.bytes);

@@ -43,7 +43,8 @@ const moments: readonly Moment[] =
 const runsPerMoment = RUNS > 0 ? RUNS : 4;
 
 // The large file is the size at which a kill once lost photos: each run restores a file of new
-// ids into a fresh profile, so the database read after each kill stays the same size.
+// ids into a fresh profile, so the database read after each kill stays the same size. Both carry
+// plants' pictures and events' photos of the journal's own folder, each with its thumbnail.
 const RESTORE_SHAPES = {
   restoreSmall: {
     records: 20,
@@ -51,7 +52,9 @@ const RESTORE_SHAPES = {
     plants: 10,
     events: 40,
     schedules: 8,
-    killWithinMs: 700,
+    pictures: 4,
+    eventPhotos: 6,
+    killWithinMs: 900,
   },
   restoreLarge: {
     records: 2_000,
@@ -59,7 +62,9 @@ const RESTORE_SHAPES = {
     plants: 2_000,
     events: 8_000,
     schedules: 500,
-    killWithinMs: 5_000,
+    pictures: 100,
+    eventPhotos: 100,
+    killWithinMs: 6_000,
   },
 } as const;
 const SEED = Number(process.env.LZ_SOAK_SEED ?? 15);
@@ -103,6 +108,7 @@ async function restoreFile(page: Page, moment: keyof typeof RESTORE_SHAPES): Pro
       ...RESTORE_SHAPES[moment],
       seed: restoreSeed,
       photoDirectory: 'file:///other/recognition-images',
+      journalDirectory: 'file:///other/journal-photos',
     },
     (seed) => drawn[seed % drawn.length],
   );
@@ -225,7 +231,11 @@ const photoName = (path: string | null) => path?.split('/').pop() ?? '';
 /** Records that came from restored files: their candidates, and whether the file had a photo. */
 const fromFiles = new Map<string, { candidates: number; photo: boolean }>();
 
+/** Events that came from restored files, which have photos of their own number. */
+const eventsFromFiles = new Set<string>();
+
 function rememberFile(journal: Journal): void {
+  for (const row of journal.data.care_events) eventsFromFiles.add(row.id);
   for (const row of journal.data.recognition_records) {
     fromFiles.set(row.id, {
       candidates: journal.data.recognition_candidates.filter((c) => c.record_id === row.id).length,
@@ -271,7 +281,9 @@ function inconsistencies(
   const photosBefore = before?.eventPhotos.length ?? 0;
   if (moment === 'carePhotos') {
     const grown = after.eventPhotos.length - photosBefore;
-    const whole = after.eventPhotos.every((event) => event.photos === 2);
+    const whole = after.eventPhotos
+      .filter((event) => !eventsFromFiles.has(event.event))
+      .every((event) => event.photos === 2);
     if (!whole || grown !== after.events - (before?.events ?? 0)) {
       found.push(`event photos ${JSON.stringify(after.eventPhotos)} for ${after.events} events`);
     }
@@ -293,6 +305,20 @@ function inconsistencies(
     allowed('plants', before?.plants ?? 0, after.plants, growth(data.plants));
     allowed('care events', before?.events ?? 0, after.events, growth(data.care_events));
     allowed('reminders', before?.schedules ?? 0, after.schedules, growth(data.care_schedules));
+    const eventPhotoRows = (state: StoredState | undefined) =>
+      (state?.eventPhotos ?? []).reduce((sum, event) => sum + event.photos, 0);
+    allowed(
+      'event photos',
+      eventPhotoRows(before),
+      eventPhotoRows(after),
+      growth(data.care_event_photos),
+    );
+    allowed(
+      'plant pictures',
+      before?.pictures ?? 0,
+      after.pictures,
+      growth(data.plants.filter((plant) => plant.image_path !== null)),
+    );
     return found;
   }
   const newPlantBeforeKill = outcome.newPlantBeforeKill;
@@ -374,6 +400,12 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
             .filter((record) => fromFiles.get(record.id)?.photo !== false)
             .filter((record) => !present(photoName(record.photo)))
             .map((record) => record.id);
+          // The same for the journal's files: each one a committed row names is there.
+          const journalLostAtKill = (leftState?.journalNames ?? []).filter(
+            (name) =>
+              !left.journalPhotos.includes(name) &&
+              !left.journalPhotos.includes(`${name}.restore.tmp`),
+          );
           await openApp(relaunched.page);
           let storage = await readStorage(relaunched.page, E2E_ORIGIN);
           let after = await inspectDatabase(storage.database);
@@ -410,6 +442,8 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
             wrong.push(`${shown.placeholders - photoless} history photos do not load`);
           if (lostAtKill.length > 0)
             wrong.push(`photos missing right after the kill: ${lostAtKill.length}`);
+          if (journalLostAtKill.length > 0)
+            wrong.push(`journal files missing right after the kill: ${journalLostAtKill.length}`);
           if (storage.quarantined.length > 0)
             wrong.push(`quarantined on a normal start: ${storage.quarantined.length}`);
           const figure = (figures[moment] ??= { runs: 0, inconsistencies: 0, saved: 0, swept: 0 });

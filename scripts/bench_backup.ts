@@ -5,6 +5,10 @@
 // of all of Chromium's processes together (the SQLite worker, the renderer and the browser).
 //
 //   npx tsx scripts/bench_backup.ts [--photo-kb 1000] [--plants 5000] [--events 20000] [--photos 500]
+//     [--pictures 0] [--event-photos 0]
+//
+// --pictures gives that many plants a picture of the journal's own folder, --event-photos that many
+// events one to three photos there; each comes with a thumbnail, here as large as a photo.
 
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
@@ -23,6 +27,8 @@ const { values } = parseArgs({
     plants: { type: 'string', default: '5000' },
     events: { type: 'string', default: '20000' },
     photos: { type: 'string', default: '500' },
+    pictures: { type: 'string', default: '0' },
+    'event-photos': { type: 'string', default: '0' },
   },
 });
 const plants = Number(values.plants);
@@ -142,14 +148,17 @@ async function main(): Promise<void> {
       plants,
       events,
       photos,
+      pictures: Number(values.pictures),
+      eventPhotos: Number(values['event-photos']),
       photoDirectory: 'file:///app_support/recognition-images',
+      journalDirectory: 'file:///app_support/journal-photos',
     },
     (seed) => fakeJpeg(seed, photoBytes),
   );
   const seedPath = join(work, 'seed.zip');
   await writeFile(seedPath, await buildBackupZip(journal));
   console.log(
-    `journal: ${plants} records and plants, ${journal.data.recognition_candidates.length} candidates, ${events} events, ${photos} photos of ${photoBytes / 1000} kB; file ${(statSync(seedPath).size / 2 ** 20).toFixed(0)} MiB`,
+    `journal: ${plants} records and plants, ${journal.data.recognition_candidates.length} candidates, ${events} events, ${photos} photos of ${photoBytes / 1000} kB, ${journal.journalPhotos?.size ?? 0} journal files; file ${(statSync(seedPath).size / 2 ** 20).toFixed(0)} MiB`,
   );
 
   // A profile on disk: an off-the-record context keeps the origin's files in memory, which

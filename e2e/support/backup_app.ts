@@ -57,16 +57,21 @@ export async function exportBackup(page: Page): Promise<ExportedBackup> {
 export interface UnpackedBackup {
   readonly data: Record<string, Record<string, unknown>[]>;
   readonly photos: ReadonlyMap<string, Uint8Array>;
+  /** The journal folder's photos and thumbnails, by their names there. */
+  readonly journalPhotos: ReadonlyMap<string, Uint8Array>;
 }
 
 export function unpack(bytes: Uint8Array): UnpackedBackup {
   const entries = unzipSync(bytes);
   const photos = new Map<string, Uint8Array>();
+  const journalPhotos = new Map<string, Uint8Array>();
   for (const [name, content] of Object.entries(entries)) {
     const id = /^photos\/(.+)\.jpg$/.exec(name)?.[1];
     if (id) photos.set(id, content);
+    const journalName = /^journal-photos\/(.+)$/.exec(name)?.[1];
+    if (journalName) journalPhotos.set(journalName, content);
   }
-  return { data: JSON.parse(strFromU8(entries['data.json'])), photos };
+  return { data: JSON.parse(strFromU8(entries['data.json'])), photos, journalPhotos };
 }
 
 /** No save dialog, so exports become downloads Playwright can catch. */

@@ -163,6 +163,8 @@ export interface StoredState {
     readonly createdAt: number;
   }[];
   readonly plants: number;
+  /** Plants whose row names a picture. */
+  readonly pictures: number;
   readonly events: number;
   readonly schedules: number;
   /** Events' photo rows, by event. */
@@ -187,6 +189,9 @@ export async function inspectDatabase(
       'SELECT r.id AS id, r.image_path AS photo, r.created_at AS createdAt, (SELECT COUNT(*) FROM recognition_candidates c WHERE c.record_id = r.id) AS candidates FROM recognition_records r',
     ) as unknown as StoredState['records'];
     const plants = Number(db.selectValue('SELECT COUNT(*) FROM plants'));
+    const pictures = Number(
+      db.selectValue('SELECT COUNT(*) FROM plants WHERE image_path IS NOT NULL'),
+    );
     const events = Number(db.selectValue('SELECT COUNT(*) FROM care_events'));
     const schedules = Number(db.selectValue('SELECT COUNT(*) FROM care_schedules'));
     const hasPhotos = db.selectValue(
@@ -207,6 +212,7 @@ export async function inspectDatabase(
       foreignKeyProblems,
       records,
       plants,
+      pictures,
       events,
       schedules,
       eventPhotos,

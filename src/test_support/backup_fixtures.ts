@@ -8,6 +8,7 @@ import {
   BACKUP_FORMAT_NAME,
   BACKUP_FORMAT_VERSION,
   DATA_ENTRY,
+  journalPhotoEntryName,
   MANIFEST_ENTRY,
   photoEntryName,
 } from '../features/backup/domain/backup_format';
@@ -26,12 +27,23 @@ export interface JournalShape {
   readonly seed?: number;
   /** The photo folder the rows' image_path values point into. */
   readonly photoDirectory: string;
+  /** Events (the first ones) with one to three photos of the journal's folder; none unless given. */
+  readonly eventPhotos?: number;
+  /** Plants (the first ones) whose picture is a photo of the journal's folder; none unless given. */
+  readonly pictures?: number;
+  /** The journal's photo folder the plants' pictures point into. */
+  readonly journalDirectory?: string;
 }
 
 export interface Journal {
   readonly data: BackupData;
   readonly photos: ReadonlyMap<string, Uint8Array>;
+  /** The journal folder's files by name: each photo and its thumbnail; none when not given. */
+  readonly journalPhotos?: ReadonlyMap<string, Uint8Array>;
 }
+
+/** The thumbnail's name beside a journal photo's. */
+export const thumbnailName = (name: string) => name.replace(/\.jpg$/, '.thumb.jpg');
 
 const CARE_TYPES = ['watering', 'fertilizing', 'pruning', 'observation'] as const;
 const BASE_TIME = Date.UTC(2026, 0, 1, 1, 0, 0);
@@ -83,13 +95,22 @@ export function makeJournal(shape: JournalShape, photoBytes = fakeJpeg): Journal
       })),
     };
   });
+  const journalPhotos = new Map<string, Uint8Array>();
+  const journalPhoto = (kind: number, index: number) => {
+    const name = `${fixtureId(kind, index, seed)}.jpg`;
+    const photoSeed = seed * 100_000 + kind * 10_000 + index * 2;
+    journalPhotos.set(name, photoBytes(photoSeed));
+    journalPhotos.set(thumbnailName(name), photoBytes(photoSeed + 1));
+    return name;
+  };
+  const journalDirectory = shape.journalDirectory ?? 'file:///elsewhere/journal-photos';
   const plants = Array.from({ length: shape.plants }, (_, i) => ({
     id: fixtureId(2, i, seed),
     // The first plants come from the journal's own records, the rest from records since deleted.
     recognition_id: i < shape.records ? fixtureId(1, i, seed) : fixtureId(9, i, seed),
     species_name: `植物 ${i}-1`,
     nickname: i % 3 === 0 ? `阳台 ${i} 号` : null,
-    image_path: null,
+    image_path: i < (shape.pictures ?? 0) ? `${journalDirectory}/${journalPhoto(5, i)}` : null,
     created_at: BASE_TIME + i * 90_000,
   }));
   const events = Array.from({ length: shape.plants === 0 ? 0 : shape.events }, (_, i) => ({
@@ -101,6 +122,15 @@ export function makeJournal(shape: JournalShape, photoBytes = fakeJpeg): Journal
     created_at: BASE_TIME + Math.floor(i / 2) * 3_600_000,
     note: i % 5 === 0 ? `第 ${i} 次照顾 🌿` : null,
   }));
+  const eventPhotos = events.slice(0, shape.eventPhotos ?? 0).flatMap((event, i) =>
+    Array.from({ length: (i % 3) + 1 }, (_, position) => ({
+      event_id: event.id,
+      position,
+      file_name: journalPhoto(6, i * 10 + position),
+      width: 1600 - position,
+      height: 1200 + i,
+    })),
+  );
   return {
     data: {
       recognition_records: records.map((r) => r.row),
@@ -117,16 +147,21 @@ export function makeJournal(shape: JournalShape, photoBytes = fakeJpeg): Journal
           interval_days: (i % 30) + 1,
         }),
       ),
+      care_event_photos: eventPhotos,
     },
     photos,
+    journalPhotos,
   };
 }
 
 /** Inserts every row as it stands (tests and benchmarks that start from a full journal). */
-export async function seedJournal(db: SqlExecutor, data: BackupData): Promise<void> {
+export async function seedJournal(
+  db: SqlExecutor,
+  data: Omit<BackupData, 'care_event_photos'> & Partial<Pick<BackupData, 'care_event_photos'>>,
+): Promise<void> {
   for (const table of Object.keys(TABLE_COLUMNS) as (keyof BackupData)[]) {
     const columns = TABLE_COLUMNS[table];
-    for (const row of data[table]) {
+    for (const row of data[table] ?? []) {
       const values = row as unknown as Readonly<Record<string, string | number | null>>;
       await db.execute(
         `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -146,6 +181,8 @@ export interface ZipOptions {
   readonly omit?: readonly string[];
   /** Entries whose bytes are swapped after the manifest was made. */
   readonly replace?: Readonly<Record<string, Uint8Array>>;
+  /** A file of an older format: version 1 has no event photos' table and no journal photos. */
+  readonly formatVersion?: number;
 }
 
 /** A backup as a well-behaved writer would make it, or broken in the ways `options` say. */
@@ -153,16 +190,20 @@ export async function buildBackupZip(
   journal: Journal,
   options: ZipOptions = {},
 ): Promise<Uint8Array> {
-  const data = strToU8(JSON.stringify(journal.data));
+  const version = options.formatVersion ?? BACKUP_FORMAT_VERSION;
+  const { care_event_photos: eventPhotos, ...oldTables } = journal.data;
+  const data = strToU8(JSON.stringify(version < 2 ? oldTables : journal.data));
   const files: [string, Uint8Array][] = [[DATA_ENTRY, data]];
   for (const [id, bytes] of journal.photos) files.push([photoEntryName(id), bytes]);
+  const journalPhotos = journal.journalPhotos ?? new Map<string, Uint8Array>();
+  for (const [name, bytes] of journalPhotos) files.push([journalPhotoEntryName(name), bytes]);
   const entries = [];
   for (const [name, bytes] of files) {
     entries.push({ name, size: bytes.length, sha256: await sha256Hex(bytes) });
   }
   const manifest: BackupManifest = {
     format: BACKUP_FORMAT_NAME,
-    format_version: BACKUP_FORMAT_VERSION,
+    format_version: version,
     app_version: '1.0.0',
     exported_at: Date.UTC(2026, 11, 20, 1, 30),
     counts: {
@@ -172,7 +213,10 @@ export async function buildBackupZip(
       care_events: journal.data.care_events.length,
       care_schedules: journal.data.care_schedules.length,
       photos: journal.photos.size,
-    },
+      ...(version < 2
+        ? {}
+        : { care_event_photos: eventPhotos.length, journal_photos: journalPhotos.size }),
+    } as BackupManifest['counts'],
     entries,
   };
   const zippable: Zippable = {};

@@ -2,7 +2,7 @@
 // in slices (see `worker_backup_check.ts`), and is terminated by the caller.
 
 import { BackupException } from '../domain/backup_failure';
-import type { BackupData } from '../domain/backup_rows';
+import { BACKUP_TABLES } from '../domain/backup_rows';
 import { checkBackupFile } from './backup_file_check';
 import type { CheckWorkerMessage } from './worker_backup_check';
 
@@ -16,13 +16,6 @@ const scope = self as unknown as CheckWorkerScope;
 // Small enough that the page takes each slice in well within a frame (500 rows of long notes
 // still gave the page tasks of 70–90 ms now and then).
 const ROWS_PER_MESSAGE = 250;
-const TABLES: readonly (keyof BackupData)[] = [
-  'recognition_records',
-  'recognition_candidates',
-  'plants',
-  'care_events',
-  'care_schedules',
-];
 
 scope.onmessage = async ({ data: { file } }) => {
   const post = (message: CheckWorkerMessage) => scope.postMessage(message);
@@ -33,8 +26,13 @@ scope.onmessage = async ({ data: { file } }) => {
       manifest: checked.manifest,
       entries: checked.reader.entries,
       photos: [...checked.photos].map(([id, photo]) => [id, photo.entry.name, photo.sha256]),
+      journalPhotos: [...checked.journalPhotos].map(([name, photo]) => [
+        name,
+        photo.entry.name,
+        photo.sha256,
+      ]),
     });
-    for (const table of TABLES) {
+    for (const table of BACKUP_TABLES) {
       const rows = checked.data[table];
       for (let start = 0; start < rows.length; start += ROWS_PER_MESSAGE) {
         post({ kind: 'rows', table, rows: rows.slice(start, start + ROWS_PER_MESSAGE) });

@@ -12,7 +12,11 @@ import {
   MemoryBackupSink,
   seedJournal,
 } from '../../../test_support/backup_fixtures';
-import { plantDetailProvider, plantListProvider } from '../../plants/application/plant_providers';
+import {
+  plantDetailProvider,
+  plantListProvider,
+  plantPhotosProvider,
+} from '../../plants/application/plant_providers';
 import { backupDestinationProvider, type BackupDestination } from '../domain/backup_destination';
 import { backupControllerProvider } from './backup_providers';
 import type { BackupState } from './backup_state';
@@ -92,10 +96,12 @@ describe('export', () => {
 
 describe('restore', () => {
   it('checks, waits for the confirmation, writes, and refreshes the journal it changed', async () => {
+    // The plant already here gains two events from the file, with four photos between them.
     const journal = makeJournal({
       records: 3,
       plants: 2,
       events: 4,
+      eventPhotos: 3,
       photoDirectory: await photoFolder(),
     });
     const [kept] = journal.data.plants;
@@ -105,10 +111,14 @@ describe('restore', () => {
       recognition_candidates: [],
       plants: [kept],
       care_events: [],
+      care_event_photos: [],
     });
     // The screens have shown the journal and the plant already in it.
     expect(await registry.future(plantListProvider)).toHaveLength(1);
     expect((await registry.future(plantDetailProvider(kept.id))).events).toHaveLength(0);
+    // The album is open: its entry stays alive and shows what it read.
+    registry.listen(plantPhotosProvider(kept.id), () => {});
+    expect(await registry.future(plantPhotosProvider(kept.id))).toHaveLength(0);
 
     const seen = kinds();
     await controller().checkRestore(
@@ -125,6 +135,7 @@ describe('restore', () => {
     });
     expect(await registry.future(plantListProvider)).toHaveLength(2);
     expect((await registry.future(plantDetailProvider(kept.id))).events).toHaveLength(2);
+    expect(await registry.future(plantPhotosProvider(kept.id))).toHaveLength(4);
   });
 
   it.each([

@@ -4,7 +4,6 @@
 
 import { Controller } from '../../../core/registry/controller';
 import { type Ref } from '../../../core/registry/entries';
-import { plantsRestored } from '../../plants/application/plants_restored';
 import { recordsRestored } from '../../recognition/application/recognition_providers';
 import type { BackupDestination } from '../domain/backup_destination';
 import { BackupException } from '../domain/backup_failure';
@@ -104,7 +103,7 @@ export class BackupController extends Controller<BackupState> {
       );
       // Each feature reads again what the restore put under its screens.
       const { registry } = this.registryRef;
-      plantsRestored(registry, outcome.plantsChanged);
+      this.dependencies.context.journal().restored(registry, outcome.plantsChanged);
       recordsRestored(registry);
       this.notify({ kind: 'restored', outcome });
     } catch (error) {

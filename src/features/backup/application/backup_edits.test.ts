@@ -3,6 +3,7 @@ import { AppDatabase } from '../../../core/storage/app_database';
 import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { MemoryBackupSink } from '../../../test_support/backup_fixtures';
 import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { journalBackup } from '../../plants/application/plants_backup_providers';
 import { LocalPlantRepository } from '../../plants/data/local_plant_repository';
 import { DATA_ENTRY } from '../domain/backup_format';
 import type { BackupData } from '../domain/backup_rows';
@@ -27,6 +28,7 @@ async function exportedData(): Promise<BackupData> {
       database: () => database.database,
       files: () => files!,
       photoDirectory: async () => photoDirectory,
+      journal: () => journalBackup(files!),
       now: () => Date.UTC(2026, 11, 20, 1, 30),
     },
     sink,

@@ -43,6 +43,8 @@ describe('checking a backup in a worker', () => {
     events: 50,
     schedules: 6,
     photos: 20,
+    pictures: 3,
+    eventPhotos: 4,
     photoDirectory: 'file:///x/recognition-images',
   });
 
@@ -57,6 +59,15 @@ describe('checking a backup in a worker', () => {
     expect(progress.at(-1)).toBe(1);
     for (const [id, photo] of there.photos) {
       expect(await there.reader.read(photo.entry, 3_000_000)).toEqual(journal.photos.get(id));
+    }
+    expect(there.data.care_event_photos).toHaveLength(7);
+    expect([...there.journalPhotos.keys()].sort()).toEqual(
+      [...journal.journalPhotos!.keys()].sort(),
+    );
+    for (const [name, photo] of there.journalPhotos) {
+      expect(await there.reader.read(photo.entry, 3_000_000)).toEqual(
+        journal.journalPhotos!.get(name),
+      );
     }
   });
 
@@ -100,7 +111,7 @@ async function largeBackup(megabytes: number): Promise<Uint8Array> {
   const head = strToU8(
     `{"recognition_records":[],"recognition_candidates":[],"plants":[${JSON.stringify(plant)}],"care_events":[`,
   );
-  const tail = strToU8('],"care_schedules":[]}');
+  const tail = strToU8('],"care_schedules":[],"care_event_photos":[]}');
   const count = Math.ceil((megabytes * 1e6) / (note.length + 170));
   const bytes = new Uint8Array(head.length + tail.length + count * (note.length + 200));
   bytes.set(head);
@@ -128,7 +139,9 @@ async function largeBackup(megabytes: number): Promise<Uint8Array> {
       plants: 1,
       care_events: count,
       care_schedules: 0,
+      care_event_photos: 0,
       photos: 0,
+      journal_photos: 0,
     },
     entries: [{ name: DATA_ENTRY, size: data.length, sha256: await sha256Hex(data) }],
   };

@@ -16,6 +16,8 @@ export type CheckWorkerMessage =
       readonly entries: readonly ZipEntry[];
       /** [record id, entry name, SHA-256] of every photo. */
       readonly photos: readonly (readonly [string, string, string])[];
+      /** [name in the journal's folder, entry name, SHA-256] of every journal photo. */
+      readonly journalPhotos: readonly (readonly [string, string, string])[];
     }
   | { readonly kind: 'rows'; readonly table: keyof BackupData; readonly rows: readonly unknown[] }
   | { readonly kind: 'done' }
@@ -38,6 +40,7 @@ export function checkBackupFileInWorker(createWorker: () => Worker = startWorker
         plants: [],
         care_events: [],
         care_schedules: [],
+        care_event_photos: [],
       };
       let checked: Extract<CheckWorkerMessage, { kind: 'checked' }> | undefined;
       const fail = (error: unknown) => {
@@ -68,15 +71,16 @@ export function checkBackupFileInWorker(createWorker: () => Worker = startWorker
               return;
             }
             const byName = new Map(checked.entries.map((entry) => [entry.name, entry]));
-            const photos = new Map<string, CheckedPhoto>();
-            for (const [id, name, sha256] of checked.photos) {
-              photos.set(id, { entry: byName.get(name)!, sha256 });
-            }
+            const photosOf = (list: readonly (readonly [string, string, string])[]) =>
+              new Map<string, CheckedPhoto>(
+                list.map(([key, name, sha256]) => [key, { entry: byName.get(name)!, sha256 }]),
+              );
             resolve({
               manifest: checked.manifest,
               data: data as unknown as BackupData,
               reader: ZipReader.withCheckedEntries(file, checked.entries),
-              photos,
+              photos: photosOf(checked.photos),
+              journalPhotos: photosOf(checked.journalPhotos),
             });
             return;
           }

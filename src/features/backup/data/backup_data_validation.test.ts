@@ -9,6 +9,7 @@ const { data } = makeJournal({
   plants: 2,
   events: 2,
   schedules: 3,
+  eventPhotos: 2,
   photoDirectory: 'file:///p',
 });
 const [r0, r1] = data.recognition_records;
@@ -30,7 +31,15 @@ describe('validateBackupData', () => {
       ...limits,
       care_events: limits.care_events.map((e) => ({ ...e, note: '记'.repeat(500) })),
     };
-    expect(validateBackupData(JSON.parse(JSON.stringify(withNote)))).toEqual(withNote);
+    expect(validateBackupData(JSON.parse(JSON.stringify(withNote)), 2)).toEqual(withNote);
+  });
+
+  it('reads a version 1 file, which has no event photos, as having none; a newer table is foreign there', () => {
+    const { care_event_photos: photos, ...older } = data;
+    expect(photos.length).toBeGreaterThan(0);
+    expect(validateBackupData(older, 1)).toEqual({ ...older, care_event_photos: [] });
+    expect(() => validateBackupData(data, 1)).toThrow(BackupException);
+    expect(() => validateBackupData(older, 2)).toThrow(BackupException);
   });
 
   // Each row breaks one rule of its table; the detail names the value that broke it.
@@ -129,6 +138,36 @@ describe('validateBackupData', () => {
       change('care_schedules', 0, { plant_id: fixtureId(2, 55) }),
       'care_schedules[0].plant_id',
     ],
+    [
+      'an event photo of an event not in the file',
+      change('care_event_photos', 0, { event_id: fixtureId(3, 55) }),
+      'care_event_photos[0].event_id',
+    ],
+    [
+      'two event photos in one place',
+      change('care_event_photos', 1, { event_id: data.care_event_photos[0].event_id, position: 0 }),
+      'care_event_photos[1].position',
+    ],
+    ['a tenth photo place', change('care_event_photos', 0, { position: 9 }), 'position'],
+    [
+      'a photo name that climbs out of the folder',
+      change('care_event_photos', 0, { file_name: `../${data.care_event_photos[0].file_name}` }),
+      'care_event_photos[0].file_name',
+    ],
+    [
+      'a thumbnail as an event photo',
+      change('care_event_photos', 0, {
+        file_name: data.care_event_photos[0].file_name.replace('.jpg', '.thumb.jpg'),
+      }),
+      'care_event_photos[0].file_name',
+    ],
+    [
+      'one file for two event photos',
+      change('care_event_photos', 1, { file_name: data.care_event_photos[0].file_name }),
+      'care_event_photos[1].file_name',
+    ],
+    ['a photo 0 pixels wide', change('care_event_photos', 0, { width: 0 }), 'width'],
+    ['a photo over 4096 pixels high', change('care_event_photos', 0, { height: 4097 }), 'height'],
     ['a table missing', { ...data, care_events: undefined }, 'data tables'],
     ['an unknown table', { ...data, care_reminders: [] }, 'data tables'],
     ['not an object', [], 'data'],
@@ -136,7 +175,7 @@ describe('validateBackupData', () => {
     const parsed = JSON.parse(JSON.stringify(json)) as unknown;
     let error: unknown;
     try {
-      validateBackupData(parsed);
+      validateBackupData(parsed, 2);
     } catch (caught) {
       error = caught;
     }

@@ -6,9 +6,10 @@ import { careTypes } from '../../journal/domain/care_event';
 import { recognitionStatusFromName } from '../../recognition/domain/recognition_status';
 import { unreadable } from '../domain/backup_failure';
 import {
-  BACKUP_TABLES,
   TABLE_COLUMNS,
+  tablesOfVersion,
   type BackupData,
+  type CareEventPhotoRow,
   type CareEventRow,
   type CareScheduleRow,
   type PlantRow,
@@ -18,6 +19,11 @@ import {
 import { isJsonObject, UUID_V4_SOURCE, type JsonObject } from './json_value';
 
 const UUID_V4 = new RegExp(`^${UUID_V4_SOURCE}$`);
+/** The name of a photo in the journal's folder, as the journal names them. */
+export const JOURNAL_PHOTO_NAME = new RegExp(`^${UUID_V4_SOURCE}\\.jpg$`);
+/** The long side of a normalised photo. */
+const MAX_PHOTO_SIDE = 4096;
+const MAX_EVENT_PHOTO_POSITION = 8;
 const MAX_INSTANT = 8_640_000_000_000_000;
 const careTypeNames: ReadonlySet<string> = new Set(careTypes);
 
@@ -197,11 +203,36 @@ function schedules(data: JsonObject, plantIds: ReadonlySet<string>): CareSchedul
   });
 }
 
-/** The parsed data.json as rows, or `BackupException` (unreadable) naming the first broken value. */
-export function validateBackupData(json: unknown): BackupData {
+function eventPhotos(data: JsonObject, eventIds: ReadonlySet<string>): CareEventPhotoRow[] {
+  const places = new Set<string>();
+  const names = new Set<string>();
+  return rowsOf(data, 'care_event_photos').map((row) => {
+    const eventId = row.text('event_id');
+    if (!eventIds.has(eventId)) row.fail('event_id');
+    const position = row.integer('position', 0, MAX_EVENT_PHOTO_POSITION);
+    unique(places, `${eventId}/${position}`, () => row.fail('position'));
+    const fileName = row.text('file_name');
+    if (!JOURNAL_PHOTO_NAME.test(fileName)) row.fail('file_name');
+    unique(names, fileName, () => row.fail('file_name'));
+    return {
+      event_id: eventId,
+      position,
+      file_name: fileName,
+      width: row.integer('width', 1, MAX_PHOTO_SIDE),
+      height: row.integer('height', 1, MAX_PHOTO_SIDE),
+    };
+  });
+}
+
+/**
+ * The parsed data.json of a file of `version` as rows, or `BackupException` (unreadable) naming
+ * the first broken value. A version 1 file has no event photos.
+ */
+export function validateBackupData(json: unknown, version: number): BackupData {
   if (!isJsonObject(json)) throw unreadable('data');
   const keys = Object.keys(json);
-  if (keys.length !== BACKUP_TABLES.length || !BACKUP_TABLES.every((t) => Object.hasOwn(json, t))) {
+  const tables = tablesOfVersion(version);
+  if (keys.length !== tables.length || !tables.every((t) => Object.hasOwn(json, t))) {
     throw unreadable('data tables');
   }
   const recordRows = records(json);
@@ -215,11 +246,15 @@ export function validateBackupData(json: unknown): BackupData {
   });
   const plantRows = plants(json);
   const plantIds = new Set(plantRows.map((row) => row.id));
+  const eventRows = events(json, plantIds);
   return {
     recognition_records: recordRows,
     recognition_candidates: candidateRows,
     plants: plantRows,
-    care_events: events(json, plantIds),
+    care_events: eventRows,
     care_schedules: schedules(json, plantIds),
+    care_event_photos: tables.includes('care_event_photos')
+      ? eventPhotos(json, new Set(eventRows.map((row) => row.id)))
+      : [],
   };
 }

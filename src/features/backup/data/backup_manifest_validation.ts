@@ -1,11 +1,19 @@
 import { BackupException, BackupFailure, unreadable } from '../domain/backup_failure';
-import { BACKUP_FORMAT_NAME, BACKUP_FORMAT_VERSION } from '../domain/backup_format';
+import {
+  BACKUP_FORMAT_NAME,
+  BACKUP_FORMAT_VERSION,
+  JOURNAL_PHOTOS_VERSION,
+} from '../domain/backup_format';
 import type { BackupCounts, BackupManifest, BackupManifestEntry } from '../domain/backup_manifest';
-import { BACKUP_TABLES } from '../domain/backup_rows';
+import { tablesOfVersion } from '../domain/backup_rows';
 import { isJsonObject } from './json_value';
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-const COUNT_KEYS = [...BACKUP_TABLES, 'photos'] as const;
+// A version 1 file counts neither the event photos' rows nor the journal's photo files.
+const countKeys = (version: number): readonly string[] =>
+  version < JOURNAL_PHOTOS_VERSION
+    ? [...tablesOfVersion(version), 'photos']
+    : [...tablesOfVersion(version), 'photos', 'journal_photos'];
 
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -42,7 +50,7 @@ export function validateBackupManifest(json: unknown): BackupManifest {
   if (typeof exportedAt !== 'number' || !Number.isSafeInteger(exportedAt)) {
     throw unreadable('manifest exported_at');
   }
-  if (!isJsonObject(counts) || !COUNT_KEYS.every((key) => isCount(counts[key]))) {
+  if (!isJsonObject(counts) || !countKeys(version).every((key) => isCount(counts[key]))) {
     throw unreadable('manifest counts');
   }
   if (!Array.isArray(entries)) throw unreadable('manifest entries');
@@ -51,7 +59,7 @@ export function validateBackupManifest(json: unknown): BackupManifest {
     format_version: version,
     app_version: appVersion,
     exported_at: exportedAt,
-    counts: counts as BackupCounts,
+    counts: { care_event_photos: 0, journal_photos: 0, ...counts } as BackupCounts,
     entries: entries.map(entry),
   };
 }

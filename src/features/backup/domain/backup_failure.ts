@@ -9,6 +9,8 @@ const messages = Object.freeze({
   newerVersion: '这个备份来自较新版本的绿屿植记，请先更新 App 再恢复',
   /** The journal is too large for one zip file. */
   tooLarge: '日记内容超过 4 GB，无法放进一个备份文件',
+  /** More photos than one zip file can list. */
+  tooManyFiles: '日记里的照片太多，无法放进一个备份文件',
 });
 
 export const BackupFailure = failureKinds(messages);

@@ -9,7 +9,10 @@ export interface BackupManifestEntry {
 }
 
 export type BackupCounts = { readonly [table in keyof BackupData]: number } & {
+  /** Entries under photos/. */
   readonly photos: number;
+  /** Entries under journal-photos/ (photos and thumbnails); 0 in a version 1 file. */
+  readonly journal_photos: number;
 };
 
 /** manifest.json: what the file is, and a size and digest for every other entry. */

@@ -1,4 +1,4 @@
-// The rows a backup carries: every column of the four tables, named and typed as stored.
+// The rows a backup carries: every column of the journal's tables, named and typed as stored.
 
 export interface RecognitionRecordRow {
   readonly id: string;
@@ -45,6 +45,16 @@ export interface CareScheduleRow {
   readonly interval_days: number;
 }
 
+/** A photo of a care event: a file of the journal's photo folder, by its name there. */
+export interface CareEventPhotoRow {
+  readonly event_id: string;
+  /** 0–8: the photo's place among the event's photos. */
+  readonly position: number;
+  readonly file_name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** data.json: one array per table, keyed by the table's name. */
 export interface BackupData {
   readonly recognition_records: readonly RecognitionRecordRow[];
@@ -52,6 +62,8 @@ export interface BackupData {
   readonly plants: readonly PlantRow[];
   readonly care_events: readonly CareEventRow[];
   readonly care_schedules: readonly CareScheduleRow[];
+  /** Not in version 1 files, which read as having none. */
+  readonly care_event_photos: readonly CareEventPhotoRow[];
 }
 
 export const BACKUP_TABLES = [
@@ -60,7 +72,13 @@ export const BACKUP_TABLES = [
   'plants',
   'care_events',
   'care_schedules',
+  'care_event_photos',
 ] as const satisfies readonly (keyof BackupData)[];
+
+/** The tables of a file of `version`, in data.json's order. */
+export function tablesOfVersion(version: number): readonly (keyof BackupData)[] {
+  return version < 2 ? BACKUP_TABLES.filter((t) => t !== 'care_event_photos') : BACKUP_TABLES;
+}
 
 export const RECOGNITION_RECORD_COLUMNS = [
   'id',
@@ -106,10 +124,19 @@ export const CARE_SCHEDULE_COLUMNS = [
   'interval_days',
 ] as const satisfies readonly (keyof CareScheduleRow)[];
 
+export const CARE_EVENT_PHOTO_COLUMNS = [
+  'event_id',
+  'position',
+  'file_name',
+  'width',
+  'height',
+] as const satisfies readonly (keyof CareEventPhotoRow)[];
+
 export const TABLE_COLUMNS: Readonly<Record<keyof BackupData, readonly string[]>> = Object.freeze({
   recognition_records: RECOGNITION_RECORD_COLUMNS,
   recognition_candidates: RECOGNITION_CANDIDATE_COLUMNS,
   plants: PLANT_COLUMNS,
   care_events: CARE_EVENT_COLUMNS,
   care_schedules: CARE_SCHEDULE_COLUMNS,
+  care_event_photos: CARE_EVENT_PHOTO_COLUMNS,
 });

@@ -1,5 +1,6 @@
 import type {
   BackupData,
+  CareEventPhotoRow,
   CareEventRow,
   CareScheduleRow,
   PlantRow,
@@ -27,8 +28,22 @@ export interface RestorePlan {
   readonly plants: readonly PlantRow[];
   readonly events: readonly CareEventRow[];
   readonly schedules: readonly CareScheduleRow[];
+  /** The photos of the added events. */
+  readonly eventPhotos: readonly CareEventPhotoRow[];
   /** Ids of the added records whose photo the file carries. */
   readonly photoRecordIds: readonly string[];
+  /** Names of the journal's photos the file carries that the added rows name. */
+  readonly journalPhotoNames: readonly string[];
+}
+
+/** The photos a file brings, as a restore may give them to the rows it adds. */
+export interface BroughtPhotos {
+  /** Ids of the records whose photo the file carries. */
+  readonly recordIds: ReadonlySet<string>;
+  /** Names of the journal's photos the file carries. */
+  readonly journalNames: ReadonlySet<string>;
+  /** The journal photo's name a plant's picture reference names, if it has that form. */
+  readonly pictureName: (row: PlantRow) => string | undefined;
 }
 
 export function isEmptyPlan(plan: RestorePlan): boolean {
@@ -49,7 +64,7 @@ export function isEmptyPlan(plan: RestorePlan): boolean {
 export function planRestore(
   data: BackupData,
   existing: ExistingJournalIds,
-  photoRecordIds: ReadonlySet<string>,
+  brought: BroughtPhotos,
 ): RestorePlan {
   const records = data.recognition_records.filter((row) => !existing.recordIds.has(row.id));
   const addedRecordIds = new Set(records.map((row) => row.id));
@@ -59,16 +74,30 @@ export function planRestore(
   );
   const addedPlantIds = new Set(plants.map((row) => row.id));
   const present = (plantId: string) => existing.plantIds.has(plantId) || addedPlantIds.has(plantId);
+  const events = data.care_events.filter(
+    (row) => !existing.eventIds.has(row.id) && present(row.plant_id),
+  );
+  const addedEventIds = new Set(events.map((row) => row.id));
+  // A photo the restore could not bring (its event was not to be added when the file was checked)
+  // is left out; its event still comes.
+  const eventPhotos = data.care_event_photos.filter(
+    (row) => addedEventIds.has(row.event_id) && brought.journalNames.has(row.file_name),
+  );
+  const journalPhotoNames = new Set(eventPhotos.map((row) => row.file_name));
+  for (const plant of plants) {
+    const name = brought.pictureName(plant);
+    if (name !== undefined && brought.journalNames.has(name)) journalPhotoNames.add(name);
+  }
   return {
     records,
     candidates: data.recognition_candidates.filter((row) => addedRecordIds.has(row.record_id)),
     plants,
-    events: data.care_events.filter(
-      (row) => !existing.eventIds.has(row.id) && present(row.plant_id),
-    ),
+    events,
     schedules: data.care_schedules.filter(
       (row) => !existing.scheduleKeys.has(scheduleKey(row)) && present(row.plant_id),
     ),
-    photoRecordIds: records.filter((row) => photoRecordIds.has(row.id)).map((row) => row.id),
+    eventPhotos,
+    photoRecordIds: records.filter((row) => brought.recordIds.has(row.id)).map((row) => row.id),
+    journalPhotoNames: [...journalPhotoNames],
   };
 }

@@ -58,6 +58,21 @@ export function storedPhotoName(value: unknown, directory: string): string | und
   return value.startsWith('file:') ? journalPhotoName(value, directory) : value;
 }
 
+/** The names of the folder's photos that some row names, thumbnails included. */
+export async function journalNamesInUse(db: SqlExecutor, directory: string): Promise<Set<string>> {
+  const rows = await db.query(
+    'SELECT image_path AS name FROM plants WHERE image_path IS NOT NULL UNION ALL SELECT file_name FROM care_event_photos',
+  );
+  const named = new Set<string>();
+  for (const row of rows) {
+    const name = storedPhotoName(row.name, directory);
+    if (name === undefined) continue;
+    named.add(name);
+    if (thumbnailReferenceOf(name) !== undefined) named.add(thumbnailNameOf(name));
+  }
+  return named;
+}
+
 export interface JournalPhotosInit {
   readonly files: AppFiles;
   readonly directory: () => Promise<string>;
@@ -145,18 +160,8 @@ export class JournalPhotos {
   }
 
   /** The names of the photos that some row names, thumbnails included. */
-  async namesInUse(db: SqlExecutor, directory: string): Promise<Set<string>> {
-    const rows = await db.query(
-      'SELECT image_path AS name FROM plants WHERE image_path IS NOT NULL UNION ALL SELECT file_name FROM care_event_photos',
-    );
-    const named = new Set<string>();
-    for (const row of rows) {
-      const name = storedPhotoName(row.name, directory);
-      if (name === undefined) continue;
-      named.add(name);
-      if (thumbnailReferenceOf(name) !== undefined) named.add(thumbnailNameOf(name));
-    }
-    return named;
+  namesInUse(db: SqlExecutor, directory: string): Promise<Set<string>> {
+    return journalNamesInUse(db, directory);
   }
 
   /** The folder as the start-up sweep sees it: the rows that name its files, thumbnails included. */
