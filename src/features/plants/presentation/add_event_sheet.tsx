@@ -6,6 +6,7 @@ import {
 } from '../../../core/components/ionic_form_controls';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { nameWheelColumns } from '../../../core/accessibility/wheel_column_names';
+import '../../../core/components/bottom_sheet.css';
 import { trimText } from '../../../core/text/text';
 import {
   CareType,
@@ -124,8 +125,8 @@ export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
   );
 
   return (
-    <div className="lz-add-event">
-      <h2 className="lz-add-event__title">{initial ? '编辑养护记录' : '新增养护记录'}</h2>
+    <div className="lz-sheet lz-add-event">
+      <h2 className="lz-sheet__title">{initial ? '编辑养护记录' : '新增养护记录'}</h2>
       <IonSegment
         value={state.careType}
         onIonChange={(event) => state.selectCareType(event.detail.value)}
@@ -150,7 +151,7 @@ export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
       <textarea
         ref={state.noteController}
         defaultValue={initial?.note}
-        className="lz-add-event__note"
+        className="lz-sheet__text-field lz-add-event__note"
         rows={2}
         placeholder="备注（可选，最多 500 字）"
         aria-label="备注"
@@ -165,10 +166,10 @@ export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
           {state.errorMessage}
         </p>
       ) : null}
-      <div className="lz-add-event__space" />
+      <div className="lz-sheet__space" />
       <button
         type="button"
-        className="lz-add-event__save"
+        className="lz-sheet__save lz-add-event__save"
         aria-disabled={state.working}
         onClick={state.save}
       >

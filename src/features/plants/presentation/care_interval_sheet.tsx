@@ -1,5 +1,6 @@
 import { IonLabel } from '@ionic/react';
 import { useState } from 'react';
+import '../../../core/components/bottom_sheet.css';
 import {
   IonPicker,
   IonPickerColumn,
@@ -83,13 +84,13 @@ export const CareIntervalSheet = function CareIntervalSheet({
 
   if (refused) {
     return (
-      <div className="lz-care-sheet">
-        <h2 className="lz-care-sheet__title">提醒已保存</h2>
+      <div className="lz-sheet lz-care-sheet">
+        <h2 className="lz-sheet__title">提醒已保存</h2>
         <p className="lz-care-sheet__notice" role="status">
           {PERMISSION_REFUSED}
         </p>
-        <div className="lz-care-sheet__space" />
-        <button type="button" className="lz-care-sheet__save" onClick={onClose}>
+        <div className="lz-sheet__space" />
+        <button type="button" className="lz-sheet__save lz-care-sheet__save" onClick={onClose}>
           知道了
         </button>
       </div>
@@ -97,10 +98,8 @@ export const CareIntervalSheet = function CareIntervalSheet({
   }
 
   return (
-    <div className="lz-care-sheet">
-      <h2 className="lz-care-sheet__title">
-        {editing ? `${careTypeLabel(type)}提醒` : '添加提醒'}
-      </h2>
+    <div className="lz-sheet lz-care-sheet">
+      <h2 className="lz-sheet__title">{editing ? `${careTypeLabel(type)}提醒` : '添加提醒'}</h2>
       {editing ? null : (
         <IonSegment
           value={type}
@@ -144,10 +143,10 @@ export const CareIntervalSheet = function CareIntervalSheet({
       <p className="lz-care-sheet__next" aria-live="polite">
         下次{careTypeLabel(type)}：{dueWhenText(daysLeftWith(type, days))}
       </p>
-      <div className="lz-care-sheet__space" />
+      <div className="lz-sheet__space" />
       <button
         type="button"
-        className="lz-care-sheet__save"
+        className="lz-sheet__save lz-care-sheet__save"
         disabled={pending}
         onClick={() => void choose({ kind: 'set', type, intervalDays: days })}
       >

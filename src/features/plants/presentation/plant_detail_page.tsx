@@ -392,7 +392,9 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
           key={sheet.opening}
           ref={sheet.modal}
           className={
-            sheet.request.content.kind === 'plant' ? 'lz-edit-plant-modal' : 'lz-add-event-modal'
+            sheet.request.content.kind === 'plant'
+              ? 'lz-sheet-modal lz-edit-plant-modal'
+              : 'lz-sheet-modal lz-add-event-modal'
           }
           aria-label={sheetLabel(sheet.request.content)}
           isOpen
