@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import { StateError } from '../../../core/errors/state_error';
 import { AppDatabase, DatabaseError, type OpenDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { openPlantStore } from '../../../test_support/plant_store_fixtures';
+import { storeRecognition } from '../../../test_support/recognition_rows';
 import { CareType } from '../../journal/domain/care_event';
 import { PlantException } from '../domain/plant_exception';
 import { LocalPlantRepository } from './local_plant_repository';
@@ -15,9 +16,7 @@ let db: OpenDatabase;
 let repository: LocalPlantRepository;
 
 beforeEach(async () => {
-  appDatabase = new AppDatabase(createMemoryDatabaseFactory());
-  db = await appDatabase.database;
-  repository = new LocalPlantRepository(appDatabase, () => crypto.randomUUID());
+  ({ appDatabase, db, repository } = await openPlantStore());
 });
 
 afterEach(async () => {
@@ -552,18 +551,7 @@ describe('editing', () => {
 });
 
 describe('a plant and its recognition', () => {
-  async function storeRecord(id: string, names: readonly string[]): Promise<void> {
-    await db.execute(
-      "INSERT INTO recognition_records (id, status, created_at, low_confidence) VALUES (?, 'succeeded', 0, 0)",
-      [id],
-    );
-    for (const [index, name] of names.entries()) {
-      await db.execute(
-        'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent) VALUES (?, ?, ?, 50)',
-        [id, index + 1, name],
-      );
-    }
-  }
+  const storeRecord = (id: string, names: readonly string[]) => storeRecognition(db, id, names, 50);
 
   it('finds the plant of a recognition, and none for another', async () => {
     const plant = await repository.create('rec-1', '绿萝');
