@@ -1,16 +1,14 @@
-import { IonLabel } from '@ionic/react';
 import { useState } from 'react';
 import '../../../core/components/bottom_sheet.css';
 import {
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
-  IonSegment,
-  IonSegmentButton,
 } from '../../../core/components/ionic_form_controls';
 import { careTypeFromName, careTypeLabel, type CareType } from '../../journal/domain/care_event';
 import { dueWhenText } from '../application/care_due_text';
 import { CARE_INTERVAL_MAX_DAYS, CARE_INTERVAL_MIN_DAYS } from '../domain/care_schedule';
+import { CareTypeSegment } from './care_type_segment';
 
 const DAYS = Array.from(
   { length: CARE_INTERVAL_MAX_DAYS - CARE_INTERVAL_MIN_DAYS + 1 },
@@ -101,17 +99,7 @@ export const CareIntervalSheet = function CareIntervalSheet({
     <div className="lz-sheet lz-care-sheet">
       <h2 className="lz-sheet__title">{editing ? `${careTypeLabel(type)}提醒` : '添加提醒'}</h2>
       {editing ? null : (
-        <IonSegment
-          value={type}
-          aria-label="养护类型"
-          onIonChange={(event) => selectType(event.detail.value)}
-        >
-          {types.map((option) => (
-            <IonSegmentButton key={option} value={option}>
-              <IonLabel>{careTypeLabel(option)}</IonLabel>
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
+        <CareTypeSegment types={types} value={type} onChange={selectType} label="养护类型" />
       )}
       <div className="lz-care-sheet__wheel">
         <span className="lz-care-sheet__unit" aria-hidden="true">

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { AlertMessage } from '../../../core/components/alert_message';
 import { useRegistry } from '../../../core/registry/registry_react';
 import { CARE_PHOTO_LIMIT } from '../../journal/domain/care_event';
 import {
@@ -145,11 +146,7 @@ export function CarePhotoPickerRow({
           ) : null}
         </ul>
       ) : null}
-      {message !== undefined ? (
-        <p className="lz-add-event__error" role="alert">
-          {message}
-        </p>
-      ) : null}
+      <AlertMessage className="lz-add-event__error" message={message} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { AlertMessage } from '../../../core/components/alert_message';
 import { useAsyncView } from '../../../core/screen/use_async_view';
 import { limitGraphemes, trimText } from '../../../core/text/text';
 import { speciesChoicesProvider } from '../application/plant_providers';
@@ -139,11 +140,7 @@ export function EditPlantSheet({ plant, onSave }: EditPlantSheetProps) {
           </div>
         </div>
       ) : null}
-      {errorMessage !== undefined ? (
-        <p className="lz-edit-plant__error" role="alert">
-          {errorMessage}
-        </p>
-      ) : null}
+      <AlertMessage className="lz-edit-plant__error" message={errorMessage} />
       <div className="lz-sheet__space" />
       <button type="submit" className="lz-sheet__save lz-edit-plant__save">
         保存

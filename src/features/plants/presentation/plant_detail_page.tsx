@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { AlertMessage } from '../../../core/components/alert_message';
 import { AsyncContent } from '../../../core/components/async_content';
 import { useDeleteConfirmation } from '../../../core/components/use_delete_confirmation';
 import { BrandCard } from '../../../core/components/brand_card';
@@ -325,11 +326,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
             busy={busy}
           />
         </div>
-        {errorMessage !== undefined ? (
-          <p className="lz-plant-detail__error" role="alert">
-            {errorMessage}
-          </p>
-        ) : null}
+        <AlertMessage className="lz-plant-detail__error" message={errorMessage} />
         <h2 className="lz-plant-detail__heading">养护时间线</h2>
         {detail.events.length === 0 ? (
           <BrandCard>

@@ -6,6 +6,7 @@ import {
   leafOutline,
 } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
+import { AlertMessage } from '../../../core/components/alert_message';
 import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { AsyncContent } from '../../../core/components/async_content';
 import { useDeleteConfirmation } from '../../../core/components/use_delete_confirmation';
@@ -344,11 +345,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
             {journalAction(confirmed)}
           </>
         ) : null}
-        {errorMessage !== undefined ? (
-          <p className="lz-result__error" role="alert">
-            {errorMessage}
-          </p>
-        ) : null}
+        <AlertMessage className="lz-result__error" message={errorMessage} />
         <PrimaryAction
           icon={cameraReverseOutline}
           label="重新识别"
