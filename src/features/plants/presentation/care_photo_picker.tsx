@@ -15,6 +15,12 @@ import {
 } from '../../recognition/infrastructure/image_providers';
 import './care_photos.css';
 
+// The two ways to add a photo, in the order the row offers them.
+const SOURCES: readonly { readonly source: PlantImageSource; readonly label: string }[] = [
+  { source: 'camera', label: '拍照' },
+  { source: 'gallery', label: '从相册选择' },
+];
+
 const PERMISSION_FOR_GOOD = '需要相机或照片权限才能添加照片，请在系统设置中允许访问。';
 
 /** A photo picked for the event, drawn from its thumbnail while the sheet is open. */
@@ -112,22 +118,17 @@ export function CarePhotoPickerRow({
         <span className="lz-care-photos__label">
           照片 {photos.length}/{CARE_PHOTO_LIMIT}
         </span>
-        <button
-          type="button"
-          className="lz-care-photos__action"
-          aria-disabled={working || full}
-          onClick={() => void add('camera')}
-        >
-          拍照
-        </button>
-        <button
-          type="button"
-          className="lz-care-photos__action"
-          aria-disabled={working || full}
-          onClick={() => void add('gallery')}
-        >
-          从相册选择
-        </button>
+        {SOURCES.map(({ source, label }) => (
+          <button
+            key={source}
+            type="button"
+            className="lz-care-photos__action"
+            aria-disabled={working || full}
+            onClick={() => void add(source)}
+          >
+            {label}
+          </button>
+        ))}
       </div>
       {photos.length > 0 || working ? (
         <ul className="lz-care-photos__list" aria-label="已添加的照片">
