@@ -24,6 +24,7 @@ import {
 } from '../application/plant_providers';
 import type { PlantDetail } from '../domain/plant_detail';
 import { plantFailureMessage } from '../domain/plant_failure_message';
+import type { PlantRepository } from '../domain/plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';
 import { AddEventSheet, type EditedEvent, type EventDraft } from './add_event_sheet';
 import { EditPlantSheet, type PlantNamesDraft } from './edit_plant_sheet';
@@ -208,26 +209,28 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     });
   }
 
+  // The event sheet's draft, saved while the screen is still shown, changes the timeline.
+  const changeFromEventSheet = async (
+    event: CareEvent | undefined,
+    change: (repository: PlantRepository, draft: EventDraft) => Promise<unknown>,
+  ): Promise<void> => {
+    const draft = await presentSheet({ kind: 'event', event });
+    if (draft === undefined || !action.isShown()) return;
+    await changeTimeline(() => change(registry.read(plantRepositoryProvider), draft));
+  };
+
   const showAddEvent = async (): Promise<void> => {
     if (sheetShown.current) return;
-    const draft = await presentSheet({ kind: 'event' });
-    if (draft === undefined || !action.isShown()) return;
-    await changeTimeline(() =>
-      registry
-        .read(plantRepositoryProvider)
-        .addEvent(plantId, draft.careType, draft.occurredAt, draft.note, draft.photos),
+    await changeFromEventSheet(undefined, (plants, draft) =>
+      plants.addEvent(plantId, draft.careType, draft.occurredAt, draft.note, draft.photos),
     );
   };
 
   // Saved as a change of that event: its id and recording time stay.
   const showEditEvent = async (event: CareEvent): Promise<void> => {
     if (sheetShown.current || action.isBusy()) return;
-    const draft = await presentSheet({ kind: 'event', event });
-    if (draft === undefined || !action.isShown()) return;
-    await changeTimeline(() =>
-      registry
-        .read(plantRepositoryProvider)
-        .updateEvent(plantId, event.id, draft.careType, draft.occurredAt, draft.note),
+    await changeFromEventSheet(event, (plants, draft) =>
+      plants.updateEvent(plantId, event.id, draft.careType, draft.occurredAt, draft.note),
     );
   };
 
