@@ -48,6 +48,27 @@ function spyOnDatabaseAccess() {
   return vi.spyOn(appDatabase, 'database', 'get');
 }
 
+/**
+ * Runs `write` and checks how its input was judged: accepted, it stores one row in `table`;
+ * refused, it fails as invalid input before the database is even asked for.
+ */
+async function expectInputJudged(
+  table: 'plants' | 'care_events',
+  write: () => Promise<unknown>,
+  accepted: boolean,
+): Promise<void> {
+  const access = spyOnDatabaseAccess();
+  const result = write();
+  if (accepted) {
+    await result;
+    expect(await count(table)).toBe(1);
+  } else {
+    await expectPlantFailure(result, 'invalidInput', '填写内容不符合要求');
+    expect(access).not.toHaveBeenCalled();
+    expect(await count(table)).toBe(0);
+  }
+}
+
 describe('create', () => {
   it('stores trimmed texts, NULL for a blank nickname and no image', async () => {
     const plant = await repository.create('rec-1', ' \u3000绿萝\uFEFF\n', ' \t ');
@@ -102,16 +123,7 @@ describe('create', () => {
       ok: false,
     },
   ])('$what → accepted: $ok', async ({ species = '绿萝', nickname, ok }) => {
-    const access = spyOnDatabaseAccess();
-    const result = repository.create('rec', species, nickname);
-    if (ok) {
-      await result;
-      expect(await count('plants')).toBe(1);
-    } else {
-      await expectPlantFailure(result, 'invalidInput', '填写内容不符合要求');
-      expect(access).not.toHaveBeenCalled();
-      expect(await count('plants')).toBe(0);
-    }
+    await expectInputJudged('plants', () => repository.create('rec', species, nickname), ok);
   });
 
   it('rejects a second plant for the same recognition and keeps the first', async () => {
@@ -321,16 +333,11 @@ describe('care events', () => {
     { what: 'note of 250 non-BMP characters plus one', note: `${HERB.repeat(250)}x`, ok: false },
   ])('$what → accepted: $ok', async ({ note, ok }) => {
     const plant = await repository.create('rec', '绿萝');
-    const access = spyOnDatabaseAccess();
-    const result = repository.addEvent(plant.id, CareType.pruning, new Date(), note);
-    if (ok) {
-      await result;
-      expect(await count('care_events')).toBe(1);
-    } else {
-      await expectPlantFailure(result, 'invalidInput', '填写内容不符合要求');
-      expect(access).not.toHaveBeenCalled();
-      expect(await count('care_events')).toBe(0);
-    }
+    await expectInputJudged(
+      'care_events',
+      () => repository.addEvent(plant.id, CareType.pruning, new Date(), note),
+      ok,
+    );
   });
 
   it('refuses an event for a plant that does not exist and writes nothing', async () => {
