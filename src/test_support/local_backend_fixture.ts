@@ -13,7 +13,7 @@ export interface LocalBackendFixture {
  * The local backend for a file's tests: started once, reset before each test (then `prepare`
  * runs), with a new client per test.
  */
-export function useLocalBackend(prepare: () => void = () => {}): LocalBackendFixture {
+export function localBackendFixture(prepare: () => void = () => {}): LocalBackendFixture {
   let backend: LocalBackend | undefined;
   let api: TestClient | undefined;
   beforeAll(async () => {

@@ -5,11 +5,11 @@ import { ApiFailureKind, apiFailureKind } from './api_failure';
 import { NodeHttpClientAdapter } from '../../test_support/node_http_adapter';
 import { jpegBytes } from '../../test_support/network_fakes';
 import { axiosFailureOf } from '../../test_support/failures';
-import { useLocalBackend } from '../../test_support/local_backend_fixture';
+import { localBackendFixture } from '../../test_support/local_backend_fixture';
 import { SecureTokenStore } from '../storage/token_store';
 import { MemorySecureStorage } from '../../test_support/network_fakes';
 
-const local = useLocalBackend();
+const local = localBackendFixture();
 
 describe('createApiClient', () => {
   it('takes the compiled-in configuration when none is given', () => {

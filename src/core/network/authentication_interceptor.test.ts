@@ -19,13 +19,13 @@ import { ReplayableMultipartBody } from './replayable_multipart_body';
 import { NodeHttpClientAdapter } from '../../test_support/node_http_adapter';
 import { MemorySecureStorage, jpegBytes, type TestClient } from '../../test_support/network_fakes';
 import { axiosFailureOf } from '../../test_support/failures';
-import { useLocalBackend } from '../../test_support/local_backend_fixture';
+import { localBackendFixture } from '../../test_support/local_backend_fixture';
 
 const IDENTIFY = '/recognitions/identify';
 const EXPIRED: ScriptedAnswer = { kind: 'error', status: 401, code: 'ACCESS_TOKEN_EXPIRED' };
 const OK: ScriptedAnswer = { kind: 'data', data: 'ok' };
 
-const local = useLocalBackend(() => script({}));
+const local = localBackendFixture(() => script({}));
 
 /** The test's scenario; plain (non-photo) identify bodies are answered with data unless scripted. */
 function script(scenario: Scenario) {
