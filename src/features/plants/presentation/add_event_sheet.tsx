@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AlertMessage } from '../../../core/components/alert_message';
 import { nameWheelColumns } from '../../../core/accessibility/wheel_column_names';
 import '../../../core/components/bottom_sheet.css';
+import '../../../core/components/filled_look.css';
 import { trimText } from '../../../core/text/text';
 import { CareType, careTypeFromName, careTypes } from '../../journal/domain/care_event';
 import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
@@ -148,7 +149,7 @@ export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
       <div className="lz-sheet__space" />
       <button
         type="button"
-        className="lz-sheet__save lz-add-event__save"
+        className="lz-filled lz-sheet__save lz-add-event__save"
         aria-disabled={state.working}
         onClick={state.save}
       >

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import '../../../core/components/bottom_sheet.css';
+import '../../../core/components/filled_look.css';
 import {
   IonPicker,
   IonPickerColumn,
@@ -88,7 +89,11 @@ export const CareIntervalSheet = function CareIntervalSheet({
           {PERMISSION_REFUSED}
         </p>
         <div className="lz-sheet__space" />
-        <button type="button" className="lz-sheet__save lz-care-sheet__save" onClick={onClose}>
+        <button
+          type="button"
+          className="lz-filled lz-sheet__save lz-care-sheet__save"
+          onClick={onClose}
+        >
           知道了
         </button>
       </div>
@@ -134,7 +139,7 @@ export const CareIntervalSheet = function CareIntervalSheet({
       <div className="lz-sheet__space" />
       <button
         type="button"
-        className="lz-sheet__save lz-care-sheet__save"
+        className="lz-filled lz-sheet__save lz-care-sheet__save"
         disabled={pending}
         onClick={() => void choose({ kind: 'set', type, intervalDays: days })}
       >

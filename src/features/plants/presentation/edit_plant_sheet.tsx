@@ -6,6 +6,7 @@ import { speciesChoicesProvider } from '../application/plant_providers';
 import { NICKNAME_MAX, SPECIES_NAME_MAX } from '../domain/plant_limits';
 import type { PlantSummary } from '../domain/plant_summary';
 import '../../../core/components/bottom_sheet.css';
+import '../../../core/components/filled_look.css';
 import './edit_plant_sheet.css';
 
 const SPECIES_REQUIRED = '请填写品种';
@@ -142,7 +143,7 @@ export function EditPlantSheet({ plant, onSave }: EditPlantSheetProps) {
       ) : null}
       <AlertMessage className="lz-edit-plant__error" message={errorMessage} />
       <div className="lz-sheet__space" />
-      <button type="submit" className="lz-sheet__save lz-edit-plant__save">
+      <button type="submit" className="lz-filled lz-sheet__save lz-edit-plant__save">
         保存
       </button>
     </form>
