@@ -11,6 +11,9 @@ import { dueWhenText } from '../application/care_due_text';
 import { CARE_INTERVAL_MAX_DAYS, CARE_INTERVAL_MIN_DAYS } from '../domain/care_schedule';
 import { CareTypeSegment } from './care_type_segment';
 
+// The sheet's one filled button, "保存" or, once saved without permission, "知道了".
+const SAVE_BUTTON = 'lz-filled lz-sheet__save lz-care-sheet__save';
+
 const DAYS = Array.from(
   { length: CARE_INTERVAL_MAX_DAYS - CARE_INTERVAL_MIN_DAYS + 1 },
   (_, index) => CARE_INTERVAL_MIN_DAYS + index,
@@ -89,11 +92,7 @@ export const CareIntervalSheet = function CareIntervalSheet({
           {PERMISSION_REFUSED}
         </p>
         <div className="lz-sheet__space" />
-        <button
-          type="button"
-          className="lz-filled lz-sheet__save lz-care-sheet__save"
-          onClick={onClose}
-        >
+        <button type="button" className={SAVE_BUTTON} onClick={onClose}>
           知道了
         </button>
       </div>
@@ -139,7 +138,7 @@ export const CareIntervalSheet = function CareIntervalSheet({
       <div className="lz-sheet__space" />
       <button
         type="button"
-        className="lz-filled lz-sheet__save lz-care-sheet__save"
+        className={SAVE_BUTTON}
         disabled={pending}
         onClick={() => void choose({ kind: 'set', type, intervalDays: days })}
       >
