@@ -16,6 +16,7 @@ import { RecognitionException } from '../features/recognition/domain/recognition
 import type { RecognitionRecord } from '../features/recognition/domain/recognition_record';
 import { jpegBlob, selectedPlantImage } from '../features/recognition/domain/selected_plant_image';
 import { LocalRecognitionRepository } from '../features/recognition/data/local_recognition_repository';
+import { FuzzTally, type FuzzFigures } from './fuzz_tally';
 import { SeededRandom } from './seeded_random';
 
 export const INVALID_DATA = '识别服务返回了无效数据';
@@ -378,16 +379,8 @@ export function fuzzAnswer(random: SeededRandom): FuzzAnswer {
 // ---------------------------------------------------------------------------------------------
 // The run
 
-export interface AnswerFuzzFigures {
-  readonly seed: number;
-  readonly inputs: number;
-  /** Outcomes by kind: "stored", "databaseError", or the message shown. */
-  readonly outcomes: Readonly<Record<string, number>>;
-  readonly violations: number;
-  /** The first few violations, each with the input that caused it. */
-  readonly examples: readonly string[];
-  readonly milliseconds: number;
-}
+/** Outcomes by kind: "stored", "databaseError", or the message shown. */
+export type AnswerFuzzFigures = FuzzFigures;
 
 type Actual =
   | { readonly kind: 'stored'; readonly record: RecognitionRecord }
@@ -453,9 +446,7 @@ export async function runAnswerFuzz(options: {
     const photos = await readdir(fileURLToPath(directory)).catch(() => []);
     return { records: Number(records.n), candidates: Number(candidates.n), files: photos.length };
   };
-  const outcomes: Record<string, number> = {};
-  const examples: string[] = [];
-  let violations = 0;
+  const tally = new FuzzTally();
   const photo = selectedPlantImage({
     width: 8,
     height: 8,
@@ -485,20 +476,17 @@ export async function runAnswerFuzz(options: {
         after.records !== before.records + grew ||
         after.files !== before.files + grew ||
         (grew === 0 && after.candidates !== before.candidates);
-      outcomes[label(actual)] = (outcomes[label(actual)] ?? 0) + 1;
+      tally.count(label(actual));
       if (!agrees(expected, actual) || leftBehind) {
-        violations += 1;
-        if (examples.length < 5) {
+        tally.violation(() => {
           const detail =
             actual.kind === 'other'
               ? String(actual.error)
               : actual.kind === 'stored'
                 ? JSON.stringify(actual.record.candidates.map(candidateOf))
                 : label(actual);
-          examples.push(
-            `#${input}: expected ${expected.kind === 'stored' ? JSON.stringify(expected.candidates) : label(expected)}, got ${detail}${leftBehind ? ' (storage changed)' : ''}; ${JSON.stringify({ ...answer, body: answer.body.slice(0, 300) })}`,
-          );
-        }
+          return `#${input}: expected ${expected.kind === 'stored' ? JSON.stringify(expected.candidates) : label(expected)}, got ${detail}${leftBehind ? ' (storage changed)' : ''}; ${JSON.stringify({ ...answer, body: answer.body.slice(0, 300) })}`;
+        });
       }
     }
   } finally {
@@ -507,12 +495,5 @@ export async function runAnswerFuzz(options: {
     await files.dispose();
     await backend.close();
   }
-  return {
-    seed: options.seed,
-    inputs: options.count,
-    outcomes,
-    violations,
-    examples,
-    milliseconds: Date.now() - started,
-  };
+  return { ...tally.counted(options.seed, options.count), milliseconds: Date.now() - started };
 }

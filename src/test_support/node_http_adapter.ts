@@ -5,17 +5,14 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import {
-  PhaseTimer,
   cancellationFailure,
   closedFailure,
   isCancellationRequested,
   markFormSent,
-  phaseLimits,
   requestUrl,
   responseHeaders,
   settle,
-  timeoutFailure,
-  watchCancellation,
+  watchExchange,
   wireHeaders,
   type ApiHttpClientAdapter,
 } from '../core/network/http_transport';
@@ -94,26 +91,18 @@ export class NodeHttpClientAdapter implements ApiHttpClientAdapter {
         agent: secure ? this.https : this.http,
       });
       this.inFlight.add(request);
-      let finished = false;
-      let unwatch = () => {};
-      const finish = (outcome: () => void) => {
-        if (finished) return;
-        finished = true;
-        timer.stop();
-        unwatch();
-        this.inFlight.delete(request);
-        outcome();
-        if (this.closed) this.releaseWhenIdle();
-      };
-      const abortWith = (failure: unknown) =>
-        finish(() => {
-          request.destroy();
-          reject(failure);
-        });
-      const timer = new PhaseTimer(phaseLimits(config), (phase, milliseconds) =>
-        abortWith(timeoutFailure(phase, milliseconds, config, request)),
+      const exchange = watchExchange(
+        config,
+        request,
+        () => request.destroy(),
+        reject,
+        () => {
+          this.inFlight.delete(request);
+          if (this.closed) this.releaseWhenIdle();
+        },
       );
-      unwatch = watchCancellation(config, () => abortWith(cancellationFailure(config, request)));
+      const { timer } = exchange;
+      const finish = (outcome: () => void) => exchange.finish(outcome);
 
       const sendBody = () => {
         timer.enter('send');
@@ -126,11 +115,11 @@ export class NodeHttpClientAdapter implements ApiHttpClientAdapter {
         let offset = 0;
         const report = config.onUploadProgress;
         const writeMore = () => {
-          while (offset < bytes.length && !finished) {
+          while (offset < bytes.length && !exchange.finished) {
             const chunk = bytes.subarray(offset, offset + CHUNK_BYTES);
             offset += chunk.length;
             const more = request.write(chunk, () => {
-              if (finished) return;
+              if (exchange.finished) return;
               written += chunk.length;
               timer.progressed();
               report?.({
@@ -147,7 +136,7 @@ export class NodeHttpClientAdapter implements ApiHttpClientAdapter {
               return;
             }
           }
-          if (!finished) request.end(() => timer.enter('receive'));
+          if (!exchange.finished) request.end(() => timer.enter('receive'));
         };
         writeMore();
       };

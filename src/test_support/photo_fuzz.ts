@@ -20,21 +20,16 @@ import {
 } from '../features/recognition/infrastructure/plant_image_limits';
 import { PlantImageProcessingException } from '../features/recognition/domain/plant_image_processor';
 import { PlantImageProcessor } from '../features/recognition/infrastructure/plant_image_processor';
+import { FuzzTally, type FuzzFigures } from './fuzz_tally';
 import { SeededRandom } from './seeded_random';
 
 /** Any input still running after this long counts as a hang. */
 const HANG_MS = 20_000;
 
-export interface PhotoFuzzFigures {
-  readonly seed: number;
-  readonly inputs: number;
-  /** Outcomes by kind: "valid" or the failure kind. */
-  readonly outcomes: Readonly<Record<string, number>>;
-  readonly violations: number;
-  readonly examples: readonly string[];
+/** Outcomes by kind: "valid" or the failure kind. */
+export interface PhotoFuzzFigures extends FuzzFigures {
   /** The slowest single input. */
   readonly slowestMs: number;
-  readonly milliseconds: number;
 }
 
 async function encode(canvas: OffscreenCanvas, type: string, quality = 0.9): Promise<Uint8Array> {
@@ -219,17 +214,13 @@ export async function runPhotoFuzz(options: {
   const random = new SeededRandom(options.seed);
   const seeds = await makeSeeds(random);
   const processor = new PlantImageProcessor(() => crypto.randomUUID());
-  const outcomes: Record<string, number> = {};
-  const examples: string[] = [];
-  let violations = 0;
+  const tally = new FuzzTally();
   let slowestMs = 0;
-  const violation = (input: number, bytes: Uint8Array, what: string) => {
-    violations += 1;
-    if (examples.length < 5) {
+  const violation = (input: number, bytes: Uint8Array, what: string) =>
+    tally.violation(() => {
       const head = [...bytes.subarray(0, 24)].map((b) => b.toString(16).padStart(2, '0')).join('');
-      examples.push(`#${input} (${bytes.length} bytes, ${head}…): ${what}`);
-    }
-  };
+      return `#${input} (${bytes.length} bytes, ${head}…): ${what}`;
+    });
   for (let input = 0; input < options.count; input++) {
     const bytes = fuzzInput(random, seeds);
     const kept = bytes.slice();
@@ -248,10 +239,10 @@ export async function runPhotoFuzz(options: {
     clearTimeout(timer);
     slowestMs = Math.max(slowestMs, performance.now() - began);
     if (outcome === 'hang') {
-      outcomes.hang = (outcomes.hang ?? 0) + 1;
+      tally.count('hang');
       violation(input, kept, `no answer within ${HANG_MS} ms`);
     } else if ('image' in outcome) {
-      outcomes.valid = (outcomes.valid ?? 0) + 1;
+      tally.count('valid');
       const { bytes: out, width, height } = outcome.image;
       const broken = await invalidResult(
         new Uint8Array(await out.arrayBuffer()),
@@ -263,18 +254,14 @@ export async function runPhotoFuzz(options: {
       outcome.error instanceof PlantImageProcessingException &&
       FAILURES.has(outcome.error.failure)
     ) {
-      outcomes[outcome.error.failure] = (outcomes[outcome.error.failure] ?? 0) + 1;
+      tally.count(outcome.error.failure);
     } else {
-      outcomes.unexpected = (outcomes.unexpected ?? 0) + 1;
+      tally.count('unexpected');
       violation(input, kept, `unexpected failure: ${String(outcome.error)}`);
     }
   }
   return {
-    seed: options.seed,
-    inputs: options.count,
-    outcomes,
-    violations,
-    examples,
+    ...tally.counted(options.seed, options.count),
     slowestMs: Math.round(slowestMs),
     milliseconds: Math.round(performance.now() - started),
   };

@@ -1,28 +1,48 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 
+export interface ConfirmationQuestion {
+  readonly title: string;
+  readonly message: string;
+  readonly cancel: string;
+  readonly confirm: string;
+  /** A confirmation that deletes is drawn in red. */
+  readonly destructive?: boolean;
+}
+
 /**
- * Asks before anything is deleted: "取消" or "确认删除", answered true only for the deletion. Like
- * every confirmation of the app it is not answered by a tap outside it; an alert that cannot be
- * shown counts as "取消".
+ * Asks a yes-or-no question, answered true only by its confirming button. Like every
+ * confirmation of the app it is not answered by a tap outside it; an alert that cannot be shown
+ * counts as the cancel.
  */
-export function useDeleteConfirmation(): (title: string, message: string) => Promise<boolean> {
+export function useConfirmation(): (question: ConfirmationQuestion) => Promise<boolean> {
   const [presentAlert] = useIonAlert();
   return useCallback(
-    (title, message) =>
+    ({ title, message, cancel, confirm, destructive = false }) =>
       new Promise<boolean>((resolve) => {
+        const role = destructive ? 'destructive' : 'confirm';
         presentAlert({
           header: title,
           message,
           backdropDismiss: false,
           buttons: [
-            { text: '取消', role: 'cancel' },
-            { text: '确认删除', role: 'destructive' },
+            { text: cancel, role: 'cancel' },
+            { text: confirm, role },
           ],
           onDidDismiss: (event: CustomEvent<{ role?: string }>) =>
-            resolve(event.detail.role === 'destructive'),
+            resolve(event.detail.role === role),
         }).catch(() => resolve(false));
       }),
     [presentAlert],
+  );
+}
+
+/** Asks before anything is deleted: "取消" or "确认删除". */
+export function useDeleteConfirmation(): (title: string, message: string) => Promise<boolean> {
+  const ask = useConfirmation();
+  return useCallback(
+    (title, message) =>
+      ask({ title, message, cancel: '取消', confirm: '确认删除', destructive: true }),
+    [ask],
   );
 }

@@ -1,35 +1,15 @@
-import { AxiosError } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local_backend/server';
+import { describe, expect, it } from 'vitest';
 import { CancellationToken } from '../cancellation/cancellation_token';
 import { API_TIMEOUTS, createApiClient } from './api_client';
 import { ApiFailureKind, apiFailureKind } from './api_failure';
 import { NodeHttpClientAdapter } from '../../test_support/node_http_adapter';
-import { jpegBytes, testClient, type TestClient } from '../../test_support/network_fakes';
+import { jpegBytes } from '../../test_support/network_fakes';
+import { axiosFailureOf } from '../../test_support/failures';
+import { localBackendFixture } from '../../test_support/local_backend_fixture';
 import { SecureTokenStore } from '../storage/token_store';
 import { MemorySecureStorage } from '../../test_support/network_fakes';
 
-let backend: LocalBackend;
-let api: TestClient;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.reset();
-  api = testClient(new NodeHttpClientAdapter({ ca: backend.certificate }), backend.apiBaseUrl);
-  return () => api.client.close();
-});
-
-async function failureOf(work: Promise<unknown>): Promise<AxiosError> {
-  const outcome = await work.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  expect(outcome).toBeInstanceOf(AxiosError);
-  return outcome as AxiosError;
-}
+const local = localBackendFixture();
 
 describe('createApiClient', () => {
   it('takes the compiled-in configuration when none is given', () => {
@@ -39,15 +19,15 @@ describe('createApiClient', () => {
   });
 
   it('sends to the base URL plus the path, with no default headers', async () => {
-    backend.setScenario({
+    local.backend.setScenario({
       answers: {
         '/recognitions/identify': [{ kind: 'data', data: 1 }],
         '/anything': [{ kind: 'data', data: 2 }],
       },
     });
-    await api.client.post('//recognitions//identify', 'plain');
-    await api.client.get('/anything', { params: { page: 2, q: '绿萝' } });
-    const [post, get] = backend.requests;
+    await local.api.client.post('//recognitions//identify', 'plain');
+    await local.api.client.get('/anything', { params: { page: 2, q: '绿萝' } });
+    const [post, get] = local.backend.requests;
     expect(post.path).toBe('/api/v1/recognitions/identify');
     expect(get.url).toBe('/api/v1/anything?page=2&q=%E7%BB%BF%E8%90%9D');
     for (const recorded of [post, get]) {
@@ -58,7 +38,7 @@ describe('createApiClient', () => {
   });
 
   it('decodes JSON bodies and leaves other bodies as text', async () => {
-    backend.setScenario({
+    local.backend.setScenario({
       answers: {
         '/json': [
           { kind: 'json', body: { a: [1, 'b', true, null] } },
@@ -70,25 +50,27 @@ describe('createApiClient', () => {
       },
     });
     const bodies = [];
-    for (let i = 0; i < 5; i++) bodies.push((await api.client.get('/json')).data);
+    for (let i = 0; i < 5; i++) bodies.push((await local.api.client.get('/json')).data);
     expect(bodies).toEqual([{ a: [1, 'b', true, null] }, '文本', null, '{"a":1}', [1]]);
   });
 
   it('fails an accepted answer whose JSON cannot be decoded, keeping the response', async () => {
-    backend.setScenario({ answers: { '/json': [{ kind: 'raw', body: '{"data": ' }] } });
-    const failure = await failureOf(api.client.get('/json'));
+    local.backend.setScenario({ answers: { '/json': [{ kind: 'raw', body: '{"data": ' }] } });
+    const failure = await axiosFailureOf(local.api.client.get('/json'));
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.unknown);
     expect(failure.response?.status).toBe(200);
   });
 
   it('lets a caller decode JSON itself', async () => {
-    backend.setScenario({ answers: { '/json': [{ kind: 'raw', body: '{"n": 1.0}' }] } });
-    const response = await api.client.get('/json', { jsonDecoder: (text) => ({ source: text }) });
+    local.backend.setScenario({ answers: { '/json': [{ kind: 'raw', body: '{"n": 1.0}' }] } });
+    const response = await local.api.client.get('/json', {
+      jsonDecoder: (text) => ({ source: text }),
+    });
     expect(response.data).toEqual({ source: '{"n": 1.0}' });
   });
 
   it('fails a status outside 200-299 with the decoded response', async () => {
-    backend.setScenario({
+    local.backend.setScenario({
       answers: {
         '/recognitions/identify': [
           { kind: 'error', status: 401, code: 'ACCESS_TOKEN_EXPIRED' },
@@ -96,30 +78,30 @@ describe('createApiClient', () => {
         ],
       },
     });
-    const unauthorised = await failureOf(api.client.post('/recognitions/identify', 'x'));
+    const unauthorised = await axiosFailureOf(local.api.client.post('/recognitions/identify', 'x'));
     expect(apiFailureKind(unauthorised)).toBe(ApiFailureKind.badResponse);
     expect(unauthorised.response?.status).toBe(401);
     expect(unauthorised.response?.data).toEqual({
       error: { code: 'ACCESS_TOKEN_EXPIRED', message: 'ACCESS_TOKEN_EXPIRED' },
     });
     // An error body that is not valid JSON stays text rather than hiding the status.
-    const broken = await failureOf(api.client.post('/recognitions/identify', 'x'));
+    const broken = await axiosFailureOf(local.api.client.post('/recognitions/identify', 'x'));
     expect(broken.response?.status).toBe(500);
     expect(broken.response?.data).toBe('not json {');
   });
 
   it('never follows a redirect, whatever the caller set', async () => {
-    backend.setScenario({
+    local.backend.setScenario({
       answers: {
         '/moved': [{ kind: 'redirect', status: 302, location: '/api/v1/target' }],
         '/target': [{ kind: 'data', data: 'followed' }],
       },
     });
-    const failure = await failureOf(api.client.get('/moved', { maxRedirects: 5 }));
+    const failure = await axiosFailureOf(local.api.client.get('/moved', { maxRedirects: 5 }));
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.badResponse);
     expect(failure.response?.status).toBe(302);
     expect(failure.response?.headers.location).toBe('/api/v1/target');
-    expect(backend.requests.map((r) => r.path)).toEqual(['/api/v1/moved']);
+    expect(local.backend.requests.map((r) => r.path)).toEqual(['/api/v1/moved']);
   });
 
   it('has the connect, send and receive time-outs of the backend exchange', () => {
@@ -128,7 +110,7 @@ describe('createApiClient', () => {
       sendTimeout: 10_000,
       receiveTimeout: 15_000,
     });
-    expect(api.client.defaults).toMatchObject(API_TIMEOUTS);
+    expect(local.api.client.defaults).toMatchObject(API_TIMEOUTS);
   });
 });
 
@@ -136,20 +118,24 @@ describe('time-outs', () => {
   const short = { connectTimeout: 300, sendTimeout: 300, receiveTimeout: 300 };
 
   it('tells a connect time-out when the handshake is never answered', async () => {
-    backend.setScenario({ stallConnections: true });
-    const failure = await failureOf(api.client.post('/recognitions/identify', 'x', short));
+    local.backend.setScenario({ stallConnections: true });
+    const failure = await axiosFailureOf(
+      local.api.client.post('/recognitions/identify', 'x', short),
+    );
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.connectionTimeout);
     expect(failure.code).toBe('ERR_CONNECT_TIMEOUT');
-    expect(backend.requests).toHaveLength(0);
+    expect(local.backend.requests).toHaveLength(0);
   });
 
   it('tells a send time-out when the server stops reading the upload', async () => {
-    backend.setScenario({
+    local.backend.setScenario({
       answers: { '/recognitions/identify': [{ kind: 'stall', phase: 'send' }] },
     });
     // Large enough to fill the socket buffers on both sides.
     const body = jpegBytes(48 * 1024 * 1024);
-    const failure = await failureOf(api.client.post('/recognitions/identify', body, short));
+    const failure = await axiosFailureOf(
+      local.api.client.post('/recognitions/identify', body, short),
+    );
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.sendTimeout);
   });
 
@@ -160,13 +146,15 @@ describe('time-outs', () => {
       { kind: 'stall', phase: 'receive', sendHead: true } as const,
     ],
   ])('tells a receive time-out when the server %s', async (_, answer) => {
-    backend.setScenario({ answers: { '/recognitions/identify': [answer] } });
-    const failure = await failureOf(api.client.post('/recognitions/identify', 'x', short));
+    local.backend.setScenario({ answers: { '/recognitions/identify': [answer] } });
+    const failure = await axiosFailureOf(
+      local.api.client.post('/recognitions/identify', 'x', short),
+    );
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.receiveTimeout);
   });
 
   it('takes per-request overrides and lets a slower answer through within them', async () => {
-    backend.setScenario({
+    local.backend.setScenario({
       answers: {
         '/recognitions/identify': [
           { kind: 'data', data: 'late', delayMs: 400 },
@@ -174,17 +162,19 @@ describe('time-outs', () => {
         ],
       },
     });
-    const tight = await failureOf(
-      api.client.post('/recognitions/identify', 'x', { receiveTimeout: 150 }),
+    const tight = await axiosFailureOf(
+      local.api.client.post('/recognitions/identify', 'x', { receiveTimeout: 150 }),
     );
     expect(apiFailureKind(tight)).toBe(ApiFailureKind.receiveTimeout);
-    const roomy = await api.client.post('/recognitions/identify', 'x', { receiveTimeout: 2_000 });
+    const roomy = await local.api.client.post('/recognitions/identify', 'x', {
+      receiveTimeout: 2_000,
+    });
     expect(roomy.data).toEqual({ data: 'late' });
   });
 
   it('reports a dropped connection as a connection error', async () => {
-    backend.setScenario({ answers: { '/recognitions/identify': [{ kind: 'hangUp' }] } });
-    const failure = await failureOf(api.client.post('/recognitions/identify', 'x'));
+    local.backend.setScenario({ answers: { '/recognitions/identify': [{ kind: 'hangUp' }] } });
+    const failure = await axiosFailureOf(local.api.client.post('/recognitions/identify', 'x'));
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.connectionError);
     expect(failure.response).toBeUndefined();
   });
@@ -192,14 +182,14 @@ describe('time-outs', () => {
 
 describe('cancellation and closing', () => {
   it('aborts an exchange when its token is cancelled', async () => {
-    backend.setScenario({
+    local.backend.setScenario({
       answers: { '/recognitions/identify': [{ kind: 'stall', phase: 'receive' }] },
     });
     const token = new CancellationToken();
-    const pending = failureOf(
-      api.client.post('/recognitions/identify', 'x', { cancellation: token }),
+    const pending = axiosFailureOf(
+      local.api.client.post('/recognitions/identify', 'x', { cancellation: token }),
     );
-    await expect.poll(() => backend.requests.length).toBe(1);
+    await expect.poll(() => local.backend.requests.length).toBe(1);
     token.cancel('user left');
     const failure = await pending;
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.cancel);
@@ -207,15 +197,15 @@ describe('cancellation and closing', () => {
   });
 
   it('lets exchanges in flight finish on close and refuses new ones', async () => {
-    backend.setScenario({
+    local.backend.setScenario({
       answers: { '/recognitions/identify': [{ kind: 'data', data: 'done', delayMs: 200 }] },
     });
-    const inFlight = api.client.post('/recognitions/identify', 'x');
-    await expect.poll(() => backend.requests.length).toBe(1);
-    api.client.close();
+    const inFlight = local.api.client.post('/recognitions/identify', 'x');
+    await expect.poll(() => local.backend.requests.length).toBe(1);
+    local.api.client.close();
     expect((await inFlight).data).toEqual({ data: 'done' });
-    const refused = await failureOf(api.client.post('/recognitions/identify', 'x'));
+    const refused = await axiosFailureOf(local.api.client.post('/recognitions/identify', 'x'));
     expect(refused.code).toBe('ERR_CLIENT_CLOSED');
-    expect(backend.requests).toHaveLength(1);
+    expect(local.backend.requests).toHaveLength(1);
   });
 });

@@ -1,17 +1,18 @@
 import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { HTTP_FAILURE_CODES } from './http_transport';
+import { nameSet, type NameIn } from '../types/name_set';
 
 /** How a request failed, for callers that map failures to messages. */
-export const ApiFailureKind = {
-  connectionTimeout: 'connectionTimeout',
-  sendTimeout: 'sendTimeout',
-  receiveTimeout: 'receiveTimeout',
-  badResponse: 'badResponse',
-  cancel: 'cancel',
-  connectionError: 'connectionError',
-  unknown: 'unknown',
-} as const;
-export type ApiFailureKind = (typeof ApiFailureKind)[keyof typeof ApiFailureKind];
+export const ApiFailureKind = nameSet(
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'badResponse',
+  'cancel',
+  'connectionError',
+  'unknown',
+);
+export type ApiFailureKind = NameIn<typeof ApiFailureKind>;
 
 /** The kind of a failure of the client, or undefined for anything that is not one. */
 export function apiFailureKind(error: unknown): ApiFailureKind | undefined {

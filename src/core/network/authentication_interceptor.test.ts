@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import { AxiosError } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   startLocalBackend,
-  type LocalBackend,
   type Scenario,
   type ScriptedAnswer,
 } from '../../../local_backend/server';
@@ -19,55 +17,32 @@ import {
 } from './api_failure';
 import { ReplayableMultipartBody } from './replayable_multipart_body';
 import { NodeHttpClientAdapter } from '../../test_support/node_http_adapter';
-import {
-  MemorySecureStorage,
-  jpegBytes,
-  testClient,
-  type TestClient,
-} from '../../test_support/network_fakes';
+import { MemorySecureStorage, jpegBytes, type TestClient } from '../../test_support/network_fakes';
+import { axiosFailureOf } from '../../test_support/failures';
+import { localBackendFixture } from '../../test_support/local_backend_fixture';
 
 const IDENTIFY = '/recognitions/identify';
 const EXPIRED: ScriptedAnswer = { kind: 'error', status: 401, code: 'ACCESS_TOKEN_EXPIRED' };
 const OK: ScriptedAnswer = { kind: 'data', data: 'ok' };
 
-let backend: LocalBackend;
-let api: TestClient;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.reset();
-  script({});
-  api = testClient(new NodeHttpClientAdapter({ ca: backend.certificate }), backend.apiBaseUrl);
-  return () => api.client.close();
-});
+const local = localBackendFixture(() => script({}));
 
 /** The test's scenario; plain (non-photo) identify bodies are answered with data unless scripted. */
 function script(scenario: Scenario) {
-  backend.setScenario({
+  local.backend.setScenario({
     ...scenario,
     fallback: { [IDENTIFY]: OK, '/slow': OK, ...scenario.fallback },
   });
 }
 
-const requestsTo = (path: string) => backend.requests.filter((r) => r.path === `/api/v1${path}`);
-
-async function failureOf(work: Promise<unknown>): Promise<AxiosError> {
-  const outcome = await work.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  expect(outcome).toBeInstanceOf(AxiosError);
-  return outcome as AxiosError;
-}
+const requestsTo = (path: string) =>
+  local.backend.requests.filter((r) => r.path === `/api/v1${path}`);
 
 function identify(
   body: unknown = 'photo',
   config: Parameters<TestClient['client']['post']>[2] = {},
 ) {
-  return api.client.post(IDENTIFY, body, config);
+  return local.api.client.post(IDENTIFY, body, config);
 }
 
 describe('bearer header', () => {
@@ -81,7 +56,7 @@ describe('bearer header', () => {
   });
 
   it('carries "Bearer " and the stored access token when there is a session', async () => {
-    api.storeSession('access-0', 'refresh-0');
+    local.api.storeSession('access-0', 'refresh-0');
     await identify('x', { headers: { Authorization: 'Bearer forged' } });
     expect(requestsTo(IDENTIFY)[0].headers.authorization).toBe('Bearer access-0');
   });
@@ -91,23 +66,26 @@ describe('refusals', () => {
   it('refuses another origin and never sends there', async () => {
     const other = await startLocalBackend();
     try {
-      api.storeSession('access-0', 'refresh-0');
-      for (const url of [`${other.apiBaseUrl}${IDENTIFY}`, `http://localhost:${backend.port}/x`]) {
-        const failure = await failureOf(api.client.post(url, 'x'));
+      local.api.storeSession('access-0', 'refresh-0');
+      for (const url of [
+        `${other.apiBaseUrl}${IDENTIFY}`,
+        `http://localhost:${local.backend.port}/x`,
+      ]) {
+        const failure = await axiosFailureOf(local.api.client.post(url, 'x'));
         expect(apiFailureKind(failure)).toBe(ApiFailureKind.unknown);
         expect(failure.cause).toBeInstanceOf(ApiClientSecurityException);
         expect(failure.cause?.message).toBe('拒绝向不同 API 源发送请求');
       }
       expect(other.requests).toHaveLength(0);
-      expect(backend.requests).toHaveLength(0);
+      expect(local.backend.requests).toHaveLength(0);
     } finally {
       await other.close();
     }
   });
 
   it("keeps a protocol-relative path on the backend's origin", async () => {
-    await failureOf(api.client.get('//evil.example.cn/x'));
-    expect(backend.requests.map((r) => r.path)).toEqual(['/api/v1/evil.example.cn/x']);
+    await axiosFailureOf(local.api.client.get('//evil.example.cn/x'));
+    expect(local.backend.requests.map((r) => r.path)).toEqual(['/api/v1/evil.example.cn/x']);
   });
 
   it('refuses a multipart form that was already sent', async () => {
@@ -115,7 +93,7 @@ describe('refusals', () => {
     const form = new FormData();
     form.append('image', new Blob([jpegBytes(64)], { type: 'image/jpeg' }), 'plant.jpg');
     await identify(form);
-    const failure = await failureOf(identify(form));
+    const failure = await axiosFailureOf(identify(form));
     expect(failure.cause).toEqual(new ApiClientSecurityException(API_SECURITY_MESSAGES.usedForm));
     expect(failure.cause?.message).toBe('拒绝发送已使用的表单数据');
     expect(requestsTo(IDENTIFY)).toHaveLength(1);
@@ -124,33 +102,33 @@ describe('refusals', () => {
   it('does not send a request whose token is already cancelled', async () => {
     const token = new CancellationToken();
     token.cancel();
-    const failure = await failureOf(identify('x', { cancellation: token }));
+    const failure = await axiosFailureOf(identify('x', { cancellation: token }));
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.cancel);
     expect(failure.cause).toBeInstanceOf(CancellationError);
-    expect(backend.requests).toHaveLength(0);
+    expect(local.backend.requests).toHaveLength(0);
   });
 
   it('fails with a generic client failure carrying a secure-storage failure', async () => {
     const broken = new Error('keystore locked');
-    api.storage.failure = broken;
-    const failure = await failureOf(identify());
+    local.api.storage.failure = broken;
+    const failure = await axiosFailureOf(identify());
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.unknown);
     expect(failure.cause).toBe(broken);
-    expect(backend.requests).toHaveLength(0);
+    expect(local.backend.requests).toHaveLength(0);
   });
 });
 
 describe('failures handed out', () => {
   it('carry no token, whether from a first attempt, a replay or a refusal', async () => {
-    api.storeSession('old', 'r0');
+    local.api.storeSession('old', 'r0');
     script({ tokens: { expiredAccessTokens: ['old', 'access-1'] } });
-    const replayed = await failureOf(identify());
-    api.storeSession('access-2', 'r2');
+    const replayed = await axiosFailureOf(identify());
+    local.api.storeSession('access-2', 'r2');
     script({ answers: { [IDENTIFY]: [{ kind: 'error', status: 500, code: 'X' }] } });
-    const plain = await failureOf(identify());
+    const plain = await axiosFailureOf(identify());
     const token = new CancellationToken();
     script({ answers: { [IDENTIFY]: [{ kind: 'stall', phase: 'receive' }] } });
-    const pending = failureOf(identify('x', { cancellation: token }));
+    const pending = axiosFailureOf(identify('x', { cancellation: token }));
     await expect.poll(() => requestsTo(IDENTIFY).length).toBe(4);
     token.cancel();
     const cancelled = await pending;
@@ -163,7 +141,7 @@ describe('failures handed out', () => {
 
 describe('refresh and replay', () => {
   it('refreshes once for three concurrent expired requests and replays each with the new token', async () => {
-    api.storeSession('old', 'r0');
+    local.api.storeSession('old', 'r0');
     script({ tokens: { expiredAccessTokens: ['old'], refreshTokens: ['r0'] } });
     const answers = await Promise.all([identify('a'), identify('b'), identify('c')]);
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
@@ -185,14 +163,14 @@ describe('refresh and replay', () => {
       'c Bearer access-1',
       'c Bearer old',
     ]);
-    expect(api.storage.entries.get(TOKEN_ENTRY_KEY)).toBe(
+    expect(local.api.storage.entries.get(TOKEN_ENTRY_KEY)).toBe(
       '{"version":1,"accessToken":"access-1","refreshToken":"refresh-1"}',
     );
-    expect(await api.store.currentSessionGeneration()).toBe(0);
+    expect(await local.api.store.currentSessionGeneration()).toBe(0);
   });
 
   it('replays with a token another request refreshed meanwhile, without refreshing again', async () => {
-    api.storeSession('old', 'r0');
+    local.api.storeSession('old', 'r0');
     script({
       answers: {
         [IDENTIFY]: [EXPIRED],
@@ -202,7 +180,7 @@ describe('refresh and replay', () => {
         ],
       },
     });
-    const [fast, slow] = await Promise.all([identify(), api.client.post('/slow', 'x')]);
+    const [fast, slow] = await Promise.all([identify(), local.api.client.post('/slow', 'x')]);
     expect(fast.status).toBe(200);
     expect(slow.data).toEqual({ data: 'slow ok' });
     expect(requestsTo('/auth/refresh')).toHaveLength(1);
@@ -226,18 +204,18 @@ describe('refresh and replay', () => {
       { kind: 'raw', status: 401, body: 'Unauthorized', contentType: 'text/plain' } as const,
     ],
   ])('hands the failure on unchanged for %s', async (_, path, answer) => {
-    api.storeSession('access-0', 'r0');
+    local.api.storeSession('access-0', 'r0');
     script({ answers: { [path]: [answer] } });
-    const failure = await failureOf(api.client.post(path, 'x'));
+    const failure = await axiosFailureOf(local.api.client.post(path, 'x'));
     expect(failure.response?.status).toBe(answer.status);
     expect(requestsTo('/auth/refresh')).toHaveLength(0);
     expect(requestsTo(path)).toHaveLength(1);
-    expect(await api.store.readSession()).toEqual({ generation: 0, accessToken: 'access-0' });
+    expect(await local.api.store.readSession()).toEqual({ generation: 0, accessToken: 'access-0' });
   });
 
   it('does not refresh without a session', async () => {
     script({ answers: { [IDENTIFY]: [EXPIRED] } });
-    const failure = await failureOf(identify());
+    const failure = await axiosFailureOf(identify());
     expect(failure.response?.status).toBe(401);
     expect(requestsTo('/auth/refresh')).toHaveLength(0);
   });
@@ -259,36 +237,39 @@ describe('refresh and replay', () => {
   ] as [string, ScriptedAnswer][])(
     'clears the session and hands on the first failure when the refresh is %s',
     async (_, refreshAnswer) => {
-      api.storeSession('old', 'r0');
+      local.api.storeSession('old', 'r0');
       script({ answers: { [IDENTIFY]: [EXPIRED], '/auth/refresh': [refreshAnswer] } });
-      const failure = await failureOf(identify());
+      const failure = await axiosFailureOf(identify());
       expect(failure.response?.status).toBe(401);
       expect(failure.config?.url).toBe(IDENTIFY);
       expect(failure.response?.data).toMatchObject({ error: { code: 'ACCESS_TOKEN_EXPIRED' } });
       expect(requestsTo(IDENTIFY)).toHaveLength(1);
-      expect(await api.store.readSession()).toEqual({ generation: 1, accessToken: undefined });
-      expect(api.storage.entries.has(TOKEN_ENTRY_KEY)).toBe(false);
+      expect(await local.api.store.readSession()).toEqual({
+        generation: 1,
+        accessToken: undefined,
+      });
+      expect(local.api.storage.entries.has(TOKEN_ENTRY_KEY)).toBe(false);
     },
   );
 
   it('stores nothing when the session was thrown away during the refresh', async () => {
-    api.storeSession('old', 'r0');
+    local.api.storeSession('old', 'r0');
     script({
       answers: { [IDENTIFY]: [EXPIRED], '/auth/refresh': [{ kind: 'normal', delayMs: 300 }] },
     });
-    const pending = failureOf(identify());
+    const pending = axiosFailureOf(identify());
     await expect.poll(() => requestsTo('/auth/refresh').length).toBe(1);
-    expect(await api.store.clearIfCurrentSession(0)).toBe(true);
+    expect(await local.api.store.clearIfCurrentSession(0)).toBe(true);
     const failure = await pending;
     expect(failure.response?.status).toBe(401);
-    expect(api.storage.entries.has(TOKEN_ENTRY_KEY)).toBe(false);
+    expect(local.api.storage.entries.has(TOKEN_ENTRY_KEY)).toBe(false);
     expect(requestsTo(IDENTIFY)).toHaveLength(1);
   });
 
   it("hands on the replay's own failure and never refreshes a replay", async () => {
-    api.storeSession('old', 'r0');
+    local.api.storeSession('old', 'r0');
     script({ tokens: { expiredAccessTokens: ['old', 'access-1'] } });
-    const failure = await failureOf(identify());
+    const failure = await axiosFailureOf(identify());
     expect(failure.response?.status).toBe(401);
     expect(requestsTo('/auth/refresh')).toHaveLength(1);
     expect(requestsTo(IDENTIFY).map((r) => r.headers.authorization)).toEqual([
@@ -309,14 +290,17 @@ describe('refresh and replay', () => {
         return super.currentSessionGeneration();
       }
     }
-    const config = AppConfig.fromValues({ apiBaseUrl: backend.apiBaseUrl, supportContact: 's' });
+    const config = AppConfig.fromValues({
+      apiBaseUrl: local.backend.apiBaseUrl,
+      supportContact: 's',
+    });
     const client = createApiClient(
-      new NodeHttpClientAdapter({ ca: backend.certificate }),
+      new NodeHttpClientAdapter({ ca: local.backend.certificate }),
       config,
       new ClearingStore(storage),
     );
     script({ tokens: { expiredAccessTokens: ['old'] } });
-    const failure = await failureOf(client.post(IDENTIFY, 'x'));
+    const failure = await axiosFailureOf(client.post(IDENTIFY, 'x'));
     client.close();
     expect(checks).toBe(3);
     expect(failure.response?.status).toBe(401);
@@ -325,11 +309,11 @@ describe('refresh and replay', () => {
   });
 
   it('does not replay a plain multipart form', async () => {
-    api.storeSession('old', 'r0');
+    local.api.storeSession('old', 'r0');
     script({ tokens: { expiredAccessTokens: ['old'] } });
     const form = new FormData();
     form.append('image', new Blob([jpegBytes(64)]), 'plant.jpg');
-    const failure = await failureOf(identify(form));
+    const failure = await axiosFailureOf(identify(form));
     expect(failure.response?.status).toBe(401);
     expect(requestsTo(IDENTIFY)).toHaveLength(1);
   });
@@ -337,7 +321,7 @@ describe('refresh and replay', () => {
 
 describe('replayed upload', () => {
   it('sends a new form with a new boundary and the same bytes; progress restarts from 0', async () => {
-    api.storeSession('old', 'r0');
+    local.api.storeSession('old', 'r0');
     script({ tokens: { expiredAccessTokens: ['old'] } });
     const photo = jpegBytes(400_000);
     const seen: { loaded: number; total?: number }[] = [];
@@ -374,14 +358,14 @@ describe('replayed upload', () => {
   });
 
   it('fails with the cancellation and sends no replay when cancelled while the refresh runs', async () => {
-    api.storeSession('old', 'r0');
+    local.api.storeSession('old', 'r0');
     script({
       tokens: { expiredAccessTokens: ['old'] },
       answers: { '/auth/refresh': [{ kind: 'normal', delayMs: 300 }] },
     });
     const token = new CancellationToken();
     const progress: number[] = [];
-    const pending = failureOf(
+    const pending = axiosFailureOf(
       identify(ReplayableMultipartBody.jpeg(new Blob([jpegBytes(10_000)])), {
         cancellation: token,
         onUploadProgress: ({ loaded }) => progress.push(loaded),
@@ -395,7 +379,7 @@ describe('replayed upload', () => {
     expect(failure.cause).toBe(token.failure);
 
     // The shared refresh still completes for the session; the cancelled upload is not replayed.
-    await expect.poll(() => api.storage.entries.get(TOKEN_ENTRY_KEY)).toContain('access-1');
+    await expect.poll(() => local.api.storage.entries.get(TOKEN_ENTRY_KEY)).toContain('access-1');
     await new Promise((wait) => setTimeout(wait, 100));
     expect(requestsTo(IDENTIFY)).toHaveLength(1);
     expect(progress).toHaveLength(seenBefore);

@@ -252,3 +252,53 @@ export function phaseLimits(
     receive: config.receiveTimeout,
   };
 }
+
+/** One exchange's end: reached once, by the answer, a failure, a time-out or a cancellation. */
+export interface ExchangeEnd {
+  readonly timer: PhaseTimer;
+  readonly finished: boolean;
+  /** Ends the exchange with `outcome` (which settles its promise), unless it has ended already. */
+  finish(outcome: () => void): void;
+  /** Ends the exchange with a failure, breaking off the request first. */
+  fail(failure: unknown): void;
+}
+
+/**
+ * The part of an exchange that every transport shares: the phase timer and the cancellation
+ * watch, both ended with the exchange, whose first ending wins. A time-out or a cancellation
+ * breaks off the request with `abort` and rejects with its failure. `ended` runs after every end.
+ */
+export function watchExchange(
+  config: InternalAxiosRequestConfig,
+  request: unknown,
+  abort: () => void,
+  reject: (failure: unknown) => void,
+  ended: () => void = () => {},
+): ExchangeEnd {
+  let finished = false;
+  let unwatch = () => {};
+  const end: ExchangeEnd = {
+    timer: new PhaseTimer(phaseLimits(config), (phase, milliseconds) =>
+      end.fail(timeoutFailure(phase, milliseconds, config, request)),
+    ),
+    get finished() {
+      return finished;
+    },
+    finish(outcome) {
+      if (finished) return;
+      finished = true;
+      end.timer.stop();
+      unwatch();
+      outcome();
+      ended();
+    },
+    fail(failure) {
+      end.finish(() => {
+        abort();
+        reject(failure);
+      });
+    },
+  };
+  unwatch = watchCancellation(config, () => end.fail(cancellationFailure(config, request)));
+  return end;
+}

@@ -1,4 +1,3 @@
-import { AxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   startBrowserTestBackend,
@@ -9,6 +8,7 @@ import { CancellationToken } from '../cancellation/cancellation_token';
 import { ApiFailureKind, apiFailureKind } from './api_failure';
 import { ReplayableMultipartBody } from './replayable_multipart_body';
 import { jpegBytes, testClient, type TestClient } from '../../test_support/network_fakes';
+import { axiosFailureOf } from '../../test_support/failures';
 import { XhrHttpClientAdapter } from './xhr_http_adapter';
 
 const IDENTIFY = '/recognitions/identify';
@@ -29,15 +29,6 @@ const requestsTo = async (path: string) =>
 async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-async function failureOf(work: Promise<unknown>): Promise<AxiosError> {
-  const outcome = await work.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  expect(outcome).toBeInstanceOf(AxiosError);
-  return outcome as AxiosError;
 }
 
 beforeAll(async () => {
@@ -71,7 +62,7 @@ describe('XHR transport', () => {
     expect((await api.client.post(IDENTIFY, 'x')).data).toEqual({
       data: { low_confidence: false },
     });
-    const failure = await failureOf(api.client.post(IDENTIFY, 'x'));
+    const failure = await axiosFailureOf(api.client.post(IDENTIFY, 'x'));
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.badResponse);
     expect(failure.response?.status).toBe(413);
     expect(failure.response?.data).toMatchObject({ error: { code: 'IMAGE_TOO_LARGE' } });
@@ -84,7 +75,7 @@ describe('XHR transport', () => {
         '/target': [OK],
       },
     });
-    const failure = await failureOf(api.client.get('/moved'));
+    const failure = await axiosFailureOf(api.client.get('/moved'));
     expect(failure.code).toBe('ERR_REDIRECT_FOLLOWED');
     expect(failure.response).toBeUndefined();
   });
@@ -148,7 +139,7 @@ describe('XHR transport', () => {
   it('aborts the exchange when the token is cancelled', async () => {
     await script({ answers: { [IDENTIFY]: [{ kind: 'stall', phase: 'receive' }] } });
     const token = new CancellationToken();
-    const pending = failureOf(api.client.post(IDENTIFY, 'x', { cancellation: token }));
+    const pending = axiosFailureOf(api.client.post(IDENTIFY, 'x', { cancellation: token }));
     await expect.poll(async () => (await requestsTo(IDENTIFY)).length).toBe(1);
     token.cancel();
     const failure = await pending;
@@ -162,7 +153,7 @@ describe('XHR transport', () => {
     await expect.poll(async () => (await requestsTo(IDENTIFY)).length).toBe(1);
     api.client.close();
     expect((await inFlight).data).toEqual({ data: 'done' });
-    expect((await failureOf(api.client.post(IDENTIFY, 'x'))).code).toBe('ERR_CLIENT_CLOSED');
+    expect((await axiosFailureOf(api.client.post(IDENTIFY, 'x'))).code).toBe('ERR_CLIENT_CLOSED');
   });
 });
 
@@ -171,7 +162,7 @@ describe('XHR time-outs', () => {
 
   it('tells a receive time-out when the answer does not come', async () => {
     await script({ answers: { [IDENTIFY]: [{ kind: 'stall', phase: 'receive' }] } });
-    const failure = await failureOf(api.client.post(IDENTIFY, 'x', short));
+    const failure = await axiosFailureOf(api.client.post(IDENTIFY, 'x', short));
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.receiveTimeout);
   });
 
@@ -180,7 +171,7 @@ describe('XHR time-outs', () => {
     const body = new Blob([new Uint8Array(64 * 1024 * 1024)]);
     // The connect phase ends at the first upload progress, which a loaded machine can delay past
     // the short limit while it reads 64 MB; only the send limit is under test here.
-    const failure = await failureOf(
+    const failure = await axiosFailureOf(
       api.client.post(IDENTIFY, body, { ...short, connectTimeout: 10_000 }),
     );
     expect(apiFailureKind(failure)).toBe(ApiFailureKind.sendTimeout);
@@ -191,7 +182,7 @@ describe('XHR time-outs', () => {
     const stalled = await startBrowserTestBackend({ stallConnections: true });
     try {
       const client = testClient(new XhrHttpClientAdapter(), stalled.apiBaseUrl).client;
-      const failure = await failureOf(client.post(IDENTIFY, 'x', short));
+      const failure = await axiosFailureOf(client.post(IDENTIFY, 'x', short));
       expect(apiFailureKind(failure)).toBe(ApiFailureKind.connectionTimeout);
     } finally {
       await stalled.stop();

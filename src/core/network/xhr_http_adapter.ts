@@ -6,16 +6,13 @@ import {
 } from 'axios';
 import {
   HTTP_FAILURE_CODES,
-  PhaseTimer,
   cancellationFailure,
   closedFailure,
   markFormSent,
-  phaseLimits,
   requestUrl,
   responseHeaders,
   settle,
-  timeoutFailure,
-  watchCancellation,
+  watchExchange,
   wireHeaders,
   type ApiHttpClientAdapter,
 } from './http_transport';
@@ -54,28 +51,11 @@ export class XhrHttpClientAdapter implements ApiHttpClientAdapter {
       const url = requestUrl(config);
       const body: unknown = config.data ?? null;
       const hasBody = body !== null;
-      let finished = false;
-
-      const finish = (outcome: () => void) => {
-        if (finished) return;
-        finished = true;
-        timer.stop();
-        unwatch();
-        outcome();
-      };
-      let unwatch = () => {};
+      const exchange = watchExchange(config, xhr, () => xhr.abort(), reject);
+      const { timer } = exchange;
+      if (exchange.finished) return;
+      const finish = (outcome: () => void) => exchange.finish(outcome);
       const fail = (failure: unknown) => finish(() => reject(failure));
-      const abortWith = (failure: unknown) =>
-        finish(() => {
-          xhr.abort();
-          reject(failure);
-        });
-
-      const timer = new PhaseTimer(phaseLimits(config), (phase, milliseconds) =>
-        abortWith(timeoutFailure(phase, milliseconds, config, xhr)),
-      );
-      unwatch = watchCancellation(config, () => abortWith(cancellationFailure(config, xhr)));
-      if (finished) return;
 
       const toReceiving = () => {
         if (timer.phase !== 'receive') timer.enter('receive');

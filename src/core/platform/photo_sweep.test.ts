@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeAppFiles } from '../../test_support/app_files_node';
 import { AppDatabase } from '../storage/app_database';
-import { createMemoryDatabaseFactory } from '../../test_support/memory_database_factory';
+import { freshInstall, removeInstall } from '../../test_support/fresh_install';
 import {
   QUARANTINE_DAYS,
   quarantineDirectory,
@@ -16,15 +16,11 @@ let database: AppDatabase;
 let support: string;
 
 beforeEach(async () => {
-  files = await NodeAppFiles.createTemporary();
-  database = new AppDatabase(createMemoryDatabaseFactory());
+  ({ files, database } = await freshInstall());
   support = await files.supportDirectory();
   await (await database.database).execute('CREATE TABLE refs (path TEXT)');
 });
-afterEach(async () => {
-  await database.close();
-  await files.dispose();
-});
+afterEach(() => removeInstall({ files, database }));
 
 // Two folders, each named by its own rows, as the photo folders of different features are.
 const folder = (name: string): PhotoFolder => ({

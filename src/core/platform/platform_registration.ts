@@ -2,9 +2,10 @@
 // platform's implementation of one service and hands it over as an override of that service's
 // registry entry. Registration never throws: a platform that lacks a service leaves the entry's
 // default, which fails with its message when the service is first used.
+import { Capacitor } from '@capacitor/core';
 import { StateError } from '../errors/state_error';
 import { service, type ServiceEntry } from '../registry/entries';
-import type { Override } from '../registry/override';
+import { overrideWith, type Override } from '../registry/override';
 
 /** The entry of a platform service: built only from what a registration (or a test) provides. */
 export function platformServiceEntry<T>(name: string, missing: string): ServiceEntry<T> {
@@ -16,6 +17,26 @@ export function platformServiceEntry<T>(name: string, missing: string): ServiceE
 export interface PlatformRegistration {
   readonly name: string;
   register(): readonly Override[] | Promise<readonly Override[]>;
+}
+
+/**
+ * The registration of a service with one implementation inside the app, loaded only there, and
+ * one in the browser; `web` throws when the browser lacks what its implementation needs.
+ */
+export function nativeOrWebRegistration<T>(
+  name: string,
+  entry: ServiceEntry<T>,
+  implementations: { readonly native: () => Promise<T>; readonly web: () => T },
+): PlatformRegistration {
+  return {
+    name,
+    async register() {
+      const value = Capacitor.isNativePlatform()
+        ? await implementations.native()
+        : implementations.web();
+      return [overrideWith(entry, () => value)];
+    },
+  };
 }
 
 export type RegistrationLogger = (message: string, error: unknown) => void;

@@ -29,30 +29,27 @@ export interface Ref {
 declare const stateType: unique symbol;
 declare const valueType: unique symbol;
 
-export class ServiceEntry<T> {
-  readonly kind = 'service';
+/** An entry whose value is built by its own function, with the registry's `Ref` to read others. */
+abstract class BuiltEntry<V> {
+  abstract readonly kind: string;
   constructor(
     readonly name: string,
-    readonly build: (ref: Ref) => T,
+    readonly build: (ref: Ref) => V,
   ) {}
 }
 
-export class ControllerEntry<C, S> {
+export class ServiceEntry<T> extends BuiltEntry<T> {
+  readonly kind = 'service';
+}
+
+export class ControllerEntry<C, S> extends BuiltEntry<C> {
   readonly kind = 'controller';
   declare readonly [stateType]: S;
-  constructor(
-    readonly name: string,
-    readonly build: (ref: Ref) => C,
-  ) {}
 }
 
-export class AsyncControllerEntry<C, T> {
+export class AsyncControllerEntry<C, T> extends BuiltEntry<C> {
   readonly kind = 'asyncController';
   declare readonly [valueType]: T;
-  constructor(
-    readonly name: string,
-    readonly build: (ref: Ref) => C,
-  ) {}
 }
 
 export class DataSourceEntry<T> {

@@ -11,6 +11,7 @@ import {
   createRecordingConnector,
   type RecordingConnector,
 } from '../../test_support/sqlite_recording_connector';
+import { failureOf } from '../../test_support/failures';
 import { reloadGuard } from '../update/reload_guard';
 
 // Written out independently of the constants, so that a changed character in them shows here.
@@ -77,29 +78,54 @@ async function scalar(db: Queryable, sql: string): Promise<unknown> {
   return Object.values(row)[0];
 }
 
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
+/** What an opening runs for a file that needs `steps`: one exclusive transaction up to version 4. */
+const openingWith = (...steps: readonly (readonly string[])[]) => [
+  ...CONFIGURE_AND_READ,
+  'BEGIN EXCLUSIVE',
+  'PRAGMA user_version',
+  ...steps.flat(),
+  'PRAGMA user_version = 4',
+  'COMMIT',
+];
+
+/** Every row of `tables`, table by table, in storage order. */
+async function rowsOf(db: Queryable, tables: readonly string[]) {
+  const out: Record<string, unknown> = {};
+  for (const table of tables) {
+    out[table] = await db.query(`SELECT * FROM ${table} ORDER BY rowid`, []);
+  }
+  return out;
+}
+
+/** Reads the file past the app, then forgets what was run so far. */
+async function readFile<T>(read: (raw: Queryable) => Promise<T>): Promise<T> {
+  const raw = await connector.raw(PATH);
+  const result = await read(raw);
+  await raw.close();
+  connector.statements.length = 0;
+  return result;
+}
+
+/** Closes the app's database and runs `statements` on its file, as an older release left it. */
+async function rewriteFile(...statements: readonly string[]): Promise<void> {
+  await appDatabase.close();
+  const raw = await connector.raw(PATH);
+  for (const sql of statements) await raw.execute(sql, []);
+  await raw.close();
+  connector.statements.length = 0;
 }
 
 describe('opening', () => {
   it('creates a fresh file at version 4 directly, in one exclusive transaction', async () => {
     const db = await appDatabase.database;
-    expect(connector.statements).toEqual([
-      ...CONFIGURE_AND_READ,
-      'BEGIN EXCLUSIVE',
-      'PRAGMA user_version',
-      ...EXPECTED_SCHEMA,
-      ...EXPECTED_UPGRADE_TO_2,
-      ...EXPECTED_UPGRADE_TO_3,
-      ...EXPECTED_UPGRADE_TO_4,
-      'PRAGMA user_version = 4',
-      'COMMIT',
-    ]);
+    expect(connector.statements).toEqual(
+      openingWith(
+        EXPECTED_SCHEMA,
+        EXPECTED_UPGRADE_TO_2,
+        EXPECTED_UPGRADE_TO_3,
+        EXPECTED_UPGRADE_TO_4,
+      ),
+    );
     expect(await schemaObjects(db)).toEqual(ALL_TABLES);
     expect(await scalar(db, 'PRAGMA user_version')).toBe(4);
     expect(await scalar(db, 'PRAGMA foreign_keys')).toBe(1);
@@ -114,7 +140,7 @@ describe('opening', () => {
     const failure = new DatabaseError('disk full', 13);
     connector.failNext((sql) => sql.includes('CREATE TABLE care_events'), failure);
 
-    expect(await rejection(appDatabase.database)).toBe(failure);
+    expect(await failureOf(appDatabase.database)).toBe(failure);
     expect(connector.statements.at(-2)).toBe(EXPECTED_SCHEMA[3]);
     expect(connector.statements.at(-1)).toBe('ROLLBACK');
     expect(connector.counts.closes).toBe(1);
@@ -144,13 +170,7 @@ describe('opening', () => {
     await raw.close();
 
     const db = await appDatabase.database;
-    expect(connector.statements).toEqual([
-      ...CONFIGURE_AND_READ,
-      'BEGIN EXCLUSIVE',
-      'PRAGMA user_version',
-      'PRAGMA user_version = 4',
-      'COMMIT',
-    ]);
+    expect(connector.statements).toEqual(openingWith());
     expect(await schemaObjects(db)).toEqual([{ type: 'table', name: 'later_table' }]);
     expect(await db.query('SELECT x FROM later_table')).toEqual([{ x: 'kept' }]);
     expect(await scalar(db, 'PRAGMA user_version')).toBe(4);
@@ -172,10 +192,10 @@ describe('failure and close', () => {
     connector.failNextConnect(failure);
 
     const errors = await Promise.all([
-      rejection(appDatabase.database),
-      rejection(appDatabase.database),
+      failureOf(appDatabase.database),
+      failureOf(appDatabase.database),
     ]);
-    expect(await rejection(appDatabase.database)).toBe(failure);
+    expect(await failureOf(appDatabase.database)).toBe(failure);
     expect(errors).toEqual([failure, failure]);
     expect(connector.counts.connects).toBe(1);
 
@@ -189,7 +209,7 @@ describe('failure and close', () => {
   it('closes a failed configure step and reports its error', async () => {
     const failure = new DatabaseError('configure failed', 1);
     connector.failNext((sql) => sql === 'PRAGMA foreign_keys = ON', failure);
-    expect(await rejection(appDatabase.database)).toBe(failure);
+    expect(await failureOf(appDatabase.database)).toBe(failure);
     expect(connector.counts.closes).toBe(1);
     expect(connector.statements).toEqual(['PRAGMA foreign_keys = ON']);
   });
@@ -202,7 +222,7 @@ describe('failure and close', () => {
     const [a, b] = await Promise.all([first, second]);
 
     expect(a).not.toBe(b);
-    expect(await rejection(a.query('SELECT 1'))).toMatchObject({ resultCode: 21 });
+    expect(await failureOf(a.query('SELECT 1'))).toMatchObject({ resultCode: 21 });
     expect(await b.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     // Still one connection to the file: the later caller shares it until it closes too.
     expect(connector.counts).toEqual({ connects: 1, closes: 0 });
@@ -294,7 +314,7 @@ describe('schema rules', () => {
     },
   ])('enforces $rule', async ({ sql, resultCode, unique }) => {
     const before = await counts();
-    const error = await rejection(db.execute(sql));
+    const error = await failureOf(db.execute(sql));
     expect(error).toBeInstanceOf(DatabaseError);
     expect(error).toMatchObject({ resultCode });
     expect(isUniqueConstraintError(error)).toBe(unique);
@@ -310,13 +330,7 @@ describe('schema rules', () => {
 });
 
 describe('upgrading a file of the first release', () => {
-  const dump = async (db: Queryable) => {
-    const out: Record<string, unknown> = {};
-    for (const table of JOURNAL_V1.tables) {
-      out[table] = await db.query(`SELECT * FROM ${table} ORDER BY rowid`, []);
-    }
-    return out;
-  };
+  const dump = (db: Queryable) => rowsOf(db, JOURNAL_V1.tables);
 
   beforeEach(async () => {
     await connector.importFile(PATH, await readJournalV1Fixture());
@@ -333,16 +347,9 @@ describe('upgrading a file of the first release', () => {
     expect(counts).toEqual(JOURNAL_V1.rowCounts);
 
     const db = await appDatabase.database;
-    expect(connector.statements).toEqual([
-      ...CONFIGURE_AND_READ,
-      'BEGIN EXCLUSIVE',
-      'PRAGMA user_version',
-      ...EXPECTED_UPGRADE_TO_2,
-      ...EXPECTED_UPGRADE_TO_3,
-      ...EXPECTED_UPGRADE_TO_4,
-      'PRAGMA user_version = 4',
-      'COMMIT',
-    ]);
+    expect(connector.statements).toEqual(
+      openingWith(EXPECTED_UPGRADE_TO_2, EXPECTED_UPGRADE_TO_3, EXPECTED_UPGRADE_TO_4),
+    );
     expect(await dump(db)).toEqual(before);
     expect(await schemaObjects(db)).toEqual(ALL_TABLES);
     expect(await scalar(db, 'PRAGMA user_version')).toBe(4);
@@ -360,7 +367,7 @@ describe('upgrading a file of the first release', () => {
   it('leaves the file at version 1 when the step fails, and upgrades it at the next opening', async () => {
     const failure = new DatabaseError('disk I/O error', 10);
     connector.failNext((sql) => sql.includes('care_schedules'), failure);
-    expect(await rejection(appDatabase.database)).toBe(failure);
+    expect(await failureOf(appDatabase.database)).toBe(failure);
     expect(connector.statements.at(-1)).toBe('ROLLBACK');
 
     const raw = await connector.raw(PATH);
@@ -412,33 +419,20 @@ describe('upgrading a file of the second release', () => {
         [id, at],
       );
     }
-    await appDatabase.close();
-    const raw = await connector.raw(PATH);
-    await raw.execute('DROP INDEX care_events_plant_timeline', []);
-    await raw.execute('DROP INDEX care_events_plant_type_time', []);
-    await raw.execute('DROP INDEX plants_newest', []);
-    await raw.execute(EXPECTED_SCHEMA[4], []);
-    await raw.execute('PRAGMA user_version = 2', []);
-    await raw.close();
-    connector.statements.length = 0;
+    await rewriteFile(
+      'DROP INDEX care_events_plant_timeline',
+      'DROP INDEX care_events_plant_type_time',
+      'DROP INDEX plants_newest',
+      EXPECTED_SCHEMA[4],
+      'PRAGMA user_version = 2',
+    );
   });
 
   it('swaps the index for the timeline ones in one transaction and changes no row', async () => {
-    const raw = await connector.raw(PATH);
-    const before = await events(raw);
-    await raw.close();
-    connector.statements.length = 0;
+    const before = await readFile(events);
 
     const db = await appDatabase.database;
-    expect(connector.statements).toEqual([
-      ...CONFIGURE_AND_READ,
-      'BEGIN EXCLUSIVE',
-      'PRAGMA user_version',
-      ...EXPECTED_UPGRADE_TO_3,
-      ...EXPECTED_UPGRADE_TO_4,
-      'PRAGMA user_version = 4',
-      'COMMIT',
-    ]);
+    expect(connector.statements).toEqual(openingWith(EXPECTED_UPGRADE_TO_3, EXPECTED_UPGRADE_TO_4));
     expect(before).toHaveLength(3);
     expect(await events(db)).toEqual(before);
     expect(await schemaObjects(db)).toEqual(ALL_TABLES);
@@ -461,13 +455,8 @@ describe('upgrading a file of the second release', () => {
 });
 
 describe('upgrading a file of the third release', () => {
-  const dump = async (db: Queryable) => {
-    const out: Record<string, unknown> = {};
-    for (const table of ['recognition_records', 'plants', 'care_events', 'care_schedules']) {
-      out[table] = await db.query(`SELECT * FROM ${table} ORDER BY rowid`, []);
-    }
-    return out;
-  };
+  const dump = (db: Queryable) =>
+    rowsOf(db, ['recognition_records', 'plants', 'care_events', 'care_schedules']);
 
   // A third-release file: two plants, one of which already names a picture, and their care.
   beforeEach(async () => {
@@ -487,30 +476,18 @@ describe('upgrading a file of the third release', () => {
     await db.execute(
       "INSERT INTO care_schedules (plant_id, care_type, interval_days) VALUES ('p1', 'watering', 7)",
     );
-    await appDatabase.close();
-    const raw = await connector.raw(PATH);
-    await raw.execute('DROP TABLE care_event_photos', []);
-    await raw.execute('DROP TABLE plant_pictures_pending', []);
-    await raw.execute('PRAGMA user_version = 3', []);
-    await raw.close();
-    connector.statements.length = 0;
+    await rewriteFile(
+      'DROP TABLE care_event_photos',
+      'DROP TABLE plant_pictures_pending',
+      'PRAGMA user_version = 3',
+    );
   });
 
   it('adds the photo table in one transaction, keeps every row and notes the plants without a picture', async () => {
-    const raw = await connector.raw(PATH);
-    const before = await dump(raw);
-    await raw.close();
-    connector.statements.length = 0;
+    const before = await readFile(dump);
 
     const db = await appDatabase.database;
-    expect(connector.statements).toEqual([
-      ...CONFIGURE_AND_READ,
-      'BEGIN EXCLUSIVE',
-      'PRAGMA user_version',
-      ...EXPECTED_UPGRADE_TO_4,
-      'PRAGMA user_version = 4',
-      'COMMIT',
-    ]);
+    expect(connector.statements).toEqual(openingWith(EXPECTED_UPGRADE_TO_4));
     expect(await dump(db)).toEqual(before);
     expect(await schemaObjects(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT plant_id FROM plant_pictures_pending')).toEqual([
@@ -538,7 +515,7 @@ describe('app updates', () => {
       expect(reloadGuard.busy).toBe(false);
       const failed = db.execute("INSERT INTO plants VALUES ('p', 'r', 'x', NULL, NULL, 1)");
       expect(reloadGuard.busy).toBe(true);
-      expect(isUniqueConstraintError(await rejection(failed))).toBe(true);
+      expect(isUniqueConstraintError(await failureOf(failed))).toBe(true);
       expect(reloadGuard.busy).toBe(false);
       // Reading holds nothing.
       await db.query('SELECT * FROM plants');

@@ -8,6 +8,7 @@ import {
   createRecordingConnector,
   type RecordingConnector,
 } from '../../test_support/sqlite_recording_connector';
+import { failureOf } from '../../test_support/failures';
 
 const OPTIONS: SqliteOpenOptions = {
   version: 1,
@@ -40,15 +41,6 @@ function deferred() {
   let resolve!: () => void;
   const promise = new Promise<void>((r) => (resolve = r));
   return { promise, resolve };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('statements', () => {

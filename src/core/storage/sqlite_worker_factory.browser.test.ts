@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, DatabaseError, isUniqueConstraintError } from './app_database';
 import { WorkerDatabaseFactory } from './sqlite_worker_factory';
 import { removeTestPool } from '../../test_support/opfs_pool_fixtures';
+import { failureOf } from '../../test_support/failures';
 
 // A pool of its own per run, so that tests neither see nor touch the app's data.
 const POOL = `lvyu_zhiji_sqlite_test_${crypto.randomUUID()}`;
@@ -28,15 +29,6 @@ afterEach(async () => {
 });
 
 afterAll(() => removeTestPool(POOL));
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
 
 describe('the worker database', () => {
   it('creates the schema and runs statements, constraints and transactions in the worker', async () => {

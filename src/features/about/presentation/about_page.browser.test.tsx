@@ -1,10 +1,9 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConfig, CONFIG_MESSAGES, ConfigurationError } from '../../../core/config/app_config';
-import { RegistryScope } from '../../../core/registry/registry_react';
 import { LvyuApp } from '../../../app/lvyu_app';
+import { renderInRegistryScope } from '../../../test_support/registry_render';
 import { aboutDocuments } from './about_documents';
 
 // The other tabs' screens are stand-ins: the About tab is drawn in the app's real shell.
@@ -35,14 +34,7 @@ function render(path = '/about', height = 844) {
   frame = document.createElement('div');
   frame.style.cssText = `position: relative; width: 390px; height: ${height}px;`;
   document.body.append(frame);
-  root = createRoot(frame);
-  flushSync(() =>
-    root!.render(
-      <RegistryScope>
-        <LvyuApp />
-      </RegistryScope>,
-    ),
-  );
+  root = renderInRegistryScope(frame, <LvyuApp />);
 }
 
 /** The configuration of the build with another support contact. */

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { Fragment, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import { ErrorPage } from '../../../core/components/error_page';
 import { AppConfig } from '../../../core/config/app_config';
@@ -12,6 +12,7 @@ import { aboutDocuments, type AboutDocument } from './about_documents';
 import { LeafCycleIcon, LockShieldIcon } from './about_icons';
 import { AppearanceSetting } from './appearance_setting';
 import { ABOUT_DATA_NOTICE, ABOUT_TAGLINE, VERSION_LINE } from './legal_texts';
+import { SettingsGroup } from './settings_group';
 import './about_page.css';
 
 type ConfiguredContact =
@@ -93,10 +94,10 @@ export function AboutPage() {
             <p className="lz-about__notice">{ABOUT_DATA_NOTICE}</p>
           </div>
         </BrandCard>
-        <SettingsGroup rows={rows} />
+        <SettingsRows rows={rows} />
         <AppearanceSetting />
         <h2 className="lz-about__section-label lz-about__group-label">{BACKUP_GROUP_LABEL}</h2>
-        <SettingsGroup rows={backup.rows} />
+        <SettingsRows rows={backup.rows} />
         {backup.overlays}
         <p className="lz-about__version">{VERSION_LINE}</p>
       </div>
@@ -109,23 +110,22 @@ interface SettingsRowData {
   readonly onTap: () => void;
 }
 
-function SettingsGroup({ rows }: { readonly rows: readonly SettingsRowData[] }) {
+function SettingsRows({ rows }: { readonly rows: readonly SettingsRowData[] }) {
   return (
-    <div className="lz-settings-group">
-      {rows.map((row, index) => (
-        <Fragment key={row.label}>
-          {index > 0 && <div className="lz-settings-group__separator" aria-hidden="true" />}
-          <button type="button" className="lz-settings-group__row" onClick={row.onTap}>
-            <span className="lz-settings-group__label">{row.label}</span>
-            <IonIcon
-              className="lz-settings-group__chevron"
-              icon={chevronForward}
-              aria-hidden="true"
-            />
-          </button>
-        </Fragment>
-      ))}
-    </div>
+    <SettingsGroup
+      items={rows}
+      keyOf={(row) => row.label}
+      row={(row) => (
+        <button type="button" className="lz-settings-group__row" onClick={row.onTap}>
+          <span className="lz-settings-group__label">{row.label}</span>
+          <IonIcon
+            className="lz-settings-group__chevron"
+            icon={chevronForward}
+            aria-hidden="true"
+          />
+        </button>
+      )}
+    />
   );
 }
 

@@ -1,13 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { RegistryScope } from '../../../core/registry/registry_react';
 import { AppTheme, DARK_CLASS } from '../../../core/theme/app_theme';
 import '../../../core/theme/app_theme.css';
 import { APPEARANCE_STORAGE_KEY } from '../../../core/theme/appearance';
 import './about_page.css';
+import { renderInRegistryScope } from '../../../test_support/registry_render';
 import { AppearanceSetting } from './appearance_setting';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -32,14 +31,7 @@ function render() {
   const frame = document.createElement('div');
   frame.style.width = '390px';
   document.body.append(frame);
-  root = createRoot(frame);
-  flushSync(() =>
-    root!.render(
-      <RegistryScope>
-        <AppearanceSetting />
-      </RegistryScope>,
-    ),
-  );
+  root = renderInRegistryScope(frame, <AppearanceSetting />);
 }
 
 const group = () => page.getByRole('radiogroup', { name: '外观' });

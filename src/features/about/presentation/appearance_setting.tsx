@@ -1,10 +1,11 @@
 // About's "外观" group: follow the system (the default), or keep the app light or dark.
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { Fragment, useId } from 'react';
+import { useId } from 'react';
 import { useRead, useWatch } from '../../../core/registry/registry_react';
 import type { AppearanceChoice } from '../../../core/theme/appearance';
 import { appearanceControllerProvider } from '../../../core/theme/appearance_controller';
+import { SettingsGroup } from './settings_group';
 import './appearance_setting.css';
 
 export const APPEARANCE_GROUP_LABEL = '外观';
@@ -25,30 +26,31 @@ export function AppearanceSetting() {
         {APPEARANCE_GROUP_LABEL}
       </h2>
       {/* Native radios: arrow keys move the choice, as in any settings list. */}
-      <div className="lz-settings-group" role="radiogroup" aria-labelledby={labelId}>
-        {OPTIONS.map((option, index) => (
-          <Fragment key={option.choice}>
-            {index > 0 && <div className="lz-settings-group__separator" aria-hidden="true" />}
-            <label className="lz-settings-group__row lz-appearance-option">
-              <input
-                type="radio"
-                name={labelId}
-                className="lz-appearance-option__input"
-                checked={choice === option.choice}
-                onChange={() => appearance.choose(option.choice)}
+      <SettingsGroup
+        items={OPTIONS}
+        keyOf={(option) => option.choice}
+        role="radiogroup"
+        labelledBy={labelId}
+        row={(option) => (
+          <label className="lz-settings-group__row lz-appearance-option">
+            <input
+              type="radio"
+              name={labelId}
+              className="lz-appearance-option__input"
+              checked={choice === option.choice}
+              onChange={() => appearance.choose(option.choice)}
+            />
+            <span className="lz-settings-group__label">{option.label}</span>
+            {choice === option.choice && (
+              <IonIcon
+                className="lz-appearance-option__check"
+                icon={checkmark}
+                aria-hidden="true"
               />
-              <span className="lz-settings-group__label">{option.label}</span>
-              {choice === option.choice && (
-                <IonIcon
-                  className="lz-appearance-option__check"
-                  icon={checkmark}
-                  aria-hidden="true"
-                />
-              )}
-            </label>
-          </Fragment>
-        ))}
-      </div>
+            )}
+          </label>
+        )}
+      />
     </>
   );
 }

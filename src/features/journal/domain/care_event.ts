@@ -1,13 +1,9 @@
 // Care events of the journal. The stored event_type is the member name; the labels are what
 // screens show, in the order the kinds are offered.
+import { nameSet, type NameIn } from '../../../core/types/name_set';
 
-export const CareType = {
-  watering: 'watering',
-  fertilizing: 'fertilizing',
-  pruning: 'pruning',
-  observation: 'observation',
-} as const;
-export type CareType = (typeof CareType)[keyof typeof CareType];
+export const CareType = nameSet('watering', 'fertilizing', 'pruning', 'observation');
+export type CareType = NameIn<typeof CareType>;
 
 /** Every kind, in the order screens list them. */
 export const careTypes: readonly CareType[] = Object.freeze([

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { openPlantStore } from '../../../test_support/plant_store_fixtures';
 import { PlantException } from '../domain/plant_exception';
 import type { PlantSummary } from '../domain/plant_summary';
 import { LocalCareScheduleRepository } from './local_care_schedule_repository';
@@ -12,13 +12,12 @@ let schedules: LocalCareScheduleRepository;
 let plant: PlantSummary;
 
 beforeEach(async () => {
-  database = new AppDatabase(createMemoryDatabaseFactory());
-  plants = new LocalPlantRepository(database, () => crypto.randomUUID());
+  ({ appDatabase: database, repository: plants } = await openPlantStore());
   schedules = new LocalCareScheduleRepository(database);
   plant = await plants.create('r1', '绿萝', '书房');
 });
-
 afterEach(async () => {
+  vi.useRealTimers();
   await database.close();
 });
 
@@ -80,6 +79,8 @@ describe('schedules of a plant', () => {
 
 describe('scheduled care of the journal', () => {
   it('carries each schedule’s latest event of its own kind, or none', async () => {
+    // A second later: two plants made in the same millisecond would tie in the newest-first order.
+    vi.useFakeTimers({ toFake: ['Date'], now: plant.createdAt.getTime() + 1000 });
     const other = await plants.create('r2', '吊兰');
     await schedules.set(plant.id, 'watering', 7);
     await schedules.set(plant.id, 'fertilizing', 30);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import { StateError } from '../../../core/errors/state_error';
 import { AppDatabase, DatabaseError, type OpenDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { openPlantStore } from '../../../test_support/plant_store_fixtures';
+import { storeRecognition } from '../../../test_support/recognition_rows';
 import { CareType } from '../../journal/domain/care_event';
 import { PlantException } from '../domain/plant_exception';
 import { LocalPlantRepository } from './local_plant_repository';
@@ -15,9 +16,7 @@ let db: OpenDatabase;
 let repository: LocalPlantRepository;
 
 beforeEach(async () => {
-  appDatabase = new AppDatabase(createMemoryDatabaseFactory());
-  db = await appDatabase.database;
-  repository = new LocalPlantRepository(appDatabase, () => crypto.randomUUID());
+  ({ appDatabase, db, repository } = await openPlantStore());
 });
 
 afterEach(async () => {
@@ -47,6 +46,27 @@ async function expectPlantFailure(
 /** Counts reads of `AppDatabase.database`, i.e. every time the repository reaches for storage. */
 function spyOnDatabaseAccess() {
   return vi.spyOn(appDatabase, 'database', 'get');
+}
+
+/**
+ * Runs `write` and checks how its input was judged: accepted, it stores one row in `table`;
+ * refused, it fails as invalid input before the database is even asked for.
+ */
+async function expectInputJudged(
+  table: 'plants' | 'care_events',
+  write: () => Promise<unknown>,
+  accepted: boolean,
+): Promise<void> {
+  const access = spyOnDatabaseAccess();
+  const result = write();
+  if (accepted) {
+    await result;
+    expect(await count(table)).toBe(1);
+  } else {
+    await expectPlantFailure(result, 'invalidInput', '填写内容不符合要求');
+    expect(access).not.toHaveBeenCalled();
+    expect(await count(table)).toBe(0);
+  }
 }
 
 describe('create', () => {
@@ -103,16 +123,7 @@ describe('create', () => {
       ok: false,
     },
   ])('$what → accepted: $ok', async ({ species = '绿萝', nickname, ok }) => {
-    const access = spyOnDatabaseAccess();
-    const result = repository.create('rec', species, nickname);
-    if (ok) {
-      await result;
-      expect(await count('plants')).toBe(1);
-    } else {
-      await expectPlantFailure(result, 'invalidInput', '填写内容不符合要求');
-      expect(access).not.toHaveBeenCalled();
-      expect(await count('plants')).toBe(0);
-    }
+    await expectInputJudged('plants', () => repository.create('rec', species, nickname), ok);
   });
 
   it('rejects a second plant for the same recognition and keeps the first', async () => {
@@ -322,16 +333,11 @@ describe('care events', () => {
     { what: 'note of 250 non-BMP characters plus one', note: `${HERB.repeat(250)}x`, ok: false },
   ])('$what → accepted: $ok', async ({ note, ok }) => {
     const plant = await repository.create('rec', '绿萝');
-    const access = spyOnDatabaseAccess();
-    const result = repository.addEvent(plant.id, CareType.pruning, new Date(), note);
-    if (ok) {
-      await result;
-      expect(await count('care_events')).toBe(1);
-    } else {
-      await expectPlantFailure(result, 'invalidInput', '填写内容不符合要求');
-      expect(access).not.toHaveBeenCalled();
-      expect(await count('care_events')).toBe(0);
-    }
+    await expectInputJudged(
+      'care_events',
+      () => repository.addEvent(plant.id, CareType.pruning, new Date(), note),
+      ok,
+    );
   });
 
   it('refuses an event for a plant that does not exist and writes nothing', async () => {
@@ -552,18 +558,7 @@ describe('editing', () => {
 });
 
 describe('a plant and its recognition', () => {
-  async function storeRecord(id: string, names: readonly string[]): Promise<void> {
-    await db.execute(
-      "INSERT INTO recognition_records (id, status, created_at, low_confidence) VALUES (?, 'succeeded', 0, 0)",
-      [id],
-    );
-    for (const [index, name] of names.entries()) {
-      await db.execute(
-        'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent) VALUES (?, ?, ?, 50)',
-        [id, index + 1, name],
-      );
-    }
-  }
+  const storeRecord = (id: string, names: readonly string[]) => storeRecognition(db, id, names, 50);
 
   it('finds the plant of a recognition, and none for another', async () => {
     const plant = await repository.create('rec-1', '绿萝');

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import { AppDatabase, type OpenDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { openPlantStore } from '../../../test_support/plant_store_fixtures';
 import type { CareEvent, CareType } from '../../journal/domain/care_event';
 import { PlantException } from '../domain/plant_exception';
 import { LocalPlantRepository, TIMELINE_PAGE } from './local_plant_repository';
@@ -13,15 +13,10 @@ let repository: LocalPlantRepository;
 let plantId: string;
 
 beforeEach(async () => {
-  appDatabase = new AppDatabase(createMemoryDatabaseFactory());
-  db = await appDatabase.database;
-  repository = new LocalPlantRepository(appDatabase, () => crypto.randomUUID());
+  ({ appDatabase, db, repository } = await openPlantStore());
   plantId = (await repository.create('rec', '绿萝')).id;
 });
-
-afterEach(async () => {
-  await appDatabase.close();
-});
+afterEach(() => appDatabase.close());
 
 interface Stored {
   readonly id: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, type OpenDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import { openPlantStore } from '../../../test_support/plant_store_fixtures';
 import { localDay } from '../domain/care_due';
 import type { PlantQuery } from '../domain/plant_query';
 import { LocalPlantRepository } from './local_plant_repository';
@@ -10,14 +10,9 @@ let db: OpenDatabase;
 let repository: LocalPlantRepository;
 
 beforeEach(async () => {
-  appDatabase = new AppDatabase(createMemoryDatabaseFactory());
-  db = await appDatabase.database;
-  repository = new LocalPlantRepository(appDatabase, () => crypto.randomUUID());
+  ({ appDatabase, db, repository } = await openPlantStore());
 });
-
-afterEach(async () => {
-  await appDatabase.close();
-});
+afterEach(() => appDatabase.close());
 
 const NOW = new Date(2025, 2, 7, 12, 0);
 const TODAY = localDay(NOW);

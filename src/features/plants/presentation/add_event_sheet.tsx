@@ -1,22 +1,16 @@
-import { IonLabel } from '@ionic/react';
-import {
-  IonDatetime,
-  IonSegment,
-  IonSegmentButton,
-} from '../../../core/components/ionic_form_controls';
+import { IonDatetime } from '../../../core/components/ionic_form_controls';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { AlertMessage } from '../../../core/components/alert_message';
 import { nameWheelColumns } from '../../../core/accessibility/wheel_column_names';
+import '../../../core/components/bottom_sheet.css';
+import '../../../core/components/filled_look.css';
 import { trimText } from '../../../core/text/text';
-import {
-  CareType,
-  careTypeFromName,
-  careTypeLabel,
-  careTypes,
-} from '../../journal/domain/care_event';
+import { CareType, careTypeFromName, careTypes } from '../../journal/domain/care_event';
 import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
 import { CarePhotoPickerRow, type CarePhotoPicker } from './care_photo_picker';
 import { limitNoteEdit, NOTE_LIMIT, NOTE_TOO_LONG } from './note_limit';
 import { localDateTimeText, parsePickedDateTime } from './picked_date_time';
+import { CareTypeSegment } from './care_type_segment';
 
 /** How far past the moment the sheet is built the picker may be turned. */
 const PICKER_HEADROOM_MS = 60_000;
@@ -124,18 +118,9 @@ export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
   );
 
   return (
-    <div className="lz-add-event">
-      <h2 className="lz-add-event__title">{initial ? '编辑养护记录' : '新增养护记录'}</h2>
-      <IonSegment
-        value={state.careType}
-        onIonChange={(event) => state.selectCareType(event.detail.value)}
-      >
-        {careTypes.map((type) => (
-          <IonSegmentButton key={type} value={type}>
-            <IonLabel>{careTypeLabel(type)}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
+    <div className="lz-sheet lz-add-event">
+      <h2 className="lz-sheet__title">{initial ? '编辑养护记录' : '新增养护记录'}</h2>
+      <CareTypeSegment types={careTypes} value={state.careType} onChange={state.selectCareType} />
       <div className="lz-add-event__picker">
         <IonDatetime
           ref={wheel}
@@ -150,7 +135,7 @@ export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
       <textarea
         ref={state.noteController}
         defaultValue={initial?.note}
-        className="lz-add-event__note"
+        className="lz-sheet__text-field lz-add-event__note"
         rows={2}
         placeholder="备注（可选，最多 500 字）"
         aria-label="备注"
@@ -160,15 +145,11 @@ export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
       />
       {/* An edit changes the type, time and note; the event keeps the photos it has. */}
       {initial ? null : <CarePhotoPickerRow onChange={state.setPhotos} />}
-      {state.errorMessage !== undefined ? (
-        <p className="lz-add-event__error" role="alert">
-          {state.errorMessage}
-        </p>
-      ) : null}
-      <div className="lz-add-event__space" />
+      <AlertMessage className="lz-add-event__error" message={state.errorMessage} />
+      <div className="lz-sheet__space" />
       <button
         type="button"
-        className="lz-add-event__save"
+        className="lz-filled lz-sheet__save lz-add-event__save"
         aria-disabled={state.working}
         onClick={state.save}
       >

@@ -1,15 +1,18 @@
-import { IonLabel } from '@ionic/react';
 import { useState } from 'react';
+import '../../../core/components/bottom_sheet.css';
+import '../../../core/components/filled_look.css';
 import {
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
-  IonSegment,
-  IonSegmentButton,
 } from '../../../core/components/ionic_form_controls';
 import { careTypeFromName, careTypeLabel, type CareType } from '../../journal/domain/care_event';
 import { dueWhenText } from '../application/care_due_text';
 import { CARE_INTERVAL_MAX_DAYS, CARE_INTERVAL_MIN_DAYS } from '../domain/care_schedule';
+import { CareTypeSegment } from './care_type_segment';
+
+// The sheet's one filled button, "保存" or, once saved without permission, "知道了".
+const SAVE_BUTTON = 'lz-filled lz-sheet__save lz-care-sheet__save';
 
 const DAYS = Array.from(
   { length: CARE_INTERVAL_MAX_DAYS - CARE_INTERVAL_MIN_DAYS + 1 },
@@ -83,13 +86,13 @@ export const CareIntervalSheet = function CareIntervalSheet({
 
   if (refused) {
     return (
-      <div className="lz-care-sheet">
-        <h2 className="lz-care-sheet__title">提醒已保存</h2>
+      <div className="lz-sheet lz-care-sheet">
+        <h2 className="lz-sheet__title">提醒已保存</h2>
         <p className="lz-care-sheet__notice" role="status">
           {PERMISSION_REFUSED}
         </p>
-        <div className="lz-care-sheet__space" />
-        <button type="button" className="lz-care-sheet__save" onClick={onClose}>
+        <div className="lz-sheet__space" />
+        <button type="button" className={SAVE_BUTTON} onClick={onClose}>
           知道了
         </button>
       </div>
@@ -97,22 +100,10 @@ export const CareIntervalSheet = function CareIntervalSheet({
   }
 
   return (
-    <div className="lz-care-sheet">
-      <h2 className="lz-care-sheet__title">
-        {editing ? `${careTypeLabel(type)}提醒` : '添加提醒'}
-      </h2>
+    <div className="lz-sheet lz-care-sheet">
+      <h2 className="lz-sheet__title">{editing ? `${careTypeLabel(type)}提醒` : '添加提醒'}</h2>
       {editing ? null : (
-        <IonSegment
-          value={type}
-          aria-label="养护类型"
-          onIonChange={(event) => selectType(event.detail.value)}
-        >
-          {types.map((option) => (
-            <IonSegmentButton key={option} value={option}>
-              <IonLabel>{careTypeLabel(option)}</IonLabel>
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
+        <CareTypeSegment types={types} value={type} onChange={selectType} label="养护类型" />
       )}
       <div className="lz-care-sheet__wheel">
         <span className="lz-care-sheet__unit" aria-hidden="true">
@@ -144,10 +135,10 @@ export const CareIntervalSheet = function CareIntervalSheet({
       <p className="lz-care-sheet__next" aria-live="polite">
         下次{careTypeLabel(type)}：{dueWhenText(daysLeftWith(type, days))}
       </p>
-      <div className="lz-care-sheet__space" />
+      <div className="lz-sheet__space" />
       <button
         type="button"
-        className="lz-care-sheet__save"
+        className={SAVE_BUTTON}
         disabled={pending}
         onClick={() => void choose({ kind: 'set', type, intervalDays: days })}
       >

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { AlertMessage } from '../../../core/components/alert_message';
 import { useRegistry } from '../../../core/registry/registry_react';
 import { CARE_PHOTO_LIMIT } from '../../journal/domain/care_event';
 import {
@@ -13,6 +14,12 @@ import {
   plantImageProcessorProvider,
 } from '../../recognition/infrastructure/image_providers';
 import './care_photos.css';
+
+// The two ways to add a photo, in the order the row offers them.
+const SOURCES: readonly { readonly source: PlantImageSource; readonly label: string }[] = [
+  { source: 'camera', label: '拍照' },
+  { source: 'gallery', label: '从相册选择' },
+];
 
 const PERMISSION_FOR_GOOD = '需要相机或照片权限才能添加照片，请在系统设置中允许访问。';
 
@@ -111,22 +118,17 @@ export function CarePhotoPickerRow({
         <span className="lz-care-photos__label">
           照片 {photos.length}/{CARE_PHOTO_LIMIT}
         </span>
-        <button
-          type="button"
-          className="lz-care-photos__action"
-          aria-disabled={working || full}
-          onClick={() => void add('camera')}
-        >
-          拍照
-        </button>
-        <button
-          type="button"
-          className="lz-care-photos__action"
-          aria-disabled={working || full}
-          onClick={() => void add('gallery')}
-        >
-          从相册选择
-        </button>
+        {SOURCES.map(({ source, label }) => (
+          <button
+            key={source}
+            type="button"
+            className="lz-care-photos__action"
+            aria-disabled={working || full}
+            onClick={() => void add(source)}
+          >
+            {label}
+          </button>
+        ))}
       </div>
       {photos.length > 0 || working ? (
         <ul className="lz-care-photos__list" aria-label="已添加的照片">
@@ -145,11 +147,7 @@ export function CarePhotoPickerRow({
           ) : null}
         </ul>
       ) : null}
-      {message !== undefined ? (
-        <p className="lz-add-event__error" role="alert">
-          {message}
-        </p>
-      ) : null}
+      <AlertMessage className="lz-add-event__error" message={message} />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import {
 import { dueUrgency } from './care_due_line';
 import { useSheet } from './use_sheet';
 import { useToday } from './use_today';
+import '../../../core/components/mask_icon.css';
 import './care_reminder_section.css';
 
 export interface CareReminderSectionProps {
@@ -108,7 +109,10 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
                     {dueWhenText(due.daysLeft)}
                   </span>
                 </span>
-                <span className="lz-care-row__chevron" aria-hidden="true" />
+                <span
+                  className="lz-mask-icon lz-mask-icon--chevron lz-care-row__chevron"
+                  aria-hidden="true"
+                />
               </button>
               {urgency === 'later' ? null : (
                 <button
@@ -132,7 +136,7 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
             aria-haspopup="dialog"
             onClick={() => open(free)}
           >
-            <span className="lz-care-row__plus" aria-hidden="true" />
+            <span className="lz-mask-icon lz-care-row__plus" aria-hidden="true" />
             添加提醒
           </button>
         ) : null}
@@ -142,7 +146,7 @@ export function CareReminderSection({ detail, busy, run }: CareReminderSectionPr
         <IonModal
           key={sheet.opening}
           ref={sheet.modal}
-          className="lz-care-sheet-modal"
+          className="lz-sheet-modal lz-care-sheet-modal"
           isOpen
           onDidDismiss={sheet.closed}
         >

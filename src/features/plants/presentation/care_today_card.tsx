@@ -2,6 +2,7 @@ import { BrandCard } from '../../../core/components/brand_card';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { NEEDS_CARE_JOURNAL_PATH } from '../../journal/domain/journal_paths';
 import { usePlantDues } from './use_plant_dues';
+import '../../../core/components/mask_icon.css';
 import './care_today_card.css';
 
 /**
@@ -17,15 +18,18 @@ export function CareTodayCard() {
   return (
     <button
       type="button"
-      className="lz-care-today"
+      className="lz-card-button lz-care-today"
       data-testid="care-today-card"
       onClick={() => navigation.go(NEEDS_CARE_JOURNAL_PATH)}
     >
       <BrandCard>
         <span className="lz-care-today__row">
-          <span className="lz-care-today__icon" aria-hidden="true" />
+          <span className="lz-mask-icon lz-care-today__icon" aria-hidden="true" />
           <span className="lz-care-today__text">今天需要照顾 {count} 株植物</span>
-          <span className="lz-care-today__chevron" aria-hidden="true" />
+          <span
+            className="lz-mask-icon lz-mask-icon--chevron lz-care-today__chevron"
+            aria-hidden="true"
+          />
         </span>
       </BrandCard>
     </button>

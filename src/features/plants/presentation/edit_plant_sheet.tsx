@@ -1,9 +1,12 @@
 import { useState, type FormEvent } from 'react';
+import { AlertMessage } from '../../../core/components/alert_message';
 import { useAsyncView } from '../../../core/screen/use_async_view';
 import { limitGraphemes, trimText } from '../../../core/text/text';
 import { speciesChoicesProvider } from '../application/plant_providers';
 import { NICKNAME_MAX, SPECIES_NAME_MAX } from '../domain/plant_limits';
 import type { PlantSummary } from '../domain/plant_summary';
+import '../../../core/components/bottom_sheet.css';
+import '../../../core/components/filled_look.css';
 import './edit_plant_sheet.css';
 
 const SPECIES_REQUIRED = '请填写品种';
@@ -41,6 +44,36 @@ interface EditPlantSheetProps {
 const ignoresComposing = (event: FormEvent<HTMLInputElement>) =>
   (event.nativeEvent as InputEvent).isComposing;
 
+interface NameFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly limit: number;
+  readonly placeholder: string;
+  readonly onChange: (value: string) => void;
+}
+
+/** A one-line name held to `limit` characters; Return saves the sheet, as "保存" does. */
+function NameField({ label, value, limit, placeholder, onChange }: NameFieldProps) {
+  return (
+    <label className="lz-edit-plant__field">
+      <span className="lz-edit-plant__label">{label}</span>
+      <input
+        className="lz-sheet__text-field lz-edit-plant__input"
+        type="text"
+        value={value}
+        placeholder={placeholder}
+        autoComplete="off"
+        enterKeyHint="done"
+        onChange={(event) => {
+          if (!ignoresComposing(event)) onChange(limitField(event.currentTarget, limit));
+          else onChange(event.currentTarget.value);
+        }}
+        onCompositionEnd={(event) => onChange(limitField(event.currentTarget, limit))}
+      />
+    </label>
+  );
+}
+
 /** Mounted afresh for every opening, filled with the plant as it was drawn. */
 export function EditPlantSheet({ plant, onSave }: EditPlantSheetProps) {
   const [nickname, setNickname] = useState(plant.nickname ?? '');
@@ -66,50 +99,28 @@ export function EditPlantSheet({ plant, onSave }: EditPlantSheetProps) {
   return (
     // Return in either field saves, as "保存" does.
     <form
-      className="lz-edit-plant"
+      className="lz-sheet lz-edit-plant"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
         save();
       }}
     >
-      <h2 className="lz-edit-plant__title">编辑植物</h2>
-      <label className="lz-edit-plant__field">
-        <span className="lz-edit-plant__label">昵称</span>
-        <input
-          className="lz-edit-plant__input"
-          type="text"
-          value={nickname}
-          placeholder={`昵称（可选，最多 ${NICKNAME_MAX} 字）`}
-          autoComplete="off"
-          enterKeyHint="done"
-          onChange={(event) => {
-            if (!ignoresComposing(event))
-              setNickname(limitField(event.currentTarget, NICKNAME_MAX));
-            else setNickname(event.currentTarget.value);
-          }}
-          onCompositionEnd={(event) => setNickname(limitField(event.currentTarget, NICKNAME_MAX))}
-        />
-      </label>
-      <label className="lz-edit-plant__field">
-        <span className="lz-edit-plant__label">品种</span>
-        <input
-          className="lz-edit-plant__input"
-          type="text"
-          value={species}
-          placeholder="品种名称"
-          autoComplete="off"
-          enterKeyHint="done"
-          onChange={(event) => {
-            if (!ignoresComposing(event)) {
-              setSpecies(limitField(event.currentTarget, SPECIES_NAME_MAX));
-            } else setSpecies(event.currentTarget.value);
-          }}
-          onCompositionEnd={(event) =>
-            setSpecies(limitField(event.currentTarget, SPECIES_NAME_MAX))
-          }
-        />
-      </label>
+      <h2 className="lz-sheet__title">编辑植物</h2>
+      <NameField
+        label="昵称"
+        value={nickname}
+        limit={NICKNAME_MAX}
+        placeholder={`昵称（可选，最多 ${NICKNAME_MAX} 字）`}
+        onChange={setNickname}
+      />
+      <NameField
+        label="品种"
+        value={species}
+        limit={SPECIES_NAME_MAX}
+        placeholder="品种名称"
+        onChange={setSpecies}
+      />
       {names.length > 0 ? (
         <div className="lz-edit-plant__choices" role="group" aria-label="识别候选">
           <span className="lz-edit-plant__label" aria-hidden="true">
@@ -130,13 +141,9 @@ export function EditPlantSheet({ plant, onSave }: EditPlantSheetProps) {
           </div>
         </div>
       ) : null}
-      {errorMessage !== undefined ? (
-        <p className="lz-edit-plant__error" role="alert">
-          {errorMessage}
-        </p>
-      ) : null}
-      <div className="lz-edit-plant__space" />
-      <button type="submit" className="lz-edit-plant__save">
+      <AlertMessage className="lz-edit-plant__error" message={errorMessage} />
+      <div className="lz-sheet__space" />
+      <button type="submit" className="lz-filled lz-sheet__save lz-edit-plant__save">
         保存
       </button>
     </form>

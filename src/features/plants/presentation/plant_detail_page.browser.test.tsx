@@ -46,6 +46,15 @@ async function openSheet() {
   await presented;
 }
 
+/** A new plant's detail, with its add-event sheet open. */
+async function openSheetOfNewPlant(): Promise<PlantSummary> {
+  fixture = journalFixture();
+  const plant = await fixture.repository.create('r1', '龟背竹');
+  await openPlant(plant);
+  await openSheet();
+  return plant;
+}
+
 /** The segment's host element takes the taps; the tab inside it carries the state. */
 const segment = (label: string) =>
   page.elementLocator(
@@ -314,10 +323,7 @@ describe('add care event sheet', () => {
     { typed: '\n\n', stored: undefined },
     { typed: '第一行\n第二行', stored: '第一行\n第二行' },
   ])('stores the chosen type and the note $typed as $stored', async ({ typed, stored }) => {
-    fixture = journalFixture();
-    const plant = await fixture.repository.create('r1', '龟背竹');
-    await openPlant(plant);
-    await openSheet();
+    const plant = await openSheetOfNewPlant();
     await segment('修剪').click();
     await expect
       .element(page.getByRole('tab', { name: '修剪' }))
@@ -332,10 +338,7 @@ describe('add care event sheet', () => {
   });
 
   it('refuses a note over 500 code units, keeps the message until it closes, then saves the shortened note', async () => {
-    fixture = journalFixture();
-    const plant = await fixture.repository.create('r1', '龟背竹');
-    await openPlant(plant);
-    await openSheet();
+    const plant = await openSheetOfNewPlant();
     const field = page.getByRole('textbox', { name: '备注' });
     // 500 characters the field accepts, 1,000 UTF-16 code units.
     await field.fill('🌱'.repeat(500));
@@ -354,10 +357,7 @@ describe('add care event sheet', () => {
   });
 
   it('stops accepting input at 500 characters', async () => {
-    fixture = journalFixture();
-    const plant = await fixture.repository.create('r1', '龟背竹');
-    await openPlant(plant);
-    await openSheet();
+    await openSheetOfNewPlant();
     const field = page.getByRole('textbox', { name: '备注' });
     await field.fill('叶'.repeat(499));
     await userEvent.type(field, '绿萝吊兰');

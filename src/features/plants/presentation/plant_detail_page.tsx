@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { AlertMessage } from '../../../core/components/alert_message';
 import { AsyncContent } from '../../../core/components/async_content';
 import { useDeleteConfirmation } from '../../../core/components/use_delete_confirmation';
 import { BrandCard } from '../../../core/components/brand_card';
@@ -23,6 +24,7 @@ import {
 } from '../application/plant_providers';
 import type { PlantDetail } from '../domain/plant_detail';
 import { plantFailureMessage } from '../domain/plant_failure_message';
+import type { PlantRepository } from '../domain/plant_repository';
 import type { PlantSummary } from '../domain/plant_summary';
 import { AddEventSheet, type EditedEvent, type EventDraft } from './add_event_sheet';
 import { EditPlantSheet, type PlantNamesDraft } from './edit_plant_sheet';
@@ -207,26 +209,28 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     });
   }
 
+  // The event sheet's draft, saved while the screen is still shown, changes the timeline.
+  const changeFromEventSheet = async (
+    event: CareEvent | undefined,
+    change: (repository: PlantRepository, draft: EventDraft) => Promise<unknown>,
+  ): Promise<void> => {
+    const draft = await presentSheet({ kind: 'event', event });
+    if (draft === undefined || !action.isShown()) return;
+    await changeTimeline(() => change(registry.read(plantRepositoryProvider), draft));
+  };
+
   const showAddEvent = async (): Promise<void> => {
     if (sheetShown.current) return;
-    const draft = await presentSheet({ kind: 'event' });
-    if (draft === undefined || !action.isShown()) return;
-    await changeTimeline(() =>
-      registry
-        .read(plantRepositoryProvider)
-        .addEvent(plantId, draft.careType, draft.occurredAt, draft.note, draft.photos),
+    await changeFromEventSheet(undefined, (plants, draft) =>
+      plants.addEvent(plantId, draft.careType, draft.occurredAt, draft.note, draft.photos),
     );
   };
 
   // Saved as a change of that event: its id and recording time stay.
   const showEditEvent = async (event: CareEvent): Promise<void> => {
     if (sheetShown.current || action.isBusy()) return;
-    const draft = await presentSheet({ kind: 'event', event });
-    if (draft === undefined || !action.isShown()) return;
-    await changeTimeline(() =>
-      registry
-        .read(plantRepositoryProvider)
-        .updateEvent(plantId, event.id, draft.careType, draft.occurredAt, draft.note),
+    await changeFromEventSheet(event, (plants, draft) =>
+      plants.updateEvent(plantId, event.id, draft.careType, draft.occurredAt, draft.note),
     );
   };
 
@@ -325,11 +329,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
             busy={busy}
           />
         </div>
-        {errorMessage !== undefined ? (
-          <p className="lz-plant-detail__error" role="alert">
-            {errorMessage}
-          </p>
-        ) : null}
+        <AlertMessage className="lz-plant-detail__error" message={errorMessage} />
         <h2 className="lz-plant-detail__heading">养护时间线</h2>
         {detail.events.length === 0 ? (
           <BrandCard>
@@ -392,7 +392,9 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
           key={sheet.opening}
           ref={sheet.modal}
           className={
-            sheet.request.content.kind === 'plant' ? 'lz-edit-plant-modal' : 'lz-add-event-modal'
+            sheet.request.content.kind === 'plant'
+              ? 'lz-sheet-modal lz-edit-plant-modal'
+              : 'lz-sheet-modal lz-add-event-modal'
           }
           aria-label={sheetLabel(sheet.request.content)}
           isOpen

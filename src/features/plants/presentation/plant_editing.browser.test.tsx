@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { journalFixture, type JournalFixture } from '../../../test_support/journal_screen_fixtures';
+import { storeRecognition as storeRecognitionRows } from '../../../test_support/recognition_rows';
 import { nextSheetPresented } from '../../../test_support/sheet_presented';
 import {
   careScheduleRepositoryProvider,
@@ -21,17 +22,12 @@ afterEach(async () => {
 });
 
 async function storeRecognition(id: string, names: readonly string[]): Promise<void> {
-  const db = await fixture!.registry.read(appDatabaseProvider).database;
-  await db.execute(
-    "INSERT INTO recognition_records (id, status, created_at, low_confidence) VALUES (?, 'succeeded', 0, 0)",
-    [id],
+  await storeRecognitionRows(
+    await fixture!.registry.read(appDatabaseProvider).database,
+    id,
+    names,
+    40,
   );
-  for (const [index, name] of names.entries()) {
-    await db.execute(
-      'INSERT INTO recognition_candidates (record_id, rank, name, confidence_percent) VALUES (?, ?, ?, 40)',
-      [id, index + 1, name],
-    );
-  }
 }
 
 async function openPlant(plant: PlantSummary) {

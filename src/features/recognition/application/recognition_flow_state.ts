@@ -1,19 +1,19 @@
 import type { SelectedPlantImage } from '../domain/selected_plant_image';
+import { nameSet, type NameIn } from '../../../core/types/name_set';
 
-export const RecognitionFlowStatus = {
-  idle: 'idle',
-  picking: 'picking',
-  processing: 'processing',
-  preview: 'preview',
-  uploading: 'uploading',
-  success: 'success',
-  error: 'error',
-  permissionDenied: 'permissionDenied',
-  permissionPermanentlyDenied: 'permissionPermanentlyDenied',
-  permissionRestricted: 'permissionRestricted',
-} as const;
-export type RecognitionFlowStatus =
-  (typeof RecognitionFlowStatus)[keyof typeof RecognitionFlowStatus];
+export const RecognitionFlowStatus = nameSet(
+  'idle',
+  'picking',
+  'processing',
+  'preview',
+  'uploading',
+  'success',
+  'error',
+  'permissionDenied',
+  'permissionPermanentlyDenied',
+  'permissionRestricted',
+);
+export type RecognitionFlowStatus = NameIn<typeof RecognitionFlowStatus>;
 
 /**
  * One published moment of the recognition flow; every change is a new value. Each status

@@ -7,7 +7,11 @@ import { NodeHttpClientAdapter } from '../../../test_support/node_http_adapter';
 import type { AppFiles } from '../../../core/platform/app_files';
 import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { AppDatabase } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import {
+  freshInstall,
+  recognitionImageDirectory,
+  removeInstall,
+} from '../../../test_support/fresh_install';
 import { jpegBlob, selectedPlantImage } from '../domain/selected_plant_image';
 import { LocalRecognitionRepository } from './local_recognition_repository';
 import { sweepPhotoFolders } from '../../../core/platform/photo_sweep';
@@ -18,15 +22,10 @@ let database: AppDatabase;
 let directory: string;
 
 beforeEach(async () => {
-  files = await NodeAppFiles.createTemporary();
-  database = new AppDatabase(createMemoryDatabaseFactory());
-  directory = `${await files.supportDirectory()}/recognition-images`;
-  await files.createDirectory(directory);
+  ({ files, database } = await freshInstall());
+  directory = await recognitionImageDirectory(files);
 });
-afterEach(async () => {
-  await database.close();
-  await files.dispose();
-});
+afterEach(() => removeInstall({ files, database }));
 
 const names = async () => (await readdir(fileURLToPath(directory))).sort();
 

@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CancellationToken } from '../../../core/cancellation/cancellation_token';
 import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { AppDatabase, type SqlValue } from '../../../core/storage/app_database';
-import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
+import {
+  freshInstall,
+  recognitionImageDirectory,
+  removeInstall,
+} from '../../../test_support/fresh_install';
 import { ConnectionDatabaseFactory } from '../../../core/storage/sqlite_connection_factory';
 import { createRecordingConnector } from '../../../test_support/sqlite_recording_connector';
 import { RecognitionException, RecognitionRequestCancelled } from '../domain/recognition_exception';
@@ -29,10 +33,8 @@ let imageDirectory: string;
 let repository: LocalRecognitionRepository;
 
 beforeEach(async () => {
-  files = await NodeAppFiles.createTemporary();
-  database = new AppDatabase(createMemoryDatabaseFactory());
-  imageDirectory = `${await files.supportDirectory()}/recognition-images`;
-  await files.createDirectory(imageDirectory);
+  ({ files, database } = await freshInstall());
+  imageDirectory = await recognitionImageDirectory(files);
   repository = new LocalRecognitionRepository({
     client: noClient,
     database,
@@ -42,10 +44,7 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  await database.close();
-  await files.dispose();
-});
+afterEach(() => removeInstall({ files, database }));
 
 interface SeedRecord {
   id?: string;

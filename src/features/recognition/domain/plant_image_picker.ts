@@ -1,12 +1,13 @@
 // The picker as the recognition flow sees it: where a photo comes from and how picking ends.
 // Every ending is an outcome value; the implementation lives in infrastructure.
+import { nameSet, type NameIn } from '../../../core/types/name_set';
 
-export const PlantImageSource = { camera: 'camera', gallery: 'gallery' } as const;
-export type PlantImageSource = (typeof PlantImageSource)[keyof typeof PlantImageSource];
+export const PlantImageSource = nameSet('camera', 'gallery');
+export type PlantImageSource = NameIn<typeof PlantImageSource>;
 
 /** Only `android` can recover a photo delivered to a killed instance of the app. */
-export const PlantPickerPlatform = { android: 'android', web: 'web' } as const;
-export type PlantPickerPlatform = (typeof PlantPickerPlatform)[keyof typeof PlantPickerPlatform];
+export const PlantPickerPlatform = nameSet('android', 'web');
+export type PlantPickerPlatform = NameIn<typeof PlantPickerPlatform>;
 
 export class PlantImagePicked {
   readonly kind = 'PlantImagePicked';

@@ -1,8 +1,5 @@
+import { nameSet, type NameIn } from '../../../core/types/name_set';
+
 // Informational only: screens show the exception's message and never branch on the kind.
-export const RecognitionFailure = {
-  unknown: 'unknown',
-  invalidImage: 'invalidImage',
-  tooLarge: 'tooLarge',
-  unavailable: 'unavailable',
-} as const;
-export type RecognitionFailure = (typeof RecognitionFailure)[keyof typeof RecognitionFailure];
+export const RecognitionFailure = nameSet('unknown', 'invalidImage', 'tooLarge', 'unavailable');
+export type RecognitionFailure = NameIn<typeof RecognitionFailure>;

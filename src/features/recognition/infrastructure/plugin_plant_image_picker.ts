@@ -21,19 +21,19 @@ import type {
   PlatformPermissionService,
   PlatformPhotoPicker,
 } from './photo_picker_platform';
+import { nameSet, type NameIn } from '../../../core/types/name_set';
 
-export const PlantImagePermission = { camera: 'camera' } as const;
-export type PlantImagePermission = (typeof PlantImagePermission)[keyof typeof PlantImagePermission];
+export const PlantImagePermission = nameSet('camera');
+export type PlantImagePermission = NameIn<typeof PlantImagePermission>;
 
-export const PlantPermissionStatus = {
-  granted: 'granted',
-  limited: 'limited',
-  denied: 'denied',
-  permanentlyDenied: 'permanentlyDenied',
-  restricted: 'restricted',
-} as const;
-export type PlantPermissionStatus =
-  (typeof PlantPermissionStatus)[keyof typeof PlantPermissionStatus];
+export const PlantPermissionStatus = nameSet(
+  'granted',
+  'limited',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+);
+export type PlantPermissionStatus = NameIn<typeof PlantPermissionStatus>;
 
 // ---------------------------------------------------------------------------------------------
 // Requests and contracts

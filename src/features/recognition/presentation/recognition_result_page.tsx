@@ -6,9 +6,13 @@ import {
   leafOutline,
 } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
+import { AlertMessage } from '../../../core/components/alert_message';
 import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { AsyncContent } from '../../../core/components/async_content';
-import { useDeleteConfirmation } from '../../../core/components/use_delete_confirmation';
+import {
+  useConfirmation,
+  useDeleteConfirmation,
+} from '../../../core/components/use_delete_confirmation';
 import { BrandCard } from '../../../core/components/brand_card';
 import { PrimaryAction } from '../../../core/components/primary_action';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
@@ -96,6 +100,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
   const registry = useRegistry();
   const navigation = useAppNavigation();
   const [presentAlert] = useIonAlert();
+  const ask = useConfirmation();
   // A reload keeps what was shown before; the indicator only stands in for nothing at all.
   const detail = useAsyncView(recognitionDetailProvider(recordId), {
     failureMessage: recordsFailureMessage,
@@ -125,18 +130,11 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
   };
 
   const askSpeciesUpdate = (plant: PlantSummary, name: string) =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: '同时更新日记中的品种？',
-        message: `日记中这株植物的品种是“${plant.speciesName}”，要改为“${name}”吗？`,
-        backdropDismiss: false,
-        buttons: [
-          { text: '不更新', role: 'cancel' },
-          { text: '更新', role: 'confirm' },
-        ],
-        onDidDismiss: (event: CustomEvent<{ role?: string }>) =>
-          resolve(event.detail.role === 'confirm'),
-      });
+    ask({
+      title: '同时更新日记中的品种？',
+      message: `日记中这株植物的品种是“${plant.speciesName}”，要改为“${name}”吗？`,
+      cancel: '不更新',
+      confirm: '更新',
     });
 
   const select = async (candidate: RecognitionCandidate): Promise<void> => {
@@ -344,11 +342,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
             {journalAction(confirmed)}
           </>
         ) : null}
-        {errorMessage !== undefined ? (
-          <p className="lz-result__error" role="alert">
-            {errorMessage}
-          </p>
-        ) : null}
+        <AlertMessage className="lz-result__error" message={errorMessage} />
         <PrimaryAction
           icon={cameraReverseOutline}
           label="重新识别"

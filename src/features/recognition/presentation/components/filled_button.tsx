@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import '../../../../core/components/filled_look.css';
 import './filled_button.css';
 
 export interface FilledButtonProps {
@@ -12,7 +13,7 @@ export function FilledButton({ children, onPress }: FilledButtonProps) {
   return (
     <button
       type="button"
-      className="lz-filled-button"
+      className="lz-filled lz-filled-button"
       aria-disabled={onPress === undefined}
       onClick={onPress}
     >

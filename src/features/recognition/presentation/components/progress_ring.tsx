@@ -13,6 +13,8 @@ export function ProgressRing({ progress, size = 36 }: ProgressRingProps) {
   const share = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
   const radius = (size - STROKE) / 2;
   const circumference = 2 * Math.PI * radius;
+  // The track and the arc are the same circle.
+  const ring = { cx: size / 2, cy: size / 2, r: radius, strokeWidth: STROKE };
   return (
     <svg
       className="lz-progress-ring"
@@ -25,19 +27,10 @@ export function ProgressRing({ progress, size = 36 }: ProgressRingProps) {
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}
     >
-      <circle
-        className="lz-progress-ring__track"
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        strokeWidth={STROKE}
-      />
+      <circle className="lz-progress-ring__track" {...ring} />
       <circle
         className="lz-progress-ring__arc"
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        strokeWidth={STROKE}
+        {...ring}
         strokeDasharray={circumference}
         strokeDashoffset={circumference * (1 - share)}
         transform={`rotate(-90 ${size / 2} ${size / 2})`}

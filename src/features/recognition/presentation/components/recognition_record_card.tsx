@@ -43,7 +43,7 @@ export function RecognitionRecordCard({ record, onOpen }: RecognitionRecordCardP
   return (
     <button
       type="button"
-      className="lz-record-card"
+      className="lz-card-button lz-record-card"
       aria-disabled={!opens}
       onClick={opens ? () => onOpen(record) : undefined}
       data-testid="recognition-record-card"
