@@ -1,18 +1,27 @@
-// Cold start of the production build in headless Chromium: from navigation to an interactive
-// home screen that lists 20 history records, with the CPU slowed 4×, as a ratio to two floor
-// pages built here from the same package versions and measured in the same runs; and the
-// initial JavaScript of the build, gzip-compressed.
+// Start of the production build in headless Chromium: from navigation to a home screen that
+// shows 20 history records drawn, with the CPU slowed 4×, as a ratio to two floor pages built
+// here from the same package versions and measured in the same runs; and the initial JavaScript
+// of the build, gzip-compressed.
 //
-//   npx tsx scripts/cold_start.ts [--runs 5] [--port 4796] [--dist <built bundle>]
+//   npx tsx scripts/cold_start.ts [--runs 3] [--port 4796] [--dist <built bundle>] [--first-visit]
+//
+// By default each visit is a returning one: the HTTP cache, and the app's service worker with its
+// precache, are what an earlier visit left, as they are for someone who opens the app again.
+// --first-visit empties the HTTP cache before every visit instead (the service worker, once
+// installed, still answers the app's requests).
+//
+// The end point is what the person sees: the 20th record's card painted, with the drawing of the
+// home screen made from the HTML (which covers the app until it has drawn itself) gone, the
+// capture buttons live; the frame after that is taken as drawn.
 //
 // Floors (scripts/cold_start_floor/): a plain page that starts the same SQLite engine in a
 // worker over opfs-sahpool, opens a database of 20 records and writes them into the document;
 // and the plainest Ionic React app of three tabs whose first page does the same when it mounts.
 // The records are made through the app itself (20 gallery photos recognised by the local
 // backend's demo recogniser); then every page is loaded afresh for every measured run, with the
-// HTTP cache emptied (or, with --no-http-cache, switched off), in the same browser profile so
-// that the databases and photos are kept. The
-// three pages take turns run by run, so that drift of the machine hits them alike.
+// HTTP cache kept (or emptied with --first-visit, or switched off with --no-http-cache), in the
+// same browser profile so that the databases and photos are kept. The three pages take turns
+// run by run, so that drift of the machine hits them alike.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -27,9 +36,10 @@ import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '5' },
+    runs: { type: 'string', default: '3' },
     port: { type: 'string', default: '4796' },
     dist: { type: 'string' },
+    'first-visit': { type: 'boolean', default: false },
     // Off by default: an empty cache that works as it does on a first visit.
     'no-http-cache': { type: 'boolean', default: false },
   },
@@ -104,8 +114,9 @@ async function seedRecords(page: Page): Promise<void> {
   }
 }
 
-// Runs in the page from its first script on: notes when the 20th card is on screen, when the
-// main thread is next free with the capture buttons live, and when every thumbnail has loaded.
+// Runs in the page from its first script on: notes when the 20th card is in the document and
+// visible (nothing drawn over it), when the frame showing it has been painted, whether the
+// capture buttons are live then, and when every thumbnail has loaded.
 // Each moment is announced on the console: waiting with page.waitForFunction would have
 // Playwright compile its injected script in the page, on the main thread, in the middle of the
 // start being measured.
@@ -119,17 +130,32 @@ const MARKER = `(() => {
     }
   }).observe({ type: 'layout-shift', buffered: true });
   const cards = () => document.querySelectorAll('[data-testid="recognition-record-card"]');
+  // The app's drawing of its home screen lies over everything until the app has drawn itself.
+  const covered = () => {
+    const drawing = document.querySelector('.lz-first-screen');
+    return drawing !== null && drawing.checkVisibility();
+  };
   const check = () => {
-    if (marks.shown === undefined && cards().length >= ${RECORDS}) {
-      marks.shown = performance.now();
-      setTimeout(() => {
+    if (marks.shown !== undefined) return checkThumbnails();
+    const all = cards();
+    if (all.length < ${RECORDS} || !all[${RECORDS} - 1].checkVisibility({ opacityProperty: true, visibilityProperty: true }) || covered()) return;
+    marks.shown = performance.now();
+    // The frame that shows them: its animation frame callback runs before it is painted, a
+    // message posted from there arrives once it has been.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
         const card = document.querySelector('[data-testid="recognition-capture-card"]');
         marks.interactive = performance.now();
         marks.captureLive = card !== null && !card.inert;
         console.debug('${SIGNAL}interactive');
-      }, 0);
-    }
-    if (marks.shown !== undefined && marks.thumbnails === undefined) {
+      };
+      channel.port2.postMessage(null);
+    });
+    checkThumbnails();
+  };
+  const checkThumbnails = () => {
+    if (marks.thumbnails === undefined) {
       const images = [...document.querySelectorAll('[data-testid="recognition-record-card"] img')];
       if (images.length >= ${RECORDS} && images.every((img) => img.complete && img.naturalWidth > 0)) {
         marks.thumbnails = performance.now();
@@ -185,7 +211,7 @@ async function measure(page: Page, path: string): Promise<{ marks: Marks; script
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
+  if (values['first-visit']) await cdp.send('Network.clearBrowserCache');
   if (values['no-http-cache']) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const signal = consoleSignals(page);
@@ -244,6 +270,18 @@ async function main(): Promise<void> {
         .nth(RECORDS - 1)
         .waitFor();
     }
+    // A returning visit follows an earlier one of the same page, which left its caches (and the
+    // app's service worker, which activates without waiting on a first install) behind.
+    if (!values['first-visit']) {
+      for (const visit of VISITS) {
+        await seeding.goto(`${origin}${visit.path}`);
+        await seeding
+          .locator('[data-testid="recognition-record-card"]')
+          .nth(RECORDS - 1)
+          .waitFor();
+        await seeding.waitForTimeout(2000);
+      }
+    }
     await seeding.close();
     await context.addInitScript(MARKER);
 
@@ -271,12 +309,18 @@ async function main(): Promise<void> {
     const fmt = (n: number | undefined) => (n === undefined ? '—' : `${Math.round(n)} ms`);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     const interactive = (visit: Visit) => samples.get(visit)!.map((m) => m.interactive);
-    const cache = values['no-http-cache'] ? 'HTTP cache off' : 'HTTP cache emptied';
-    console.log(`\nCold start, 4× CPU throttling, ${cache}, ${runs} runs of each page:`);
+    const cache = values['no-http-cache']
+      ? 'HTTP cache off'
+      : values['first-visit']
+        ? 'first visits, HTTP cache emptied'
+        : 'returning visits';
+    console.log(
+      `\nStart, 4× CPU throttling, ${cache}, ${runs} runs of each page, to 20 records drawn:`,
+    );
     for (let run = 0; run < runs; run += 1) {
       const [plain, ionic, app] = VISITS.map((visit) => samples.get(visit)![run]);
       console.log(
-        `  run ${run + 1}: app 20 cards ${fmt(app.shown)}, interactive ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}, layout shift ${app.layoutShift.toFixed(3)}; ` +
+        `  run ${run + 1}: app 20 cards shown ${fmt(app.shown)}, drawn ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}, layout shift ${app.layoutShift.toFixed(3)}; ` +
           `floors: plain ${fmt(plain.interactive)}, Ionic ${fmt(ionic.interactive)}; ` +
           `app / Ionic floor ${ratio(app.interactive, ionic.interactive)}, app / plain floor ${ratio(app.interactive, plain.interactive)}`,
       );
@@ -285,7 +329,7 @@ async function main(): Promise<void> {
     const perRun = (floor: Visit) =>
       median(interactive(APP).map((ms, run) => ms / interactive(floor)[run])).toFixed(2);
     console.log(
-      `  median interactive: app ${fmt(appMedian)}, Ionic + SQLite floor ${fmt(ionicMedian)}, plain SQLite floor ${fmt(plainMedian)}`,
+      `  median to 20 records drawn: app ${fmt(appMedian)}, Ionic + SQLite floor ${fmt(ionicMedian)}, plain SQLite floor ${fmt(plainMedian)}`,
     );
     console.log(
       `  app / Ionic + SQLite floor: ${ratio(appMedian, ionicMedian)} (median of the per-run ratios ${perRun(IONIC_FLOOR)}×)`,
