@@ -5,6 +5,8 @@
 //
 //   npx tsx scripts/cold_start.ts [--runs 3] [--port 4796] [--dist <built bundle>] [--first-visit]
 //
+// A bundle given with --dist must be built with LZ_API_BASE_URL=https://localhost:<port + 1>/api/v1.
+//
 // By default each visit is a returning one: the HTTP cache, and the app's service worker with its
 // precache, are what an earlier visit left, as they are for someone who opens the app again.
 // --first-visit empties the HTTP cache before every visit instead (the service worker, once
@@ -25,12 +27,14 @@
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local_backend/server';
+import { staticFiles } from '../local_backend/static_files';
 import { buildFloors } from './cold_start_floor/build_floors';
 import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
 
@@ -46,7 +50,17 @@ const { values } = parseArgs({
 });
 const runs = Number(values.runs);
 const port = Number(values.port);
-const origin = `https://localhost:${port}`;
+// The pages come from a plain static server over http on localhost, a secure context, as from a
+// host with a trusted certificate: the service worker registers and Chromium keeps what it
+// downloads. Served by the local backend itself, whose certificate is ignored, a "returning"
+// visit would have neither, and would download everything again. The backend (for the records'
+// recognitions) answers on the next port, cross-origin.
+const origin = `http://localhost:${port}`;
+// The floors from another origin of the same server: the app's service worker answers every
+// navigation within its own, and would answer theirs with the app.
+const floorOrigin = `http://127.0.0.1:${port}`;
+const backendPort = port + 1;
+const apiBaseUrl = `https://localhost:${backendPort}/api/v1`;
 const root = resolve(import.meta.dirname, '..');
 const RECORDS = 20;
 
@@ -55,7 +69,7 @@ function build(): string {
   execFileSync(
     resolve(root, 'node_modules/.bin/vite'),
     ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, LZ_API_BASE_URL: `${origin}/api/v1` } },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, LZ_API_BASE_URL: apiBaseUrl } },
   );
   return outDir;
 }
@@ -202,7 +216,7 @@ function consoleSignals(page: Page): (name: string, timeout: number) => Promise<
     });
 }
 
-async function measure(page: Page, path: string): Promise<{ marks: Marks; scripts: string[] }> {
+async function measure(page: Page, url: string): Promise<{ marks: Marks; scripts: string[] }> {
   // Requests of the page and of its workers (the database engine loads in one).
   const requested: string[] = [];
   let counting = true;
@@ -215,12 +229,12 @@ async function measure(page: Page, path: string): Promise<{ marks: Marks; script
   if (values['no-http-cache']) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const signal = consoleSignals(page);
-  await page.goto(`${origin}${path}`);
+  await page.goto(url);
   if (!(await signal('interactive', 60_000))) {
-    throw new Error(`${path} did not become interactive within 60 s`);
+    throw new Error(`${url} did not show its records within 60 s`);
   }
   counting = false;
-  if (path === '/') await signal('thumbnails', 20_000);
+  if (url === APP.url) await signal('thumbnails', 20_000);
   const marks = await page.evaluate(
     () => (window as unknown as { __coldStart: Marks }).__coldStart,
   );
@@ -235,18 +249,24 @@ const median = (numbers: number[]) => {
 
 interface Visit {
   readonly label: string;
-  readonly path: string;
+  readonly url: string;
 }
 
-const APP: Visit = { label: 'app', path: '/' };
-const PLAIN_FLOOR: Visit = { label: 'plain SQLite floor', path: '/floor/plain.html' };
-const IONIC_FLOOR: Visit = { label: 'Ionic + SQLite floor', path: '/floor/ionic.html' };
+const APP: Visit = { label: 'app', url: `${origin}/` };
+const PLAIN_FLOOR: Visit = { label: 'plain SQLite floor', url: `${floorOrigin}/floor/plain.html` };
+const IONIC_FLOOR: Visit = {
+  label: 'Ionic + SQLite floor',
+  url: `${floorOrigin}/floor/ionic.html`,
+};
 const VISITS = [PLAIN_FLOOR, IONIC_FLOOR, APP];
 
 async function main(): Promise<void> {
   const dist = values.dist ? resolve(values.dist) : build();
   await buildFloors(dist);
-  const backend = await startLocalBackend({ port, host: '127.0.0.1', staticDir: dist });
+  const backend = await startLocalBackend({ port: backendPort, host: '127.0.0.1', cors: true });
+  const files = staticFiles(dist);
+  const server = createServer((req, res) => void files.serve(req, res, {}));
+  await new Promise<void>((ready) => server.listen(port, '127.0.0.1', ready));
   const profile = mkdtempSync(join(tmpdir(), 'lz-cold-start-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -264,7 +284,7 @@ async function main(): Promise<void> {
     await seedRecords(seeding);
     // The floors fill their own databases on their first visit.
     for (const floor of [PLAIN_FLOOR, IONIC_FLOOR]) {
-      await seeding.goto(`${origin}${floor.path}`);
+      await seeding.goto(floor.url);
       await seeding
         .locator('[data-testid="recognition-record-card"]')
         .nth(RECORDS - 1)
@@ -274,7 +294,7 @@ async function main(): Promise<void> {
     // app's service worker, which activates without waiting on a first install) behind.
     if (!values['first-visit']) {
       for (const visit of VISITS) {
-        await seeding.goto(`${origin}${visit.path}`);
+        await seeding.goto(visit.url);
         await seeding
           .locator('[data-testid="recognition-record-card"]')
           .nth(RECORDS - 1)
@@ -293,7 +313,7 @@ async function main(): Promise<void> {
       for (const visit of order) {
         // One page at a time: the database's storage allows a single open connection.
         const page = await context.newPage();
-        const { marks, scripts } = await measure(page, visit.path);
+        const { marks, scripts } = await measure(page, visit.url);
         if (!marks.captureLive) throw new Error(`${visit.label}: capture buttons were not live`);
         samples.get(visit)!.push(marks);
         if (visit === APP) loaded = scripts;
@@ -347,6 +367,7 @@ async function main(): Promise<void> {
   } finally {
     await context.close();
     await backend.close();
+    await new Promise((closed) => server.close(closed));
     rmSync(profile, { recursive: true, force: true });
     if (values.dist) rmSync(join(dist, 'floor'), { recursive: true, force: true });
     else rmSync(dist, { recursive: true, force: true });
