@@ -128,9 +128,12 @@ async function seedRecords(page: Page): Promise<void> {
   }
 }
 
-// Runs in the page from its first script on: notes when the 20th card is in the document and
-// visible (nothing drawn over it), when the frame showing it has been painted, whether the
-// capture buttons are live then, and when every thumbnail has loaded.
+// Runs in the page from its first script on: looks once per frame, just before it is drawn, so
+// that watching adds nothing to the page's own tasks (a mutation observer runs inside each of
+// them, and the app changes its document more often than the floors do). Notes the first frame
+// in which the 20th card is in the document and visible (nothing drawn over it), when that frame
+// has been painted, whether the capture buttons are live then, and when every thumbnail has
+// loaded.
 // Each moment is announced on the console: waiting with page.waitForFunction would have
 // Playwright compile its injected script in the page, on the main thread, in the middle of the
 // start being measured.
@@ -154,18 +157,16 @@ const MARKER = `(() => {
     const all = cards();
     if (all.length < ${RECORDS} || !all[${RECORDS} - 1].checkVisibility({ opacityProperty: true, visibilityProperty: true }) || covered()) return;
     marks.shown = performance.now();
-    // The frame that shows them: its animation frame callback runs before it is painted, a
-    // message posted from there arrives once it has been.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const card = document.querySelector('[data-testid="recognition-capture-card"]');
-        marks.interactive = performance.now();
-        marks.captureLive = card !== null && !card.inert;
-        console.debug('${SIGNAL}interactive');
-      };
-      channel.port2.postMessage(null);
-    });
+    // This frame shows them: a message posted from its animation frame callback arrives once it
+    // has been painted.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const card = document.querySelector('[data-testid="recognition-capture-card"]');
+      marks.interactive = performance.now();
+      marks.captureLive = card !== null && !card.inert;
+      console.debug('${SIGNAL}interactive');
+    };
+    channel.port2.postMessage(null);
     checkThumbnails();
   };
   const checkThumbnails = () => {
@@ -177,8 +178,11 @@ const MARKER = `(() => {
       }
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  document.addEventListener('load', check, true);
+  const frame = () => {
+    check();
+    if (marks.thumbnails === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 })();`;
 
 interface Marks {
