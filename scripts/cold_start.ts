@@ -5,7 +5,8 @@
 //
 //   npx tsx scripts/cold_start.ts [--runs 3] [--port 4796] [--dist <built bundle>] [--first-visit]
 //
-// A bundle given with --dist must be built with LZ_API_BASE_URL=https://localhost:<port + 1>/api/v1.
+// A bundle given with --dist (or with --compare, another build of the app measured in the same
+// runs) must be built with LZ_API_BASE_URL=https://localhost:<port + 1>/api/v1.
 //
 // By default each visit is a returning one: the HTTP cache, and the app's service worker with its
 // precache, are what an earlier visit left, as they are for someone who opens the app again.
@@ -43,6 +44,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     port: { type: 'string', default: '4796' },
     dist: { type: 'string' },
+    // Another build of the app (say, before a change), measured in the same runs, in turn.
+    compare: { type: 'string' },
     'first-visit': { type: 'boolean', default: false },
     // Off by default: an empty cache that works as it does on a first visit.
     'no-http-cache': { type: 'boolean', default: false },
@@ -109,8 +112,8 @@ async function drawJpeg(page: Page, seed: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-async function seedRecords(page: Page): Promise<void> {
-  await page.goto(`${origin}/`);
+async function seedRecords(page: Page, appOrigin: string): Promise<void> {
+  await page.goto(`${appOrigin}/`);
   for (let seed = 1; seed <= RECORDS; seed += 1) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从相册选择' }).click();
@@ -124,7 +127,7 @@ async function seedRecords(page: Page): Promise<void> {
     await page.getByRole('button', { name: '开始识别' }).click();
     await page.waitForURL(/\/recognition\/result\//);
     await page.getByRole('button', { name: '重新识别' }).click();
-    await page.waitForURL(`${origin}/`);
+    await page.waitForURL(`${appOrigin}/`);
   }
 }
 
@@ -262,7 +265,10 @@ const IONIC_FLOOR: Visit = {
   label: 'Ionic + SQLite floor',
   url: `${floorOrigin}/floor/ionic.html`,
 };
-const VISITS = [PLAIN_FLOOR, IONIC_FLOOR, APP];
+// The compared build on an origin of its own, with its own service worker and database.
+const compareOrigin = `http://localhost:${port + 2}`;
+const COMPARED: Visit = { label: 'compared build', url: `${compareOrigin}/` };
+const VISITS = [PLAIN_FLOOR, IONIC_FLOOR, APP, ...(values.compare ? [COMPARED] : [])];
 
 async function main(): Promise<void> {
   const dist = values.dist ? resolve(values.dist) : build();
@@ -271,6 +277,10 @@ async function main(): Promise<void> {
   const files = staticFiles(dist);
   const server = createServer((req, res) => void files.serve(req, res, {}));
   await new Promise<void>((ready) => server.listen(port, '127.0.0.1', ready));
+  const compared = values.compare ? staticFiles(resolve(values.compare)) : undefined;
+  const compareServer = createServer((req, res) => void compared?.serve(req, res, {}));
+  if (compared)
+    await new Promise<void>((ready) => compareServer.listen(port + 2, '127.0.0.1', ready));
   const profile = mkdtempSync(join(tmpdir(), 'lz-cold-start-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -285,7 +295,8 @@ async function main(): Promise<void> {
   });
   try {
     const seeding = await context.newPage();
-    await seedRecords(seeding);
+    await seedRecords(seeding, origin);
+    if (values.compare) await seedRecords(seeding, compareOrigin);
     // The floors fill their own databases on their first visit.
     for (const floor of [PLAIN_FLOOR, IONIC_FLOOR]) {
       await seeding.goto(floor.url);
@@ -342,11 +353,14 @@ async function main(): Promise<void> {
       `\nStart, 4× CPU throttling, ${cache}, ${runs} runs of each page, to 20 records drawn:`,
     );
     for (let run = 0; run < runs; run += 1) {
-      const [plain, ionic, app] = VISITS.map((visit) => samples.get(visit)![run]);
+      const [plain, ionic, app, before] = VISITS.map((visit) => samples.get(visit)![run]);
       console.log(
         `  run ${run + 1}: app 20 cards shown ${fmt(app.shown)}, drawn ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}, layout shift ${app.layoutShift.toFixed(3)}; ` +
           `floors: plain ${fmt(plain.interactive)}, Ionic ${fmt(ionic.interactive)}; ` +
-          `app / Ionic floor ${ratio(app.interactive, ionic.interactive)}, app / plain floor ${ratio(app.interactive, plain.interactive)}`,
+          `app / Ionic floor ${ratio(app.interactive, ionic.interactive)}, app / plain floor ${ratio(app.interactive, plain.interactive)}` +
+          (before
+            ? `; compared build drawn ${fmt(before.interactive)}, / Ionic floor ${ratio(before.interactive, ionic.interactive)}`
+            : ''),
       );
     }
     const [plainMedian, ionicMedian, appMedian] = VISITS.map((visit) => median(interactive(visit)));
@@ -361,6 +375,11 @@ async function main(): Promise<void> {
     console.log(
       `  app / plain SQLite floor: ${ratio(appMedian, plainMedian)} (median of the per-run ratios ${perRun(PLAIN_FLOOR)}×)`,
     );
+    if (values.compare) {
+      console.log(
+        `  compared build / Ionic + SQLite floor: median of the per-run ratios ${median(interactive(COMPARED).map((ms, run) => ms / interactive(IONIC_FLOOR)[run])).toFixed(2)}×`,
+      );
+    }
     console.log(
       `  app thumbnails: median ${fmt(median(samples.get(APP)!.flatMap((m) => (m.thumbnails === undefined ? [] : [m.thumbnails]))))}`,
     );
@@ -372,6 +391,7 @@ async function main(): Promise<void> {
     await context.close();
     await backend.close();
     await new Promise((closed) => server.close(closed));
+    if (compared) await new Promise((closed) => compareServer.close(closed));
     rmSync(profile, { recursive: true, force: true });
     if (values.dist) rmSync(join(dist, 'floor'), { recursive: true, force: true });
     else rmSync(dist, { recursive: true, force: true });
