@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 // app, once its code has come, draws the same screen under that drawing and removes it.
 
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+const HOME_CHUNK = /\/assets\/recognition_home_page-[\w-]+\.js$/;
 
 /** The share of pixels that differ by more than anti-aliasing between two screenshots. */
 async function differingShare(page: Page, before: Buffer, after: Buffer): Promise<number> {
@@ -70,6 +71,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }).observe({ type: 'layout-shift', buffered: true });
     });
 
+    const homeChunkAsked = page.waitForRequest(HOME_CHUNK, { timeout: 20_000 });
     await page.goto('/', { waitUntil: 'commit' });
     const drawing = page.locator('#lz-first-screen');
     for (const text of [
@@ -101,6 +103,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // The spinner's place (its own box turns with it).
     const loadingBefore = await drawing.locator('.lz-history__loading').boundingBox();
     const before = await page.screenshot({ animations: 'disabled' });
+
+    // The home screen's own chunk is asked for alongside the entry, not once it has been run.
+    await homeChunkAsked;
 
     releaseEntry();
     await expect(drawing).toHaveCount(0, { timeout: 30_000 });

@@ -1,42 +1,69 @@
-// Cold start of the production build in headless Chromium: from navigation to an interactive
-// home screen that lists 20 history records, with the CPU slowed 4×, as a ratio to two floor
-// pages built here from the same package versions and measured in the same runs; and the
-// initial JavaScript of the build, gzip-compressed.
+// Start of the production build in headless Chromium: from navigation to a home screen that
+// shows 20 history records drawn, with the CPU slowed 4×, as a ratio to two floor pages built
+// here from the same package versions and measured in the same runs; and the initial JavaScript
+// of the build, gzip-compressed.
 //
-//   npx tsx scripts/cold_start.ts [--runs 5] [--port 4796] [--dist <built bundle>]
+//   npx tsx scripts/cold_start.ts [--runs 3] [--port 4796] [--dist <built bundle>] [--first-visit]
+//
+// A bundle given with --dist (or with --compare, another build of the app measured in the same
+// runs) must be built with LZ_API_BASE_URL=https://localhost:<port + 1>/api/v1.
+//
+// By default each visit is a returning one: the HTTP cache, and the app's service worker with its
+// precache, are what an earlier visit left, as they are for someone who opens the app again.
+// --first-visit empties the HTTP cache before every visit instead (the service worker, once
+// installed, still answers the app's requests).
+//
+// The end point is what the person sees: the 20th record's card painted, with the drawing of the
+// home screen made from the HTML (which covers the app until it has drawn itself) gone, the
+// capture buttons live; the frame after that is taken as drawn.
 //
 // Floors (scripts/cold_start_floor/): a plain page that starts the same SQLite engine in a
 // worker over opfs-sahpool, opens a database of 20 records and writes them into the document;
 // and the plainest Ionic React app of three tabs whose first page does the same when it mounts.
 // The records are made through the app itself (20 gallery photos recognised by the local
 // backend's demo recogniser); then every page is loaded afresh for every measured run, with the
-// HTTP cache emptied (or, with --no-http-cache, switched off), in the same browser profile so
-// that the databases and photos are kept. The
-// three pages take turns run by run, so that drift of the machine hits them alike.
+// HTTP cache kept (or emptied with --first-visit, or switched off with --no-http-cache), in the
+// same browser profile so that the databases and photos are kept. The three pages take turns
+// run by run, so that drift of the machine hits them alike.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local_backend/server';
+import { staticFiles } from '../local_backend/static_files';
 import { buildFloors } from './cold_start_floor/build_floors';
 import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '5' },
+    runs: { type: 'string', default: '3' },
     port: { type: 'string', default: '4796' },
     dist: { type: 'string' },
+    // Another build of the app (say, before a change), measured in the same runs, in turn.
+    compare: { type: 'string' },
+    'first-visit': { type: 'boolean', default: false },
     // Off by default: an empty cache that works as it does on a first visit.
     'no-http-cache': { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
 const port = Number(values.port);
-const origin = `https://localhost:${port}`;
+// The pages come from a plain static server over http on localhost, a secure context, as from a
+// host with a trusted certificate: the service worker registers and Chromium keeps what it
+// downloads. Served by the local backend itself, whose certificate is ignored, a "returning"
+// visit would have neither, and would download everything again. The backend (for the records'
+// recognitions) answers on the next port, cross-origin.
+const origin = `http://localhost:${port}`;
+// The floors from another origin of the same server: the app's service worker answers every
+// navigation within its own, and would answer theirs with the app.
+const floorOrigin = `http://127.0.0.1:${port}`;
+const backendPort = port + 1;
+const apiBaseUrl = `https://localhost:${backendPort}/api/v1`;
 const root = resolve(import.meta.dirname, '..');
 const RECORDS = 20;
 
@@ -45,7 +72,7 @@ function build(): string {
   execFileSync(
     resolve(root, 'node_modules/.bin/vite'),
     ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, LZ_API_BASE_URL: `${origin}/api/v1` } },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, LZ_API_BASE_URL: apiBaseUrl } },
   );
   return outDir;
 }
@@ -85,8 +112,8 @@ async function drawJpeg(page: Page, seed: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-async function seedRecords(page: Page): Promise<void> {
-  await page.goto(`${origin}/`);
+async function seedRecords(page: Page, appOrigin: string): Promise<void> {
+  await page.goto(`${appOrigin}/`);
   for (let seed = 1; seed <= RECORDS; seed += 1) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从相册选择' }).click();
@@ -100,12 +127,16 @@ async function seedRecords(page: Page): Promise<void> {
     await page.getByRole('button', { name: '开始识别' }).click();
     await page.waitForURL(/\/recognition\/result\//);
     await page.getByRole('button', { name: '重新识别' }).click();
-    await page.waitForURL(`${origin}/`);
+    await page.waitForURL(`${appOrigin}/`);
   }
 }
 
-// Runs in the page from its first script on: notes when the 20th card is on screen, when the
-// main thread is next free with the capture buttons live, and when every thumbnail has loaded.
+// Runs in the page from its first script on: looks once per frame, just before it is drawn, so
+// that watching adds nothing to the page's own tasks (a mutation observer runs inside each of
+// them, and the app changes its document more often than the floors do). Notes the first frame
+// in which the 20th card is in the document and visible (nothing drawn over it), when that frame
+// has been painted, whether the capture buttons are live then, and when every thumbnail has
+// loaded.
 // Each moment is announced on the console: waiting with page.waitForFunction would have
 // Playwright compile its injected script in the page, on the main thread, in the middle of the
 // start being measured.
@@ -119,17 +150,30 @@ const MARKER = `(() => {
     }
   }).observe({ type: 'layout-shift', buffered: true });
   const cards = () => document.querySelectorAll('[data-testid="recognition-record-card"]');
+  // The app's drawing of its home screen lies over everything until the app has drawn itself.
+  const covered = () => {
+    const drawing = document.querySelector('.lz-first-screen');
+    return drawing !== null && drawing.checkVisibility();
+  };
   const check = () => {
-    if (marks.shown === undefined && cards().length >= ${RECORDS}) {
-      marks.shown = performance.now();
-      setTimeout(() => {
-        const card = document.querySelector('[data-testid="recognition-capture-card"]');
-        marks.interactive = performance.now();
-        marks.captureLive = card !== null && !card.inert;
-        console.debug('${SIGNAL}interactive');
-      }, 0);
-    }
-    if (marks.shown !== undefined && marks.thumbnails === undefined) {
+    if (marks.shown !== undefined) return checkThumbnails();
+    const all = cards();
+    if (all.length < ${RECORDS} || !all[${RECORDS} - 1].checkVisibility({ opacityProperty: true, visibilityProperty: true }) || covered()) return;
+    marks.shown = performance.now();
+    // This frame shows them: a message posted from its animation frame callback arrives once it
+    // has been painted.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const card = document.querySelector('[data-testid="recognition-capture-card"]');
+      marks.interactive = performance.now();
+      marks.captureLive = card !== null && !card.inert;
+      console.debug('${SIGNAL}interactive');
+    };
+    channel.port2.postMessage(null);
+    checkThumbnails();
+  };
+  const checkThumbnails = () => {
+    if (marks.thumbnails === undefined) {
       const images = [...document.querySelectorAll('[data-testid="recognition-record-card"] img')];
       if (images.length >= ${RECORDS} && images.every((img) => img.complete && img.naturalWidth > 0)) {
         marks.thumbnails = performance.now();
@@ -137,8 +181,11 @@ const MARKER = `(() => {
       }
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  document.addEventListener('load', check, true);
+  const frame = () => {
+    check();
+    if (marks.thumbnails === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 })();`;
 
 interface Marks {
@@ -176,7 +223,7 @@ function consoleSignals(page: Page): (name: string, timeout: number) => Promise<
     });
 }
 
-async function measure(page: Page, path: string): Promise<{ marks: Marks; scripts: string[] }> {
+async function measure(page: Page, url: string): Promise<{ marks: Marks; scripts: string[] }> {
   // Requests of the page and of its workers (the database engine loads in one).
   const requested: string[] = [];
   let counting = true;
@@ -185,16 +232,16 @@ async function measure(page: Page, path: string): Promise<{ marks: Marks; script
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
+  if (values['first-visit']) await cdp.send('Network.clearBrowserCache');
   if (values['no-http-cache']) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const signal = consoleSignals(page);
-  await page.goto(`${origin}${path}`);
+  await page.goto(url);
   if (!(await signal('interactive', 60_000))) {
-    throw new Error(`${path} did not become interactive within 60 s`);
+    throw new Error(`${url} did not show its records within 60 s`);
   }
   counting = false;
-  if (path === '/') await signal('thumbnails', 20_000);
+  if (url === APP.url) await signal('thumbnails', 20_000);
   const marks = await page.evaluate(
     () => (window as unknown as { __coldStart: Marks }).__coldStart,
   );
@@ -209,18 +256,31 @@ const median = (numbers: number[]) => {
 
 interface Visit {
   readonly label: string;
-  readonly path: string;
+  readonly url: string;
 }
 
-const APP: Visit = { label: 'app', path: '/' };
-const PLAIN_FLOOR: Visit = { label: 'plain SQLite floor', path: '/floor/plain.html' };
-const IONIC_FLOOR: Visit = { label: 'Ionic + SQLite floor', path: '/floor/ionic.html' };
-const VISITS = [PLAIN_FLOOR, IONIC_FLOOR, APP];
+const APP: Visit = { label: 'app', url: `${origin}/` };
+const PLAIN_FLOOR: Visit = { label: 'plain SQLite floor', url: `${floorOrigin}/floor/plain.html` };
+const IONIC_FLOOR: Visit = {
+  label: 'Ionic + SQLite floor',
+  url: `${floorOrigin}/floor/ionic.html`,
+};
+// The compared build on an origin of its own, with its own service worker and database.
+const compareOrigin = `http://localhost:${port + 2}`;
+const COMPARED: Visit = { label: 'compared build', url: `${compareOrigin}/` };
+const VISITS = [PLAIN_FLOOR, IONIC_FLOOR, APP, ...(values.compare ? [COMPARED] : [])];
 
 async function main(): Promise<void> {
   const dist = values.dist ? resolve(values.dist) : build();
   await buildFloors(dist);
-  const backend = await startLocalBackend({ port, host: '127.0.0.1', staticDir: dist });
+  const backend = await startLocalBackend({ port: backendPort, host: '127.0.0.1', cors: true });
+  const files = staticFiles(dist);
+  const server = createServer((req, res) => void files.serve(req, res, {}));
+  await new Promise<void>((ready) => server.listen(port, '127.0.0.1', ready));
+  const compared = values.compare ? staticFiles(resolve(values.compare)) : undefined;
+  const compareServer = createServer((req, res) => void compared?.serve(req, res, {}));
+  if (compared)
+    await new Promise<void>((ready) => compareServer.listen(port + 2, '127.0.0.1', ready));
   const profile = mkdtempSync(join(tmpdir(), 'lz-cold-start-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -235,14 +295,27 @@ async function main(): Promise<void> {
   });
   try {
     const seeding = await context.newPage();
-    await seedRecords(seeding);
+    await seedRecords(seeding, origin);
+    if (values.compare) await seedRecords(seeding, compareOrigin);
     // The floors fill their own databases on their first visit.
     for (const floor of [PLAIN_FLOOR, IONIC_FLOOR]) {
-      await seeding.goto(`${origin}${floor.path}`);
+      await seeding.goto(floor.url);
       await seeding
         .locator('[data-testid="recognition-record-card"]')
         .nth(RECORDS - 1)
         .waitFor();
+    }
+    // A returning visit follows an earlier one of the same page, which left its caches (and the
+    // app's service worker, which activates without waiting on a first install) behind.
+    if (!values['first-visit']) {
+      for (const visit of VISITS) {
+        await seeding.goto(visit.url);
+        await seeding
+          .locator('[data-testid="recognition-record-card"]')
+          .nth(RECORDS - 1)
+          .waitFor();
+        await seeding.waitForTimeout(2000);
+      }
     }
     await seeding.close();
     await context.addInitScript(MARKER);
@@ -255,7 +328,7 @@ async function main(): Promise<void> {
       for (const visit of order) {
         // One page at a time: the database's storage allows a single open connection.
         const page = await context.newPage();
-        const { marks, scripts } = await measure(page, visit.path);
+        const { marks, scripts } = await measure(page, visit.url);
         if (!marks.captureLive) throw new Error(`${visit.label}: capture buttons were not live`);
         samples.get(visit)!.push(marks);
         if (visit === APP) loaded = scripts;
@@ -271,21 +344,30 @@ async function main(): Promise<void> {
     const fmt = (n: number | undefined) => (n === undefined ? '—' : `${Math.round(n)} ms`);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     const interactive = (visit: Visit) => samples.get(visit)!.map((m) => m.interactive);
-    const cache = values['no-http-cache'] ? 'HTTP cache off' : 'HTTP cache emptied';
-    console.log(`\nCold start, 4× CPU throttling, ${cache}, ${runs} runs of each page:`);
+    const cache = values['no-http-cache']
+      ? 'HTTP cache off'
+      : values['first-visit']
+        ? 'first visits, HTTP cache emptied'
+        : 'returning visits';
+    console.log(
+      `\nStart, 4× CPU throttling, ${cache}, ${runs} runs of each page, to 20 records drawn:`,
+    );
     for (let run = 0; run < runs; run += 1) {
-      const [plain, ionic, app] = VISITS.map((visit) => samples.get(visit)![run]);
+      const [plain, ionic, app, before] = VISITS.map((visit) => samples.get(visit)![run]);
       console.log(
-        `  run ${run + 1}: app 20 cards ${fmt(app.shown)}, interactive ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}, layout shift ${app.layoutShift.toFixed(3)}; ` +
+        `  run ${run + 1}: app 20 cards shown ${fmt(app.shown)}, drawn ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}, layout shift ${app.layoutShift.toFixed(3)}; ` +
           `floors: plain ${fmt(plain.interactive)}, Ionic ${fmt(ionic.interactive)}; ` +
-          `app / Ionic floor ${ratio(app.interactive, ionic.interactive)}, app / plain floor ${ratio(app.interactive, plain.interactive)}`,
+          `app / Ionic floor ${ratio(app.interactive, ionic.interactive)}, app / plain floor ${ratio(app.interactive, plain.interactive)}` +
+          (before
+            ? `; compared build drawn ${fmt(before.interactive)}, / Ionic floor ${ratio(before.interactive, ionic.interactive)}`
+            : ''),
       );
     }
     const [plainMedian, ionicMedian, appMedian] = VISITS.map((visit) => median(interactive(visit)));
     const perRun = (floor: Visit) =>
       median(interactive(APP).map((ms, run) => ms / interactive(floor)[run])).toFixed(2);
     console.log(
-      `  median interactive: app ${fmt(appMedian)}, Ionic + SQLite floor ${fmt(ionicMedian)}, plain SQLite floor ${fmt(plainMedian)}`,
+      `  median to 20 records drawn: app ${fmt(appMedian)}, Ionic + SQLite floor ${fmt(ionicMedian)}, plain SQLite floor ${fmt(plainMedian)}`,
     );
     console.log(
       `  app / Ionic + SQLite floor: ${ratio(appMedian, ionicMedian)} (median of the per-run ratios ${perRun(IONIC_FLOOR)}×)`,
@@ -293,6 +375,11 @@ async function main(): Promise<void> {
     console.log(
       `  app / plain SQLite floor: ${ratio(appMedian, plainMedian)} (median of the per-run ratios ${perRun(PLAIN_FLOOR)}×)`,
     );
+    if (values.compare) {
+      console.log(
+        `  compared build / Ionic + SQLite floor: median of the per-run ratios ${median(interactive(COMPARED).map((ms, run) => ms / interactive(IONIC_FLOOR)[run])).toFixed(2)}×`,
+      );
+    }
     console.log(
       `  app thumbnails: median ${fmt(median(samples.get(APP)!.flatMap((m) => (m.thumbnails === undefined ? [] : [m.thumbnails]))))}`,
     );
@@ -303,6 +390,8 @@ async function main(): Promise<void> {
   } finally {
     await context.close();
     await backend.close();
+    await new Promise((closed) => server.close(closed));
+    if (compared) await new Promise((closed) => compareServer.close(closed));
     rmSync(profile, { recursive: true, force: true });
     if (values.dist) rmSync(join(dist, 'floor'), { recursive: true, force: true });
     else rmSync(dist, { recursive: true, force: true });

@@ -40,10 +40,13 @@ export function main(platformServices: readonly Override[]): void {
 }
 
 // The one-tab lock is asked for now, alongside the registrations and the home screen's chunk,
-// so that the answer is usually in by the first render. Only the guard acts on it: the app, and
-// with it the database, is drawn only in the tab that holds the lock.
-acquireAppInstanceLock().catch(() => undefined);
+// and the first render waits for its answer too: the guard (which alone acts on it, so that the
+// app and its database are drawn only in the tab that holds the lock) would otherwise draw the
+// whole app again on that answer, in one uninterruptible pass.
+const lockAnswered = acquireAppInstanceLock().catch(() => undefined);
 // The home screen removes the drawing of itself once it is drawn; should it never be (a failure
 // before it), the drawing must not hide what is shown instead for ever.
 setTimeout(releaseFirstScreen, FIRST_SCREEN_FAILSAFE_MS);
-void registerPlatformServices(platformRegistrations).then(main);
+void Promise.all([registerPlatformServices(platformRegistrations), lockAnswered]).then(
+  ([services]) => main(services),
+);
