@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { useRegistry } from '../core/registry/registry_react';
-import { photoSweepProvider } from './photo_sweep_provider';
 
 // Long enough for the first screen and its history to be drawn first.
 const IDLE_TIMEOUT_MS = 3_000;
@@ -13,14 +12,12 @@ const IDLE_TIMEOUT_MS = 3_000;
 export function StartupPhotoSweep(): null {
   const registry = useRegistry();
   useEffect(() => {
+    // The sweep's code (the journal's and the recognition's stores among it) loads with its
+    // run, so that the first screen's script does not carry it.
     const run = () => {
-      try {
-        void registry
-          .read(photoSweepProvider)()
-          .catch(() => undefined);
-      } catch {
-        // Nothing registered to sweep with.
-      }
+      void import('./photo_sweep_provider')
+        .then(({ photoSweepProvider }) => registry.read(photoSweepProvider)())
+        .catch(() => undefined);
     };
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });

@@ -4,12 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeAppFiles } from '../../test_support/app_files_node';
 import { AppDatabase } from '../storage/app_database';
 import { freshInstall, removeInstall } from '../../test_support/fresh_install';
-import {
-  QUARANTINE_DAYS,
-  quarantineDirectory,
-  sweepPhotoFolders,
-  type PhotoFolder,
-} from './photo_sweep';
+import type { PhotoFolder } from './photo_folder';
+import { QUARANTINE_DAYS, quarantineDirectory, sweepPhotoFolders } from './photo_sweep';
 
 let files: NodeAppFiles;
 let database: AppDatabase;

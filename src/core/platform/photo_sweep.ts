@@ -6,18 +6,9 @@
 // folder and kept for 30 days, since they may be the only copies left.
 
 import type { SqlExecutor } from '../storage/app_database';
-import { fileNameInDirectory, type AppFiles } from './app_files';
+import type { AppFiles } from './app_files';
 import { withFolders } from './folder_queue';
-
-/** One folder of private photos, with the rows that name its files. */
-export interface PhotoFolder {
-  /** A short, stable, file-name-safe name; its quarantined files are kept under it. */
-  readonly name: string;
-  /** The folder as a `file://` URI text. */
-  directory(): Promise<string>;
-  /** The stored references (any table) that may name a file of the folder. */
-  references(db: SqlExecutor): Promise<readonly string[]>;
-}
+import { namesReferenced, ROLL_FORWARD_SUFFIX, type PhotoFolder } from './photo_folder';
 
 export interface PhotoSweepDatabase {
   readonly database: Promise<SqlExecutor>;
@@ -48,10 +39,6 @@ export const QUARANTINE_DIRECTORY_NAME = 'photo-quarantine';
 export const QUARANTINE_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// A restore writes its photos under this suffix and gives them their final names once its rows
-// are committed; a kill in between leaves committed rows naming files still under it, which are
-// rolled forward here. Before the commit, the same files are unfinished ones like any other.
-export const ROLL_FORWARD_SUFFIX = '.restore.tmp';
 const UNFINISHED = /\.(tmp|crswap)$/;
 // A kill between a photo and its row leaves one photo without a row, which on a small journal is
 // already "fewer than half named": so few are a normal start's orphans, not a sign of loss.
@@ -64,18 +51,6 @@ const fileUri = (directory: string, name: string) =>
 export async function quarantineDirectory(files: AppFiles, folder: PhotoFolder): Promise<string> {
   const support = (await files.supportDirectory()).replace(/\/+$/, '');
   return `${support}/${QUARANTINE_DIRECTORY_NAME}/${folder.name}`;
-}
-
-/** The names of a folder's files that any of the references names. */
-export function namesReferenced(references: readonly string[], directory: string): Set<string> {
-  const named = new Set<string>();
-  for (const reference of references) {
-    // Erring on the side of keeping: a reference that names the file with a query or a
-    // fragment after it still keeps it, though it is never shown or deleted through one.
-    const name = fileNameInDirectory(reference.replace(/[?#].*$/s, ''), directory);
-    if (name !== undefined) named.add(name);
-  }
-  return named;
 }
 
 interface FolderState {

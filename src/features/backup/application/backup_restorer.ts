@@ -9,7 +9,7 @@
 
 import { isFileUri, type AppFiles } from '../../../core/platform/app_files';
 import { withFolders } from '../../../core/platform/folder_queue';
-import { ROLL_FORWARD_SUFFIX } from '../../../core/platform/photo_sweep';
+import { ROLL_FORWARD_SUFFIX } from '../../../core/platform/photo_folder';
 import type { JournalBackup } from '../../plants/application/plants_backup_providers';
 import { UUID_V4_SOURCE } from '../data/json_value';
 import { insertRestore, readExistingIds, removeRestored } from '../data/journal_restore_store';

@@ -5,7 +5,7 @@
 // file no row names, which the start-up sweep removes.
 import { type AppFiles, fileNameInDirectory } from '../../../core/platform/app_files';
 import { withFolder } from '../../../core/platform/folder_queue';
-import type { PhotoFolder } from '../../../core/platform/photo_sweep';
+import type { PhotoFolder } from '../../../core/platform/photo_folder';
 import type { AppDatabase, SqlExecutor } from '../../../core/storage/app_database';
 import type { PhotoThumbnailer } from '../../recognition/domain/plant_image_processor';
 

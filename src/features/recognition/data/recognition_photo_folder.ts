@@ -1,7 +1,7 @@
 // The folder of the private recognition photos: what lies directly inside it, and the rows that
 // name its files. Its work queue is the core one (`withFolder`), shared with restores.
 import { fileNameInDirectory, type AppFiles } from '../../../core/platform/app_files';
-import { namesReferenced, type PhotoFolder } from '../../../core/platform/photo_sweep';
+import { namesReferenced, type PhotoFolder } from '../../../core/platform/photo_folder';
 import type { SqlExecutor } from '../../../core/storage/app_database';
 import { withFolder } from '../../../core/platform/folder_queue';
 import {
