@@ -58,16 +58,16 @@ test('search as one types, clear it, order by name as the collator does, and kee
 }) => {
   await openJournal(page, NAMED);
   const newestFirst = NAMED.map((p) => p.nickname ?? p.species).reverse();
-  expect(await titles(page)).toEqual(newestFirst);
+  await expect.poll(() => titles(page)).toEqual(newestFirst);
 
   // A part of a nickname, typed a character at a time.
   await searchField(page).pressSequentially('小');
   await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(2);
-  expect(await titles(page)).toEqual(['小吊', '小刺']);
+  await expect.poll(() => titles(page)).toEqual(['小吊', '小刺']);
   await expect(announced(page)).toHaveText('找到 2 株植物');
   await searchField(page).pressSequentially('刺');
   await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(1);
-  expect(await titles(page)).toEqual(['小刺']);
+  await expect.poll(() => titles(page)).toEqual(['小刺']);
   // The species name counts too, in either case and width.
   // One card was shown before as well: what is drawn stays until the new answer replaces it.
   await searchField(page).fill('ＭＯＮＳＴＥＲＡ');
@@ -92,7 +92,7 @@ test('search as one types, clear it, order by name as the collator does, and kee
   await expect(searchField(page)).toHaveValue('');
   await expect(searchField(page)).toBeFocused();
   await expect(journalPage(page).locator('.lz-plant-card')).toHaveCount(NAMED.length);
-  expect(await titles(page)).toEqual(newestFirst);
+  await expect.poll(() => titles(page)).toEqual(newestFirst);
 
   // 名称, by keyboard: the titles in the platform collator's order.
   await sortTab(page, '最近加入').focus();
@@ -139,13 +139,15 @@ test('最需照顾 puts the most overdue first; the home card opens the journal 
     plant('今天浇水的桂花', 30, { every: 3, lastDaysAgo: 3 }),
     plant('逾期三天的芦荟', 50, { every: 2, lastDaysAgo: 5 }),
   ]);
-  expect(await titles(page)).toEqual([
-    '没有提醒的白掌',
-    '晚些浇水的文竹',
-    '今天浇水的桂花',
-    '逾期一天的绿萝',
-    '逾期三天的芦荟',
-  ]);
+  await expect
+    .poll(() => titles(page))
+    .toEqual([
+      '没有提醒的白掌',
+      '晚些浇水的文竹',
+      '今天浇水的桂花',
+      '逾期一天的绿萝',
+      '逾期三天的芦荟',
+    ]);
 
   await sortButton(page, '最需照顾').click();
   await expect
