@@ -6,6 +6,7 @@
 // 30,000 px.
 //
 //   npx tsx scripts/bench_journal.ts [--runs 5] [--throttle 4] [--screens journal,detail,floor]
+//     [--trace <dir>]  (a Chromium trace of each run, to see where the frames go)
 
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
