@@ -6,6 +6,7 @@
 // 30,000 px.
 //
 //   npx tsx scripts/bench_journal.ts [--runs 5] [--throttle 4] [--screens journal,detail,floor]
+//     [--trace <dir>]  (a Chromium trace of each run, to see where the frames go)
 
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -22,6 +23,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     throttle: { type: 'string', default: '4' },
     screens: { type: 'string', default: 'journal,journalPlain,detail,floor,album' },
+    // A Chromium trace of each run, for seeing where the frames go: <dir>/<screen>-<run>.json.
+    trace: { type: 'string' },
   },
 });
 const runs = Number(values.runs);
@@ -102,11 +105,28 @@ async function main(): Promise<void> {
     for (const screen of screens) {
       for (let run = 0; run < runs; run += 1) {
         const page = await context.newPage();
+        page.on('console', (message) => {
+          if (message.text().startsWith('thumbnails:')) console.log(message.text());
+        });
         await page.goto(`${origin}/`);
         // The first visit stores the journal first.
         await page.waitForFunction(() => 'runBench' in window, undefined, { timeout: 180_000 });
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        if (values.trace !== undefined) {
+          await browser.startTracing(page, {
+            path: resolve(values.trace, `${screen}-${run + 1}.json`),
+            categories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'disabled-by-default-devtools.timeline.frame',
+              'blink',
+              'cc',
+              'gpu',
+              'v8.execute',
+            ],
+          });
+        }
         const result = await page.evaluate(
           (s) =>
             (window as unknown as { runBench: (s: BenchScreen) => Promise<BenchResult> }).runBench(
@@ -115,6 +135,7 @@ async function main(): Promise<void> {
           screen,
         );
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        if (values.trace !== undefined) await browser.stopTracing();
         await page.close();
         results.set(screen, [...(results.get(screen) ?? []), result]);
       }
@@ -136,7 +157,10 @@ async function main(): Promise<void> {
             `${r.cardsDrawn} cards drawn; scroll ${r.frames} frames p50 ${ms(r.frameP50Ms)} ` +
             `p95 ${ms(r.frameP95Ms)} max ${ms(r.frameMaxMs)}, ${r.missedFrames} missed a refresh, ` +
             `${r.slowFrames} longer than 33 ms, ` +
-            `${r.longFrames} longer than 50 ms; end reached ${r.reachedEnd} with ${r.cardsAfterScroll} cards drawn`,
+            `${r.longFrames} longer than 50 ms; end reached ${r.reachedEnd} with ${r.cardsAfterScroll} cards drawn` +
+            (r.picturesOnScreen > 0
+              ? `; pictures on screen drawn ${r.picturesDrawn} of ${r.picturesOnScreen} sampled`
+              : ''),
         ),
       );
       console.log(

@@ -69,6 +69,12 @@ export interface BenchResult {
   /** Frames that missed at least one display refresh (over 20 ms): p95 turns at 5 % of these. */
   readonly missedFrames: number;
   readonly lastCardText: string;
+  /**
+   * Sampled every tenth frame of the scroll: pictures on screen, and how many of them were drawn
+   * (their image decoded and in place) rather than still the blank square.
+   */
+  readonly picturesOnScreen: number;
+  readonly picturesDrawn: number;
 }
 
 setupIonicReact({ mode: 'ios' });
@@ -81,22 +87,47 @@ const start = Date.UTC(2024, 0, 1);
 
 const ALBUM_PLANT = 'plant-1';
 const ALBUM_PHOTOS = 500;
-/** Distinct pictures the 5,000 plants share (each a thumbnail beside its photo's name). */
-const PICTURES = 24;
 
 const database = new AppDatabase(new WorkerDatabaseFactory({ poolDirectory: 'lz_bench_journal' }));
 const files = new OpfsAppFiles(() => navigator.storage.getDirectory(), 'lz_bench_journal_files');
 
-/** A thumbnail as the photo worker makes them: 320 × 240, a leafy picture of its own. */
+/** Grain like a photo's, so the thumbnails weigh what the photo worker's do (tens of kB). */
+let grain: OffscreenCanvas | undefined;
+function photoGrain(): OffscreenCanvas {
+  if (grain) return grain;
+  grain = new OffscreenCanvas(320, 240);
+  const context = grain.getContext('2d')!;
+  const pixels = context.createImageData(320, 240);
+  let seed = 7;
+  for (let i = 0; i < pixels.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const v = 96 + (seed >>> 25);
+    pixels.data.set([v * 0.6, v, v * 0.5, 255], i);
+  }
+  context.putImageData(pixels, 0, 0);
+  return grain;
+}
+
+/**
+ * A thumbnail as the photo worker makes them: 320 × 240, a leafy picture of its own. Every plant
+ * and every album photo has a distinct one, so no image the browser decoded before is reused.
+ */
 async function thumbnail(n: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(320, 240);
   const context = canvas.getContext('2d')!;
+  context.drawImage(photoGrain(), 0, 0);
+  context.globalAlpha = 0.55;
   context.fillStyle = `hsl(${(n * 37) % 360} 45% 55%)`;
   context.fillRect(0, 0, 320, 240);
+  context.globalAlpha = 0.8;
   context.fillStyle = `hsl(${(n * 53) % 360} 50% 25%)`;
   context.beginPath();
-  context.ellipse(160, 120, 90, 70, n, 0, Math.PI * 2);
+  context.ellipse(100 + (n % 120), 80 + (n % 80), 90, 70, n, 0, Math.PI * 2);
   context.fill();
+  context.globalAlpha = 1;
+  context.fillStyle = '#fff';
+  context.font = '28px sans-serif';
+  context.fillText(String(n), 12, 36);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -109,8 +140,15 @@ async function seed(): Promise<void> {
   if (plants === PLANTS && photos === ALBUM_PHOTOS) return;
   const folder = await journalPhotoDirectory(files);
   await files.createDirectory(folder);
-  for (let i = 0; i < Math.max(PICTURES, ALBUM_PHOTOS); i += 1) {
-    await files.write(`${folder}/bench-${i}.thumb.jpg`, await thumbnail(i));
+  let bytes = 0;
+  for (let i = 0; i < PLANTS; i += 1) {
+    const picture = await thumbnail(i);
+    bytes += picture.length;
+    await files.write(`${folder}/plant-${i}.thumb.jpg`, picture);
+  }
+  console.log(`thumbnails: ${(bytes / PLANTS / 1024).toFixed(1)} kB on average`);
+  for (let i = 0; i < ALBUM_PHOTOS; i += 1) {
+    await files.write(`${folder}/album-${i}.thumb.jpg`, await thumbnail(PLANTS + i));
   }
   await db.transaction(async (tx) => {
     await tx.execute('DELETE FROM plants');
@@ -121,7 +159,7 @@ async function seed(): Promise<void> {
        SELECT 'plant-' || i, 'recognition-' || i,
          CASE WHEN i % 7 = 0 THEN '龟背竹（蓬莱蕉，天南星科龟背竹属多年生常绿藤本植物）' ELSE '绿萝 ' || i END,
          CASE WHEN i % 3 = 0 THEN '阳台第 ' || i || ' 株' END,
-         '${folder}/bench-' || (i % ${PICTURES}) || '.jpg', ${start} + (${PLANTS} - i) * 3600000
+         '${folder}/plant-' || i || '.jpg', ${start} + (${PLANTS} - i) * 3600000
        FROM n`,
     );
     // The album's plant: 500 observations of one photo each, a day apart.
@@ -134,7 +172,7 @@ async function seed(): Promise<void> {
     await tx.execute(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ALBUM_PHOTOS - 1})
        INSERT INTO care_event_photos (event_id, position, file_name, width, height)
-       SELECT 'album-' || i, 0, 'bench-' || i || '.jpg', 4096, 3072 FROM n`,
+       SELECT 'album-' || i, 0, 'album-' || i || '.jpg', 4096, 3072 FROM n`,
     );
     await tx.execute(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${EVENTS - 1})
@@ -227,6 +265,8 @@ const EMPTY_SCROLL = {
   slowFrames: 0,
   missedFrames: 0,
   lastCardText: '',
+  picturesOnScreen: 0,
+  picturesDrawn: 0,
 };
 
 const percentile = (sorted: number[], p: number) =>
@@ -388,6 +428,18 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
   const frames: number[] = [];
   let last = await nextFrame();
   let stuck = 0;
+  let picturesOnScreen = 0;
+  let picturesDrawn = 0;
+  const view = scroller.getBoundingClientRect();
+  const countPictures = () => {
+    for (const holder of document.querySelectorAll('.lz-journal-photo')) {
+      const box = holder.getBoundingClientRect();
+      if (box.bottom <= view.top || box.top >= view.bottom) continue;
+      picturesOnScreen += 1;
+      const image = holder.querySelector('img');
+      if (image !== null && image.complete && image.naturalWidth > 0) picturesDrawn += 1;
+    }
+  };
   while (scroller.scrollTop + scroller.clientHeight < 30_000 && stuck < 60) {
     const before = scroller.scrollTop;
     scroller.scrollTop += 40;
@@ -395,6 +447,8 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
     frames.push(now - last);
     last = now;
     stuck = scroller.scrollTop === before ? stuck + 1 : 0;
+    // After the frame was timed, so the check's own layout lands in the next frame's budget.
+    if (frames.length % 10 === 0) countPictures();
     if (frames.length > 3000) break;
   }
   // Then straight to the end, as a scroll bar drag would, until the list stops growing.
@@ -424,6 +478,8 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
     slowFrames: frames.filter((f) => f > 34).length,
     missedFrames: frames.filter((f) => f > 20).length,
     lastCardText: cards[cards.length - 1]?.textContent ?? '',
+    picturesOnScreen,
+    picturesDrawn,
   };
 }
 

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { toBase64 } from '../../../core/platform/base64';
 import { useRegistry } from '../../../core/registry/registry_react';
 import { journalPhotoReaderProvider } from '../application/plant_providers';
 import './journal_photo.css';
@@ -13,47 +14,72 @@ export interface JournalPhotoProps {
   readonly fallback?: ReactNode;
 }
 
-type Shown =
-  | { readonly path: string; readonly url: string }
-  | { readonly path: string; readonly failed: true };
+// Thumbnails are a few tens of kilobytes: as data URLs they are drawn without the browser's blob
+// registry, whose round trips per Blob and per object URL cost more than the thumbnail itself.
+// Full photos (the viewer, the detail's header) stay blobs, not megabytes of text.
+const INLINE_BYTES = 192 * 1024;
 
-/** One of the journal's private photos, read from the app's files while it is on screen. */
+// The engine's own encoder where there is one: the spread of a chunk into fromCharCode costs
+// more than the thumbnail's whole decode on a slow phone.
+const base64Of = (bytes: Uint8Array): string => {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return native === undefined ? toBase64(bytes) : native.call(bytes);
+};
+
+/**
+ * One of the journal's private photos, read from the app's files while it is on screen.
+ *
+ * The image is put in place by hand once it is decoded, not by drawing the component again: a
+ * long list mounts a card every few frames while it scrolls, and a second render, layout and
+ * paint of each card as its thumbnail arrives is what made those frames late.
+ */
 export function JournalPhoto({ path, className, alt, fallback = null }: JournalPhotoProps) {
   const registry = useRegistry();
-  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const frame = useRef<HTMLSpanElement>(null);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const altRef = useRef(alt);
+  altRef.current = alt;
 
   useEffect(() => {
-    if (path === undefined) return;
+    const holder = frame.current;
+    if (path === undefined || holder === null) return;
     let current = true;
     let url: string | undefined;
+    const image = document.createElement('img');
     (async () => {
       const bytes = await registry.read(journalPhotoReaderProvider)(path, () => current);
       if (!current) return;
-      url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
-      setShown({ path, url });
+      image.decoding = 'async';
+      image.draggable = false;
+      image.alt = altRef.current;
+      if (bytes.length <= INLINE_BYTES) {
+        image.src = `data:image/jpeg;base64,${base64Of(bytes)}`;
+      } else {
+        url = URL.createObjectURL(
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+        );
+        image.src = url;
+      }
+      // Decoded before it is shown, off the main thread: the frame that shows it only draws it.
+      await image.decode();
+      if (current) holder.replaceChildren(image);
     })().catch(() => {
-      if (current) setShown({ path, failed: true });
+      if (current) setFailed(path);
     });
     // Leaving the photo frees its pixels: a long list keeps only what it draws.
     return () => {
       current = false;
+      image.remove();
       if (url !== undefined) URL.revokeObjectURL(url);
     };
   }, [registry, path]);
 
-  const state = path !== undefined && shown?.path === path ? shown : undefined;
-  if (path === undefined || (state !== undefined && 'failed' in state)) return <>{fallback}</>;
-  return (
-    <span className={`lz-journal-photo ${className}`}>
-      {state !== undefined && 'url' in state ? (
-        <img
-          src={state.url}
-          alt={alt}
-          draggable={false}
-          decoding="async"
-          onError={() => setShown({ path, failed: true })}
-        />
-      ) : null}
-    </span>
-  );
+  // A photo drawn meanwhile keeps its text in step with what names it.
+  useEffect(() => {
+    const image = frame.current?.querySelector('img');
+    if (image && image.alt !== alt) image.alt = alt;
+  }, [alt]);
+
+  if (path === undefined || failed === path) return <>{fallback}</>;
+  return <span ref={frame} className={`lz-journal-photo ${className}`} />;
 }
