@@ -10,6 +10,7 @@ import {
   PLANT_PATH,
   plantCards,
   sheet,
+  sheetAtRest,
   sheetClosed,
   tab,
   turnDateWheelBack,
@@ -25,20 +26,6 @@ const editSheet = (page: Page) => page.locator('ion-modal.lz-edit-plant-modal');
 const reminderSheet = (page: Page) => page.locator('ion-modal.lz-care-sheet-modal');
 const historyCards = (page: Page) =>
   page.getByTestId('recognition-root').getByTestId('recognition-record-card');
-
-/** Waits until a sheet sits at the bottom of the screen and takes taps. */
-async function sheetAtRest(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((modalSelector) => {
-    const root = document.querySelector(modalSelector)?.shadowRoot;
-    const backdrop = root?.querySelector('ion-backdrop');
-    const wrapper = root?.querySelector('.modal-wrapper');
-    if (!backdrop || !wrapper) return false;
-    return (
-      getComputedStyle(backdrop).pointerEvents !== 'none' &&
-      Math.abs(wrapper.getBoundingClientRect().bottom - window.innerHeight) < 1
-    );
-  }, selector);
-}
 
 async function openEditSheet(page: Page): Promise<void> {
   await detailPage(page).getByRole('button', { name: '编辑', exact: true }).click();

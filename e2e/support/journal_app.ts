@@ -88,12 +88,17 @@ export function shownDateTime(page: Page, time: number): Promise<string> {
 export async function openSheet(page: Page): Promise<void> {
   await detailPage(page).getByRole('button', { name: '记录养护' }).click();
   await expect(sheet(page).getByText('新增养护记录')).toBeVisible();
-  // Ionic's sheet animation runs inside the modal's shadow root, where the document's list of
-  // animations does not reach: wait until the sheet sits at the bottom and its backdrop takes
-  // taps.
-  await page.waitForFunction(() => {
-    const modal = document.querySelector('ion-modal.lz-add-event-modal');
-    const root = modal?.shadowRoot;
+  await sheetAtRest(page, 'ion-modal.lz-add-event-modal');
+}
+
+/**
+ * Waits until a sheet sits at the bottom of the screen and its backdrop takes taps. Ionic's sheet
+ * animation runs inside the modal's shadow root, where the document's list of animations does not
+ * reach.
+ */
+export async function sheetAtRest(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((modalSelector) => {
+    const root = document.querySelector(modalSelector)?.shadowRoot;
     const backdrop = root?.querySelector('ion-backdrop');
     const wrapper = root?.querySelector('.modal-wrapper');
     if (!backdrop || !wrapper) return false;
@@ -101,7 +106,7 @@ export async function openSheet(page: Page): Promise<void> {
       getComputedStyle(backdrop).pointerEvents !== 'none' &&
       Math.abs(wrapper.getBoundingClientRect().bottom - window.innerHeight) < 1
     );
-  });
+  }, selector);
 }
 
 /** Turns the date wheel back by one day per step, tapping the day just above the selection. */
