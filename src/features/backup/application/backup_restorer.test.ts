@@ -176,11 +176,13 @@ describe('round trip', () => {
 
     await expect(target.restorer.check(file, () => {})).resolves.toMatchObject({
       plan: {
-        records: [],
-        candidates: [],
-        plants: [],
-        events: [],
-        schedules: [],
+        rows: {
+          recognition_records: [],
+          recognition_candidates: [],
+          plants: [],
+          care_events: [],
+          care_schedules: [],
+        },
         photoRecordIds: [],
       },
     });
@@ -387,7 +389,7 @@ describe('the journal’s own photos', () => {
       care_schedules: [],
     });
     const checked = await target.restorer.check(file, () => {});
-    expect(checked.plan.events.map((row) => row.id)).not.toContain(first.id);
+    expect(checked.plan.rows.care_events.map((row) => row.id)).not.toContain(first.id);
     await db.execute('DELETE FROM care_events WHERE id = ?', [first.id]);
     const outcome = await target.restorer.apply(checked, () => {});
 
@@ -702,7 +704,7 @@ describe('a failure while writing leaves the journal as it was', () => {
       new Blob([file as Uint8Array<ArrayBuffer>]),
       () => {},
     );
-    expect(checked.plan.schedules).toHaveLength(1);
+    expect(checked.plan.rows.care_schedules).toHaveLength(1);
 
     target.filesInUse = failing(target.files, operation, nth);
     await expect(target.restorer.apply(checked, () => {})).rejects.toThrow(`${operation} failed`);
