@@ -20,7 +20,7 @@ import {
 } from '../../../test_support/backup_fixtures';
 import { journalBackup } from '../../plants/application/plants_backup_providers';
 import { readJournalSnapshot } from '../data/journal_snapshot';
-import { BackupException, BackupFailure } from '../domain/backup_failure';
+import { BackupException, type BackupFailure } from '../domain/backup_failure';
 import { DATA_ENTRY, photoEntryName } from '../domain/backup_format';
 import type { BackupData } from '../domain/backup_rows';
 import { exportBackup } from './backup_exporter';
@@ -864,7 +864,7 @@ describe('bad files are refused before anything is written', () => {
         buildBackupZip(journal, {
           manifest: (m) => ({ ...m, format_version: 3, counts: 'changed' }),
         }),
-      BackupFailure.newerVersion,
+      'newerVersion',
     ],
     [
       'a nickname over 40 characters',
@@ -1055,7 +1055,7 @@ describe('bad files are refused before anything is written', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (name, build, failure = BackupFailure.unreadable) => {
+  it.each(cases)('%s', async (name, build, failure = 'unreadable') => {
     const { device: target } = await seededDevice((photoDirectory) =>
       makeJournal({ records: 2, plants: 1, events: 1, seed: 4, photoDirectory }),
     );
@@ -1067,7 +1067,7 @@ describe('bad files are refused before anything is written', () => {
     expect(error.detail).toContain(caught[name]);
     expect(error.failure).toBe(failure);
     expect(error.message).toBe(
-      failure === BackupFailure.unreadable
+      failure === 'unreadable'
         ? '无法读取这个备份文件'
         : '这个备份来自较新版本的绿屿植记，请先更新 App 再恢复',
     );

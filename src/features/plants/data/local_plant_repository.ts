@@ -272,14 +272,7 @@ export class LocalPlantRepository extends PlantRepository {
     speciesName: string,
     nickname?: string,
   ): Promise<PlantSummary> {
-    const name = trimText(speciesName);
-    const nick = this.optional(nickname);
-    if (name.length === 0 || name.length > SPECIES_NAME_MAX) {
-      throw new PlantException('invalidInput');
-    }
-    if (nick !== undefined && nick.length > NICKNAME_MAX) {
-      throw new PlantException('invalidInput');
-    }
+    const { name, nick } = this.names(speciesName, nickname);
     const id = this.newId();
     const createdAt = new Date();
     const db = await this.database.database;
