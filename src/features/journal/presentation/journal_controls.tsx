@@ -5,6 +5,7 @@ import {
   IonSegment,
   IonSegmentButton,
 } from '../../../core/components/ionic_form_controls';
+import '../../../core/components/compact_segment.css';
 import { plantSorts, type PlantSort } from '../../plants/domain/plant_query';
 
 const SEARCH_LABEL = '搜索我的植物';
@@ -87,7 +88,7 @@ export function JournalControls(props: JournalControlsProps) {
       </div>
       <div className="lz-journal-controls__row">
         <IonSegment
-          className="lz-journal-controls__sort"
+          className="lz-compact-segment lz-journal-controls__sort"
           aria-label="排序"
           value={sort}
           onIonChange={(event) => {
