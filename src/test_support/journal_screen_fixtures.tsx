@@ -6,10 +6,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
 import { AppNavigationContext } from '../core/navigation/app_navigation';
+import { phoneScreen, type ScreenTestFixture } from './phone_screen';
 import { RecordingNavigation } from './recording_navigation';
 import { appFilesProvider } from '../core/platform/app_files';
 import { overrideWith, type Override } from '../core/registry/override';
@@ -44,13 +43,9 @@ function Probe({ probe }: { probe: RouterProbe }) {
   return null;
 }
 
-export interface JournalFixture {
-  readonly registry: Registry;
+export interface JournalFixture extends ScreenTestFixture {
   readonly repository: PlantRepository;
-  readonly navigation: RecordingNavigation;
   readonly router: RouterProbe;
-  render(node: ReactNode): Promise<void>;
-  destroy(): Promise<void>;
 }
 
 export function journalFixture(overrides: readonly Override[] = []): JournalFixture {
@@ -63,10 +58,7 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
   });
   const navigation = new RecordingNavigation();
   const router: RouterProbe = { key: '', back: () => {} };
-  const container = document.createElement('div');
-  container.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
-  document.body.append(container);
-  let root: Root | undefined = createRoot(container);
+  const screen = phoneScreen();
   return {
     registry,
     get repository() {
@@ -75,7 +67,7 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
     navigation,
     router,
     async render(node) {
-      root?.render(
+      screen.render(
         <IonApp>
           <MemoryRouter initialEntries={['/journal/plant/p']} future={ROUTER_FUTURE}>
             <Probe probe={router} />
@@ -96,11 +88,9 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
       );
       await Promise.all([...overlays].map((overlay) => overlay.dismiss().catch(() => false)));
       await new Promise((resolve) => setTimeout(resolve, 50));
-      root?.unmount();
-      root = undefined;
+      screen.unmount();
       registry.destroy();
-      container.remove();
-      for (const overlay of document.querySelectorAll('ion-alert, ion-modal')) overlay.remove();
+      screen.remove('ion-alert, ion-modal');
     },
   };
 }
