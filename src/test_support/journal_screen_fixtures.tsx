@@ -3,6 +3,7 @@
 // screens add, and a navigation that records what the screens ask for.
 
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { onTestFinished } from 'vitest';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
@@ -59,7 +60,8 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
   const navigation = new RecordingNavigation();
   const router: RouterProbe = { key: '', back: () => {} };
   const screen = phoneScreen();
-  return {
+  let destroyed = false;
+  const fixture: JournalFixture = {
     registry,
     get repository() {
       return registry.read(plantRepositoryProvider);
@@ -82,6 +84,8 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
       await settle();
     },
     async destroy() {
+      if (destroyed) return;
+      destroyed = true;
       // Overlays still closing would outlive the screen: let them finish first.
       const overlays = document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
         'ion-alert, ion-modal',
@@ -93,7 +97,16 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
       screen.remove('ion-alert, ion-modal');
     },
   };
+  // Gone after the test, after its own afterEach hooks (which give the real timers back).
+  onTestFinished(() => fixture.destroy());
+  return fixture;
 }
+
+/** The text of each card's lines, card by card, as drawn. */
+export const linesOfCards = (card: string, line: string) =>
+  [...document.querySelectorAll(card)].map((each) =>
+    [...each.querySelectorAll(line)].map((text) => text.textContent),
+  );
 
 /** Lets React commit what is pending and the browser draw it: two frames, which also pass while
  * a test fakes the timers. */
