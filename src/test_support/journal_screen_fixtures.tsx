@@ -3,13 +3,13 @@
 // screens add, and a navigation that records what the screens ask for.
 
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { onTestFinished } from 'vitest';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
 import { AppNavigationContext } from '../core/navigation/app_navigation';
+import { phoneScreen, type ScreenTestFixture } from './phone_screen';
 import { RecordingNavigation } from './recording_navigation';
 import { appFilesProvider } from '../core/platform/app_files';
 import { overrideWith, type Override } from '../core/registry/override';
@@ -44,13 +44,9 @@ function Probe({ probe }: { probe: RouterProbe }) {
   return null;
 }
 
-export interface JournalFixture {
-  readonly registry: Registry;
+export interface JournalFixture extends ScreenTestFixture {
   readonly repository: PlantRepository;
-  readonly navigation: RecordingNavigation;
   readonly router: RouterProbe;
-  render(node: ReactNode): Promise<void>;
-  destroy(): Promise<void>;
 }
 
 export function journalFixture(overrides: readonly Override[] = []): JournalFixture {
@@ -63,11 +59,9 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
   });
   const navigation = new RecordingNavigation();
   const router: RouterProbe = { key: '', back: () => {} };
-  const container = document.createElement('div');
-  container.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
-  document.body.append(container);
-  let root: Root | undefined = createRoot(container);
-  return {
+  const screen = phoneScreen();
+  let destroyed = false;
+  const fixture: JournalFixture = {
     registry,
     get repository() {
       return registry.read(plantRepositoryProvider);
@@ -75,7 +69,7 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
     navigation,
     router,
     async render(node) {
-      root?.render(
+      screen.render(
         <IonApp>
           <MemoryRouter initialEntries={['/journal/plant/p']} future={ROUTER_FUTURE}>
             <Probe probe={router} />
@@ -90,20 +84,29 @@ export function journalFixture(overrides: readonly Override[] = []): JournalFixt
       await settle();
     },
     async destroy() {
+      if (destroyed) return;
+      destroyed = true;
       // Overlays still closing would outlive the screen: let them finish first.
       const overlays = document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
         'ion-alert, ion-modal',
       );
       await Promise.all([...overlays].map((overlay) => overlay.dismiss().catch(() => false)));
       await new Promise((resolve) => setTimeout(resolve, 50));
-      root?.unmount();
-      root = undefined;
+      screen.unmount();
       registry.destroy();
-      container.remove();
-      for (const overlay of document.querySelectorAll('ion-alert, ion-modal')) overlay.remove();
+      screen.remove('ion-alert, ion-modal');
     },
   };
+  // Gone after the test, after its own afterEach hooks (which give the real timers back).
+  onTestFinished(() => fixture.destroy());
+  return fixture;
 }
+
+/** The text of each card's lines, card by card, as drawn. */
+export const linesOfCards = (card: string, line: string) =>
+  [...document.querySelectorAll(card)].map((each) =>
+    [...each.querySelectorAll(line)].map((text) => text.textContent),
+  );
 
 /** Lets React commit what is pending and the browser draw it: two frames, which also pass while
  * a test fakes the timers. */

@@ -5,9 +5,8 @@
 import { IonLifeCycleContext, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigationContext } from '../core/navigation/app_navigation';
+import { phoneScreen, type ScreenTestFixture } from './phone_screen';
 import { RecordingNavigation } from './recording_navigation';
 import { overrideWith, type Override } from '../core/registry/override';
 import { Registry } from '../core/registry/registry';
@@ -202,17 +201,13 @@ export class FakeProcessor extends PlantImageProcessorContract {
   }
 }
 
-export interface ScreenFixture {
-  readonly registry: Registry;
+export interface ScreenFixture extends ScreenTestFixture {
   readonly recognitions: FakeRecognitionRepository;
   readonly plants: FakePlantRepository;
   readonly picker: FakePicker;
   readonly processor: FakeProcessor;
-  readonly navigation: RecordingNavigation;
   readonly container: HTMLElement;
-  render(node: ReactNode): Promise<void>;
   unmount(): Promise<void>;
-  destroy(): Promise<void>;
 }
 
 export function screenFixture(extra: readonly Override[] = []): ScreenFixture {
@@ -230,11 +225,7 @@ export function screenFixture(extra: readonly Override[] = []): ScreenFixture {
       ...extra,
     ],
   });
-  const container = document.createElement('div');
-  container.className = 'ion-page';
-  container.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
-  document.body.append(container);
-  let root: Root | undefined = createRoot(container);
+  const screen = phoneScreen('ion-page');
   return {
     registry,
     recognitions,
@@ -242,9 +233,9 @@ export function screenFixture(extra: readonly Override[] = []): ScreenFixture {
     picker,
     processor,
     navigation,
-    container,
+    container: screen.container,
     async render(node) {
-      root?.render(
+      screen.render(
         <RegistryScope registry={registry}>
           <AppNavigationContext.Provider value={navigation}>
             <IonLifeCycleContext.Provider value={navigation.lifecycle}>
@@ -256,16 +247,13 @@ export function screenFixture(extra: readonly Override[] = []): ScreenFixture {
       await settle();
     },
     async unmount() {
-      root?.unmount();
-      root = undefined;
+      screen.unmount();
       await settle();
     },
     async destroy() {
-      root?.unmount();
-      root = undefined;
+      screen.unmount();
       registry.destroy();
-      container.remove();
-      for (const overlay of document.querySelectorAll('ion-alert')) overlay.remove();
+      screen.remove('ion-alert');
     },
   };
 }

@@ -8,7 +8,7 @@ import { recordsRestored } from '../../recognition/application/recognition_provi
 import type { BackupDestination } from '../domain/backup_destination';
 import { BackupException } from '../domain/backup_failure';
 import { backupFileName } from '../domain/backup_format';
-import { isEmptyPlan } from '../domain/restore_plan';
+import { addedCounts, isEmptyPlan } from '../domain/restore_plan';
 import { exportBackup, type BackupExportContext } from './backup_exporter';
 import { BackupRestorer, type BackupRestoreContext, type CheckedBackup } from './backup_restorer';
 import type { BackupNotice, BackupState } from './backup_state';
@@ -77,16 +77,7 @@ export class BackupController extends Controller<BackupState> {
         return;
       }
       this.checked = checked;
-      const { plan } = checked;
-      this.setState({
-        kind: 'confirming',
-        summary: {
-          records: plan.records.length,
-          plants: plan.plants.length,
-          events: plan.events.length,
-          schedules: plan.schedules.length,
-        },
-      });
+      this.setState({ kind: 'confirming', summary: addedCounts(checked.plan) });
     } catch (error) {
       this.notify({ kind: 'restoreFailed', message: messageOf(error, RESTORE_FAILED) });
     }

@@ -8,7 +8,7 @@ import type { OpenDatabase } from '../../../core/storage/app_database';
 import type { JournalBackup } from '../../plants/application/plants_backup_providers';
 import { readJournalSnapshot } from '../data/journal_snapshot';
 import type { BackupSink } from '../domain/backup_destination';
-import { BackupException, BackupFailure } from '../domain/backup_failure';
+import { BackupException } from '../domain/backup_failure';
 import {
   APP_VERSION,
   BACKUP_FORMAT_NAME,
@@ -97,7 +97,7 @@ export async function exportBackup(
   }
   // Refused before anything is written: zip's entry count cannot list more.
   if (2 + recordPhotos.length + journalNames.size * 2 > BACKUP_LIMITS.maxEntries) {
-    throw new BackupException(BackupFailure.tooManyFiles);
+    throw new BackupException('tooManyFiles');
   }
 
   const steps = journalNames.size + recordPhotos.length + 2;

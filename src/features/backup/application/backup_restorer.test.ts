@@ -20,7 +20,7 @@ import {
 } from '../../../test_support/backup_fixtures';
 import { journalBackup } from '../../plants/application/plants_backup_providers';
 import { readJournalSnapshot } from '../data/journal_snapshot';
-import { BackupException, BackupFailure } from '../domain/backup_failure';
+import { BackupException, type BackupFailure } from '../domain/backup_failure';
 import { DATA_ENTRY, photoEntryName } from '../domain/backup_format';
 import type { BackupData } from '../domain/backup_rows';
 import { exportBackup } from './backup_exporter';
@@ -176,11 +176,13 @@ describe('round trip', () => {
 
     await expect(target.restorer.check(file, () => {})).resolves.toMatchObject({
       plan: {
-        records: [],
-        candidates: [],
-        plants: [],
-        events: [],
-        schedules: [],
+        rows: {
+          recognition_records: [],
+          recognition_candidates: [],
+          plants: [],
+          care_events: [],
+          care_schedules: [],
+        },
         photoRecordIds: [],
       },
     });
@@ -387,7 +389,7 @@ describe('the journal’s own photos', () => {
       care_schedules: [],
     });
     const checked = await target.restorer.check(file, () => {});
-    expect(checked.plan.events.map((row) => row.id)).not.toContain(first.id);
+    expect(checked.plan.rows.care_events.map((row) => row.id)).not.toContain(first.id);
     await db.execute('DELETE FROM care_events WHERE id = ?', [first.id]);
     const outcome = await target.restorer.apply(checked, () => {});
 
@@ -702,7 +704,7 @@ describe('a failure while writing leaves the journal as it was', () => {
       new Blob([file as Uint8Array<ArrayBuffer>]),
       () => {},
     );
-    expect(checked.plan.schedules).toHaveLength(1);
+    expect(checked.plan.rows.care_schedules).toHaveLength(1);
 
     target.filesInUse = failing(target.files, operation, nth);
     await expect(target.restorer.apply(checked, () => {})).rejects.toThrow(`${operation} failed`);
@@ -862,7 +864,7 @@ describe('bad files are refused before anything is written', () => {
         buildBackupZip(journal, {
           manifest: (m) => ({ ...m, format_version: 3, counts: 'changed' }),
         }),
-      BackupFailure.newerVersion,
+      'newerVersion',
     ],
     [
       'a nickname over 40 characters',
@@ -1053,7 +1055,7 @@ describe('bad files are refused before anything is written', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (name, build, failure = BackupFailure.unreadable) => {
+  it.each(cases)('%s', async (name, build, failure = 'unreadable') => {
     const { device: target } = await seededDevice((photoDirectory) =>
       makeJournal({ records: 2, plants: 1, events: 1, seed: 4, photoDirectory }),
     );
@@ -1065,7 +1067,7 @@ describe('bad files are refused before anything is written', () => {
     expect(error.detail).toContain(caught[name]);
     expect(error.failure).toBe(failure);
     expect(error.message).toBe(
-      failure === BackupFailure.unreadable
+      failure === 'unreadable'
         ? '无法读取这个备份文件'
         : '这个备份来自较新版本的绿屿植记，请先更新 App 再恢复',
     );

@@ -15,7 +15,12 @@ import { UUID_V4_SOURCE } from '../data/json_value';
 import { insertRestore, readExistingIds, removeRestored } from '../data/journal_restore_store';
 import { PHOTO_EXTENSION } from '../domain/backup_format';
 import type { PlantRow, RecognitionRecordRow } from '../domain/backup_rows';
-import { planRestore, type BroughtPhotos, type RestorePlan } from '../domain/restore_plan';
+import {
+  addedCounts,
+  planRestore,
+  type BroughtPhotos,
+  type RestorePlan,
+} from '../domain/restore_plan';
 import type { BackupExportContext } from './backup_exporter';
 import {
   checkBackupFile,
@@ -244,16 +249,13 @@ export class BackupRestorer {
     await journalFiles.dropUnfinished();
     onProgress(1);
 
-    const addedPlants = new Set(plan.plants.map((row) => row.id));
+    const addedPlants = new Set(plan.rows.plants.map((row) => row.id));
     return {
-      records: plan.records.length,
-      plants: plan.plants.length,
-      events: plan.events.length,
-      schedules: plan.schedules.length,
+      ...addedCounts(plan),
       journalPhotos: plan.journalPhotoNames.length,
       plantsChanged: [
         ...new Set(
-          [...plan.events, ...plan.schedules]
+          [...plan.rows.care_events, ...plan.rows.care_schedules]
             .map((row) => row.plant_id)
             .filter((id) => !addedPlants.has(id)),
         ),

@@ -1,4 +1,4 @@
-import { BackupException, BackupFailure, unreadable } from '../domain/backup_failure';
+import { BackupException, unreadable } from '../domain/backup_failure';
 import {
   BACKUP_FORMAT_NAME,
   BACKUP_FORMAT_VERSION,
@@ -43,7 +43,7 @@ export function validateBackupManifest(json: unknown): BackupManifest {
     throw unreadable('manifest format_version');
   }
   if (version > BACKUP_FORMAT_VERSION) {
-    throw new BackupException(BackupFailure.newerVersion, `format_version ${version}`);
+    throw new BackupException('newerVersion', `format_version ${version}`);
   }
   const { app_version: appVersion, exported_at: exportedAt, counts, entries } = json;
   if (typeof appVersion !== 'string') throw unreadable('manifest app_version');

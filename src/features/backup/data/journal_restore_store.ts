@@ -58,9 +58,12 @@ export async function insertRestore(
 ): Promise<{ readonly plan: RestorePlan; readonly inserted: InsertedCounts }> {
   return db.transaction(async (tx) => {
     const fresh = plan(await readExistingIds(tx, journal));
-    const records = fresh.records.map((row) => ({ ...row, image_path: imagePaths.record(row) }));
-    const plants = fresh.plants.map((row) => ({ ...row, image_path: imagePaths.plant(row) }));
-    const eventPhotos = fresh.eventPhotos.map((row) => ({
+    const records = fresh.rows.recognition_records.map((row) => ({
+      ...row,
+      image_path: imagePaths.record(row),
+    }));
+    const plants = fresh.rows.plants.map((row) => ({ ...row, image_path: imagePaths.plant(row) }));
+    const eventPhotos = fresh.rows.care_event_photos.map((row) => ({
       ...row,
       file_name: imagePaths.eventPhoto(row),
     }));
@@ -75,12 +78,12 @@ export async function insertRestore(
         tx,
         'recognition_candidates',
         TABLE_COLUMNS.recognition_candidates,
-        asRows(fresh.candidates),
+        asRows(fresh.rows.recognition_candidates),
       ),
       ...(await journal.insertRows(tx, {
         plants: asRows(plants),
-        care_events: asRows(fresh.events),
-        care_schedules: asRows(fresh.schedules),
+        care_events: asRows(fresh.rows.care_events),
+        care_schedules: asRows(fresh.rows.care_schedules),
         care_event_photos: asRows(eventPhotos),
       })),
     };
@@ -101,14 +104,14 @@ export async function removeRestored(
 ): Promise<void> {
   await db.transaction(async (tx) => {
     await journal.removeRows(tx, {
-      plants: asRows(plan.plants),
-      care_events: asRows(plan.events),
-      care_schedules: asRows(plan.schedules),
+      plants: asRows(plan.rows.plants),
+      care_events: asRows(plan.rows.care_events),
+      care_schedules: asRows(plan.rows.care_schedules),
     });
     await deleteRowsById(
       tx,
       'recognition_records',
-      plan.records.map((row) => row.id),
+      plan.rows.recognition_records.map((row) => row.id),
     );
   });
 }

@@ -1,8 +1,8 @@
 // What can go wrong with a backup, each with the one sentence the user sees.
 
-import { FailureException, failureKinds } from '../../../core/errors/failure_exception';
+import { failureType } from '../../../core/errors/failure_exception';
 
-const messages = Object.freeze({
+export class BackupException extends failureType('BackupException', {
   /** Not a zip, truncated, not ours, tampered with, over a bound, or rows that break a rule. */
   unreadable: '无法读取这个备份文件',
   /** Made by a newer release of the app. */
@@ -11,21 +11,7 @@ const messages = Object.freeze({
   tooLarge: '日记内容超过 4 GB，无法放进一个备份文件',
   /** More photos than one zip file can list. */
   tooManyFiles: '日记里的照片太多，无法放进一个备份文件',
-});
+}) {}
+export type BackupFailure = BackupException['failure'];
 
-export const BackupFailure = failureKinds(messages);
-export type BackupFailure = keyof typeof messages;
-
-/** `detail` says which check failed, for tests and debugging; the user sees only `message`. */
-export class BackupException extends FailureException<BackupFailure> {
-  override readonly name = 'BackupException';
-
-  constructor(
-    failure: BackupFailure,
-    readonly detail = '',
-  ) {
-    super(failure, messages);
-  }
-}
-
-export const unreadable = (detail: string) => new BackupException(BackupFailure.unreadable, detail);
+export const unreadable = (detail: string) => new BackupException('unreadable', detail);

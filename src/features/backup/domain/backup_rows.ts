@@ -1,5 +1,8 @@
 // The rows a backup carries: every column of the journal's tables, named and typed as stored.
 
+import { JOURNAL_TABLE_COLUMNS } from '../../plants/domain/journal_tables';
+import { RECOGNITION_TABLE_COLUMNS } from '../../recognition/domain/recognition_tables';
+
 export interface RecognitionRecordRow {
   readonly id: string;
   readonly status: string;
@@ -80,63 +83,8 @@ export function tablesOfVersion(version: number): readonly (keyof BackupData)[] 
   return version < 2 ? BACKUP_TABLES.filter((t) => t !== 'care_event_photos') : BACKUP_TABLES;
 }
 
-export const RECOGNITION_RECORD_COLUMNS = [
-  'id',
-  'status',
-  'created_at',
-  'low_confidence',
-  'image_path',
-  'selected_rank',
-] as const satisfies readonly (keyof RecognitionRecordRow)[];
-
-export const RECOGNITION_CANDIDATE_COLUMNS = [
-  'record_id',
-  'rank',
-  'name',
-  'confidence_percent',
-  'description',
-  'baike_url',
-  'image_url',
-] as const satisfies readonly (keyof RecognitionCandidateRow)[];
-
-export const PLANT_COLUMNS = [
-  'id',
-  'recognition_id',
-  'species_name',
-  'nickname',
-  'image_path',
-  'created_at',
-] as const satisfies readonly (keyof PlantRow)[];
-
-export const CARE_EVENT_COLUMNS = [
-  'id',
-  'plant_id',
-  'event_type',
-  'occurred_at',
-  'created_at',
-  'note',
-] as const satisfies readonly (keyof CareEventRow)[];
-
-export const CARE_SCHEDULE_COLUMNS = [
-  'id',
-  'plant_id',
-  'care_type',
-  'interval_days',
-] as const satisfies readonly (keyof CareScheduleRow)[];
-
-export const CARE_EVENT_PHOTO_COLUMNS = [
-  'event_id',
-  'position',
-  'file_name',
-  'width',
-  'height',
-] as const satisfies readonly (keyof CareEventPhotoRow)[];
-
-export const TABLE_COLUMNS: Readonly<Record<keyof BackupData, readonly string[]>> = Object.freeze({
-  recognition_records: RECOGNITION_RECORD_COLUMNS,
-  recognition_candidates: RECOGNITION_CANDIDATE_COLUMNS,
-  plants: PLANT_COLUMNS,
-  care_events: CARE_EVENT_COLUMNS,
-  care_schedules: CARE_SCHEDULE_COLUMNS,
-  care_event_photos: CARE_EVENT_PHOTO_COLUMNS,
-});
+/** Every table's columns, as the feature that owns the table lists them. */
+export const TABLE_COLUMNS = Object.freeze({
+  ...RECOGNITION_TABLE_COLUMNS,
+  ...JOURNAL_TABLE_COLUMNS,
+}) satisfies { readonly [table in keyof BackupData]: readonly (keyof BackupData[table][number])[] };

@@ -1,12 +1,4 @@
-import type {
-  BackupData,
-  CareEventPhotoRow,
-  CareEventRow,
-  CareScheduleRow,
-  PlantRow,
-  RecognitionCandidateRow,
-  RecognitionRecordRow,
-} from './backup_rows';
+import type { BackupData, CareScheduleRow, PlantRow } from './backup_rows';
 
 /** The ids already in the journal, read before anything is written. */
 export interface ExistingJournalIds {
@@ -21,15 +13,10 @@ export interface ExistingJournalIds {
 export const scheduleKey = (row: Pick<CareScheduleRow, 'plant_id' | 'care_type'>) =>
   `${row.plant_id}/${row.care_type}`;
 
-/** The rows a restore adds; everything already present stays as it is. */
+/** The rows a restore adds, table by table; everything already present stays as it is. */
 export interface RestorePlan {
-  readonly records: readonly RecognitionRecordRow[];
-  readonly candidates: readonly RecognitionCandidateRow[];
-  readonly plants: readonly PlantRow[];
-  readonly events: readonly CareEventRow[];
-  readonly schedules: readonly CareScheduleRow[];
-  /** The photos of the added events. */
-  readonly eventPhotos: readonly CareEventPhotoRow[];
+  /** `care_event_photos`: the photos of the added events. */
+  readonly rows: BackupData;
   /** Ids of the added records whose photo the file carries. */
   readonly photoRecordIds: readonly string[];
   /** Names of the journal's photos the file carries that the added rows name. */
@@ -46,12 +33,22 @@ export interface BroughtPhotos {
   readonly pictureName: (row: PlantRow) => string | undefined;
 }
 
+/** How many records, plants, care events and reminders the plan adds, as the user is told. */
+export function addedCounts(plan: RestorePlan) {
+  return {
+    records: plan.rows.recognition_records.length,
+    plants: plan.rows.plants.length,
+    events: plan.rows.care_events.length,
+    schedules: plan.rows.care_schedules.length,
+  };
+}
+
 export function isEmptyPlan(plan: RestorePlan): boolean {
   return (
-    plan.records.length === 0 &&
-    plan.plants.length === 0 &&
-    plan.events.length === 0 &&
-    plan.schedules.length === 0
+    plan.rows.recognition_records.length === 0 &&
+    plan.rows.plants.length === 0 &&
+    plan.rows.care_events.length === 0 &&
+    plan.rows.care_schedules.length === 0
   );
 }
 
@@ -89,14 +86,18 @@ export function planRestore(
     if (name !== undefined && brought.journalNames.has(name)) journalPhotoNames.add(name);
   }
   return {
-    records,
-    candidates: data.recognition_candidates.filter((row) => addedRecordIds.has(row.record_id)),
-    plants,
-    events,
-    schedules: data.care_schedules.filter(
-      (row) => !existing.scheduleKeys.has(scheduleKey(row)) && present(row.plant_id),
-    ),
-    eventPhotos,
+    rows: {
+      recognition_records: records,
+      recognition_candidates: data.recognition_candidates.filter((row) =>
+        addedRecordIds.has(row.record_id),
+      ),
+      plants,
+      care_events: events,
+      care_schedules: data.care_schedules.filter(
+        (row) => !existing.scheduleKeys.has(scheduleKey(row)) && present(row.plant_id),
+      ),
+      care_event_photos: eventPhotos,
+    },
     photoRecordIds: records.filter((row) => brought.recordIds.has(row.id)).map((row) => row.id),
     journalPhotoNames: [...journalPhotoNames],
   };

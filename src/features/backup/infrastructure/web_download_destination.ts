@@ -4,6 +4,7 @@
 
 import type { BackupDestination, BackupSinkOpening } from '../domain/backup_destination';
 import { BACKUP_MIME_TYPE } from '../domain/backup_format';
+import { writableFileSink } from './writable_file_sink';
 
 const FOLDER = 'app_cache';
 const FILE = 'backup-export.zip';
@@ -19,29 +20,21 @@ export class DownloadBackupDestination implements BackupDestination {
     const folder = await (await this.root()).getDirectoryHandle(FOLDER, { create: true });
     const handle = await folder.getFileHandle(FILE, { create: true });
     const stream = await handle.createWritable({ keepExistingData: false });
-    return {
-      kind: 'opened',
-      sink: {
-        write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
-        finish: async () => {
-          await stream.close();
-          const file = await handle.getFile();
-          const url = URL.createObjectURL(new File([file], fileName, { type: BACKUP_MIME_TYPE }));
-          const link = this.document.createElement('a');
-          link.href = url;
-          link.download = fileName;
-          link.rel = 'noopener';
-          this.document.body.append(link);
-          link.click();
-          link.remove();
-          setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-          return { kind: 'delivered' };
-        },
-        abort: async () => {
-          await stream.abort().catch(() => undefined);
-          await folder.removeEntry(FILE).catch(() => undefined);
-        },
+    return writableFileSink(
+      stream,
+      async () => {
+        const file = await handle.getFile();
+        const url = URL.createObjectURL(new File([file], fileName, { type: BACKUP_MIME_TYPE }));
+        const link = this.document.createElement('a');
+        link.href = url;
+        link.download = fileName;
+        link.rel = 'noopener';
+        this.document.body.append(link);
+        link.click();
+        link.remove();
+        setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
       },
-    };
+      () => folder.removeEntry(FILE),
+    );
   }
 }

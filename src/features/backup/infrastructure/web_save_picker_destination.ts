@@ -2,12 +2,7 @@
 // chose, so even a large journal is never held in memory.
 
 import type { BackupDestination, BackupSinkOpening } from '../domain/backup_destination';
-
-interface WritableFile {
-  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
-  close(): Promise<void>;
-  abort(): Promise<void>;
-}
+import { writableFileSink, type WritableFile } from './writable_file_sink';
 
 export type SaveFilePicker = (options: {
   suggestedName: string;
@@ -29,17 +24,6 @@ export class SavePickerBackupDestination implements BackupDestination {
         return { kind: 'cancelled' };
       throw error;
     }
-    const file = await handle.createWritable();
-    return {
-      kind: 'opened',
-      sink: {
-        write: (chunk) => file.write(chunk as Uint8Array<ArrayBuffer>),
-        finish: async () => {
-          await file.close();
-          return { kind: 'delivered' };
-        },
-        abort: () => file.abort().catch(() => undefined),
-      },
-    };
+    return writableFileSink(await handle.createWritable());
   }
 }

@@ -3,7 +3,7 @@
 // JSON entries are deflated in small steps.
 
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { BackupException, BackupFailure } from '../domain/backup_failure';
+import { BackupException } from '../domain/backup_failure';
 import { BACKUP_LIMITS } from '../domain/backup_format';
 import type { BackupSink } from '../domain/backup_destination';
 
@@ -29,7 +29,7 @@ export class ZipWriter {
       }
       this.total += chunk.length;
       if (this.total > BACKUP_LIMITS.totalBytes) {
-        this.failure ??= new BackupException(BackupFailure.tooLarge);
+        this.failure ??= new BackupException('tooLarge');
       }
       this.written = this.written.then(() => (this.failure ? undefined : this.sink.write(chunk)));
       this.written.catch((writeError: unknown) => {

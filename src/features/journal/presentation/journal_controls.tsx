@@ -5,6 +5,8 @@ import {
   IonSegment,
   IonSegmentButton,
 } from '../../../core/components/ionic_form_controls';
+import '../../../core/components/compact_segment.css';
+import '../../../core/components/pill_look.css';
 import { plantSorts, type PlantSort } from '../../plants/domain/plant_query';
 
 const SEARCH_LABEL = '搜索我的植物';
@@ -87,7 +89,7 @@ export function JournalControls(props: JournalControlsProps) {
       </div>
       <div className="lz-journal-controls__row">
         <IonSegment
-          className="lz-journal-controls__sort"
+          className="lz-compact-segment lz-journal-controls__sort"
           aria-label="排序"
           value={sort}
           onIonChange={(event) => {
@@ -103,7 +105,7 @@ export function JournalControls(props: JournalControlsProps) {
         </IonSegment>
         <button
           type="button"
-          className="lz-journal-controls__filter"
+          className="lz-pill lz-journal-controls__filter"
           aria-pressed={needsCare}
           onClick={() => onNeedsCare(!needsCare)}
         >

@@ -14,6 +14,7 @@ import type { PlantQuery } from '../../plants/domain/plant_query';
 import type { PlantSummary } from '../../plants/domain/plant_summary';
 import {
   journalFixture,
+  linesOfCards,
   settle,
   type JournalFixture,
 } from '../../../test_support/journal_screen_fixtures';
@@ -22,16 +23,11 @@ import { FIRST_PLANTS } from './use_journal_list';
 
 let fixture: JournalFixture | undefined;
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await fixture?.destroy();
-  fixture = undefined;
 });
 
-const cardLines = () =>
-  [...document.querySelectorAll('.lz-plant-card')].map((card) =>
-    [...card.querySelectorAll('.lz-plant-card__text > span')].map((line) => line.textContent),
-  );
+const cardLines = () => linesOfCards('.lz-plant-card', '.lz-plant-card__text > span');
 
 /** `list` answers with the scripted outcomes first, then reads the database. */
 class ScriptedListRepository extends LocalPlantRepository {

@@ -20,6 +20,7 @@ import { journalSortChoice } from '../application/journal_sort_choice';
 import { asksForNeedsCare } from '../domain/journal_paths';
 import { JournalControls } from './journal_controls';
 import { useJournalList } from './use_journal_list';
+import '../../../core/components/text_look.css';
 import './journal_page.css';
 
 const CARD_GAP = 10;
@@ -172,7 +173,7 @@ export function JournalPage() {
         <BrandCard>
           <div role="alert">
             <p className="lz-journal__message">{message}</p>
-            <button type="button" className="lz-journal__retry" onClick={shown.reload}>
+            <button type="button" className="lz-text-look lz-journal__retry" onClick={shown.reload}>
               重试
             </button>
           </div>
@@ -195,7 +196,7 @@ export function JournalPage() {
               <p className="lz-journal__message">{empty.text}</p>
               <button
                 type="button"
-                className="lz-journal__retry"
+                className="lz-text-look lz-journal__retry"
                 onClick={() => {
                   if (empty.clears === 'search') {
                     setTyped('');

@@ -8,15 +8,7 @@ import {
   readRowsInOrder,
 } from '../../../core/storage/batch_rows';
 import type { SqlExecutor, SqlRow } from '../../../core/storage/sql_executor';
-
-const COLUMNS = Object.freeze({
-  plants: ['id', 'recognition_id', 'species_name', 'nickname', 'image_path', 'created_at'],
-  care_events: ['id', 'plant_id', 'event_type', 'occurred_at', 'created_at', 'note'],
-  care_schedules: ['id', 'plant_id', 'care_type', 'interval_days'],
-  care_event_photos: ['event_id', 'position', 'file_name', 'width', 'height'],
-} as const);
-
-export type JournalTable = keyof typeof COLUMNS;
+import { JOURNAL_TABLE_COLUMNS, type JournalTable } from '../domain/journal_tables';
 
 /** One array of rows per table of the journal. */
 export type JournalRows = { readonly [table in JournalTable]: readonly SqlRow[] };
@@ -39,10 +31,18 @@ export interface JournalRowsAdded {
 
 export async function readJournalRows(tx: SqlExecutor): Promise<JournalRows> {
   return {
-    plants: await readRowsInOrder(tx, 'plants', COLUMNS.plants),
-    care_events: await readRowsInOrder(tx, 'care_events', COLUMNS.care_events),
-    care_schedules: await readRowsInOrder(tx, 'care_schedules', COLUMNS.care_schedules),
-    care_event_photos: await readRowsInOrder(tx, 'care_event_photos', COLUMNS.care_event_photos),
+    plants: await readRowsInOrder(tx, 'plants', JOURNAL_TABLE_COLUMNS.plants),
+    care_events: await readRowsInOrder(tx, 'care_events', JOURNAL_TABLE_COLUMNS.care_events),
+    care_schedules: await readRowsInOrder(
+      tx,
+      'care_schedules',
+      JOURNAL_TABLE_COLUMNS.care_schedules,
+    ),
+    care_event_photos: await readRowsInOrder(
+      tx,
+      'care_event_photos',
+      JOURNAL_TABLE_COLUMNS.care_event_photos,
+    ),
   };
 }
 
@@ -66,11 +66,16 @@ export async function insertJournalRows(
   tx: SqlExecutor,
   rows: JournalRows,
 ): Promise<JournalRowsAdded> {
-  const plants = await insertRowsSkippingClashes(tx, 'plants', COLUMNS.plants, rows.plants);
+  const plants = await insertRowsSkippingClashes(
+    tx,
+    'plants',
+    JOURNAL_TABLE_COLUMNS.plants,
+    rows.plants,
+  );
   const events = await insertRowsSkippingClashes(
     tx,
     'care_events',
-    COLUMNS.care_events,
+    JOURNAL_TABLE_COLUMNS.care_events,
     rows.care_events,
   );
   const taken = new Set(
@@ -80,19 +85,19 @@ export async function insertJournalRows(
     (await insertRowsSkippingClashes(
       tx,
       'care_schedules',
-      COLUMNS.care_schedules,
+      JOURNAL_TABLE_COLUMNS.care_schedules,
       rows.care_schedules.filter((row) => !taken.has(Number(row.id))),
     )) +
     (await insertRowsSkippingClashes(
       tx,
       'care_schedules',
-      COLUMNS.care_schedules.filter((column) => column !== 'id'),
+      JOURNAL_TABLE_COLUMNS.care_schedules.filter((column) => column !== 'id'),
       rows.care_schedules.filter((row) => taken.has(Number(row.id))),
     ));
   const eventPhotos = await insertRowsSkippingClashes(
     tx,
     'care_event_photos',
-    COLUMNS.care_event_photos,
+    JOURNAL_TABLE_COLUMNS.care_event_photos,
     rows.care_event_photos,
   );
   return { plants, events, schedules, eventPhotos };

@@ -24,6 +24,7 @@ import {
   type SpeciesInfo,
   type TimelinePage,
 } from '../domain/plant_detail';
+import { JOURNAL_TABLE_COLUMNS } from '../domain/journal_tables';
 import { PlantException } from '../domain/plant_exception';
 import { latestCareAt } from './latest_care';
 import { NICKNAME_MAX, SPECIES_NAME_MAX } from '../domain/plant_limits';
@@ -51,7 +52,8 @@ import {
 // Limits count UTF-16 code units after trimming (screens limit user-perceived characters).
 const NOTE_MAX = 500;
 
-const PLANT_COLUMN_NAMES = ['id', 'species_name', 'nickname', 'image_path', 'created_at'] as const;
+// What a plant's card and detail read: every column but the recognition it came from.
+const PLANT_COLUMN_NAMES = JOURNAL_TABLE_COLUMNS.plants.filter((name) => name !== 'recognition_id');
 const EVENT_COLUMN_NAMES = [
   'id',
   'event_type',
@@ -270,14 +272,7 @@ export class LocalPlantRepository extends PlantRepository {
     speciesName: string,
     nickname?: string,
   ): Promise<PlantSummary> {
-    const name = trimText(speciesName);
-    const nick = this.optional(nickname);
-    if (name.length === 0 || name.length > SPECIES_NAME_MAX) {
-      throw new PlantException('invalidInput');
-    }
-    if (nick !== undefined && nick.length > NICKNAME_MAX) {
-      throw new PlantException('invalidInput');
-    }
+    const { name, nick } = this.names(speciesName, nickname);
     const id = this.newId();
     const createdAt = new Date();
     const db = await this.database.database;
@@ -323,26 +318,42 @@ export class LocalPlantRepository extends PlantRepository {
   }
 
   async delete(plantId: string): Promise<void> {
+    // The plant's care events go with it through ON DELETE CASCADE.
+    await this.deleteWithPhotos(
+      this.photoFolder?.(),
+      (tx) => tx.execute('DELETE FROM plants WHERE id = ?', [plantId]),
+      'SELECT image_path AS name FROM plants WHERE id = ? UNION ALL SELECT f.file_name FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE e.plant_id = ?',
+      [plantId, plantId],
+    );
+  }
+
+  /**
+   * Runs `remove`, which fails as not found when it changes nothing. With a photo folder, the
+   * files that `namesSql` names go once the rows are gone: a kill in between leaves orphans for
+   * the sweep.
+   */
+  private async deleteWithPhotos(
+    folder: JournalPhotos | undefined,
+    remove: (tx: SqlExecutor) => Promise<{ readonly changes: number }>,
+    namesSql: string,
+    params: readonly SqlValue[],
+  ): Promise<void> {
     const db = await this.database.database;
-    const photos = this.photoFolder?.();
-    if (photos === undefined) {
-      // The plant's care events go with it through ON DELETE CASCADE.
-      const { changes } = await db.execute('DELETE FROM plants WHERE id = ?', [plantId]);
+    const removeOrFail = async (tx: SqlExecutor) => {
+      const { changes } = await remove(tx);
       if (changes === 0) throw new PlantException('notFound');
+    };
+    if (folder === undefined) {
+      await removeOrFail(db);
       return;
     }
-    await photos.run(async (directory) => {
-      // Its files go once the rows are gone: a kill in between leaves orphans for the sweep.
+    await folder.run(async (directory) => {
       const names = await db.transaction(async (tx) => {
-        const named = await tx.query(
-          'SELECT image_path AS name FROM plants WHERE id = ? UNION ALL SELECT f.file_name FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE e.plant_id = ?',
-          [plantId, plantId],
-        );
-        const { changes } = await tx.execute('DELETE FROM plants WHERE id = ?', [plantId]);
-        if (changes === 0) throw new PlantException('notFound');
-        return named.map((row) => storedPhotoName(row.name, directory));
+        const rows = await tx.query(namesSql, params);
+        await removeOrFail(tx);
+        return rows.map((row) => storedPhotoName(row.name, directory));
       });
-      await photos.removeUnused(
+      await folder.removeUnused(
         db,
         directory,
         names.filter((name): name is string => name !== undefined),
@@ -423,35 +434,17 @@ export class LocalPlantRepository extends PlantRepository {
 
   async deleteEvent(plantId: string, eventId: string): Promise<void> {
     const db = await this.database.database;
-    const remove = (tx: SqlExecutor) =>
-      tx.execute('DELETE FROM care_events WHERE id = ? AND plant_id = ?', [eventId, plantId]);
     const [named] = await db.query(
       'SELECT EXISTS (SELECT 1 FROM care_event_photos WHERE event_id = ?) AS some',
       [eventId],
     );
-    const folder = named?.some === 1 ? this.photoFolder?.() : undefined;
-    if (folder === undefined) {
-      const { changes } = await remove(db);
-      if (changes === 0) throw new PlantException('notFound');
-      return;
-    }
-    await folder.run(async (directory) => {
-      // Its photos go once the rows are gone: a kill in between leaves orphans for the sweep.
-      const names = await db.transaction(async (tx) => {
-        const rows = await tx.query(
-          'SELECT f.file_name AS name FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE f.event_id = ? AND e.plant_id = ?',
-          [eventId, plantId],
-        );
-        const { changes } = await remove(tx);
-        if (changes === 0) throw new PlantException('notFound');
-        return rows.map((row) => storedPhotoName(row.name, directory));
-      });
-      await folder.removeUnused(
-        db,
-        directory,
-        names.filter((name): name is string => name !== undefined),
-      );
-    });
+    await this.deleteWithPhotos(
+      named?.some === 1 ? this.photoFolder?.() : undefined,
+      (tx) =>
+        tx.execute('DELETE FROM care_events WHERE id = ? AND plant_id = ?', [eventId, plantId]),
+      'SELECT f.file_name AS name FROM care_event_photos AS f JOIN care_events AS e ON e.id = f.event_id WHERE f.event_id = ? AND e.plant_id = ?',
+      [eventId, plantId],
+    );
   }
 
   async photos(plantId: string, cancelToken?: CancellationToken): Promise<readonly PlantPhoto[]> {

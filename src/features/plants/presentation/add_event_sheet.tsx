@@ -120,7 +120,12 @@ export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
   return (
     <div className="lz-sheet lz-add-event">
       <h2 className="lz-sheet__title">{initial ? '编辑养护记录' : '新增养护记录'}</h2>
-      <CareTypeSegment types={careTypes} value={state.careType} onChange={state.selectCareType} />
+      <CareTypeSegment
+        types={careTypes}
+        value={state.careType}
+        onChange={state.selectCareType}
+        compact
+      />
       <div className="lz-add-event__picker">
         <IonDatetime
           ref={wheel}

@@ -1,7 +1,7 @@
 // The reminder section inside the real plant detail screen, over the real repositories on the
 // real engine; the phone's notifications are the Android adapter over a fake plugin.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { overrideWith } from '../../../core/registry/override';
 import { seriousViolationsIn } from '../../../test_support/axe_fixtures';
@@ -17,11 +17,6 @@ import { nextSheetPresented } from '../../../test_support/sheet_presented';
 
 let fixture: JournalFixture | undefined;
 let plugin: FakeLocalNotifications;
-
-afterEach(async () => {
-  await fixture?.destroy();
-  fixture = undefined;
-});
 
 function androidFixture(): JournalFixture {
   plugin = new FakeLocalNotifications();

@@ -1,5 +1,6 @@
 import { IonLabel } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../../../core/components/ionic_form_controls';
+import '../../../core/components/compact_segment.css';
 import { careTypeLabel, type CareType } from '../../journal/domain/care_event';
 
 export interface CareTypeSegmentProps {
@@ -8,12 +9,21 @@ export interface CareTypeSegmentProps {
   /** The segment's value as Ionic hands it over: the sheet checks it is one of `types`. */
   readonly onChange: (value: unknown) => void;
   readonly label?: string;
+  /** Drawn 32 high with taps 44 high, where the sheet is tight. */
+  readonly compact?: boolean;
 }
 
 /** The sheets' choice of a care type, one segment each, in the order given. */
-export function CareTypeSegment({ types, value, onChange, label }: CareTypeSegmentProps) {
+export function CareTypeSegment({
+  types,
+  value,
+  onChange,
+  label,
+  compact = false,
+}: CareTypeSegmentProps) {
   return (
     <IonSegment
+      className={compact ? 'lz-compact-segment' : undefined}
       value={value}
       aria-label={label}
       onIonChange={(event) => onChange(event.detail.value)}

@@ -7,6 +7,7 @@ import { NICKNAME_MAX, SPECIES_NAME_MAX } from '../domain/plant_limits';
 import type { PlantSummary } from '../domain/plant_summary';
 import '../../../core/components/bottom_sheet.css';
 import '../../../core/components/filled_look.css';
+import '../../../core/components/pill_look.css';
 import './edit_plant_sheet.css';
 
 const SPECIES_REQUIRED = '请填写品种';
@@ -131,7 +132,7 @@ export function EditPlantSheet({ plant, onSave }: EditPlantSheetProps) {
               <button
                 key={name}
                 type="button"
-                className="lz-edit-plant__chip"
+                className="lz-pill lz-edit-plant__chip"
                 aria-pressed={name === chosen}
                 onClick={() => setSpecies(name)}
               >

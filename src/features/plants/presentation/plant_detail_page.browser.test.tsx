@@ -12,6 +12,7 @@ import { LocalPlantRepository, TIMELINE_PAGE } from '../data/local_plant_reposit
 import type { PlantSummary } from '../domain/plant_summary';
 import {
   journalFixture,
+  linesOfCards,
   settle,
   type JournalFixture,
 } from '../../../test_support/journal_screen_fixtures';
@@ -20,16 +21,11 @@ import { nextSheetPresented } from '../../../test_support/sheet_presented';
 
 let fixture: JournalFixture | undefined;
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await fixture?.destroy();
-  fixture = undefined;
 });
 
-const eventLines = () =>
-  [...document.querySelectorAll('[data-testid="care-event"]')].map((card) =>
-    [...card.querySelectorAll('.lz-event-card__text > span')].map((line) => line.textContent),
-  );
+const eventLines = () => linesOfCards('[data-testid="care-event"]', '.lz-event-card__text > span');
 
 const deletePlantButton = () => page.getByRole('button', { name: '删除', exact: true });
 const eventDeleteButtons = () => page.getByRole('button', { name: '删除这条养护记录' });

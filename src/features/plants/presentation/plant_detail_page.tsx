@@ -34,6 +34,7 @@ import { JournalPhoto } from './journal_photo';
 import { usePlantPhotoOverlays } from './plant_photo_overlays';
 import { useSheet } from './use_sheet';
 import { useTimeline } from './use_timeline';
+import '../../../core/components/text_look.css';
 import './plant_detail_page.css';
 
 const EVENT_GAP = 10;
@@ -47,7 +48,7 @@ function ErrorView({ message, onRetry }: ErrorProps) {
   return (
     <div className="lz-plant-detail-error" role="alert">
       <p className="lz-plant-detail-error__message">{message}</p>
-      <button type="button" className="lz-plant-detail__text-button" onClick={onRetry}>
+      <button type="button" className="lz-text-look lz-plant-detail__text-button" onClick={onRetry}>
         重试
       </button>
     </div>
@@ -80,7 +81,11 @@ function TimelineList({ detail, renderEvent }: TimelineListProps) {
     end = (
       <div className="lz-plant-detail__more" role="alert">
         <p className="lz-plant-detail-error__message">{timeline.failure}</p>
-        <button type="button" className="lz-plant-detail__text-button" onClick={timeline.retry}>
+        <button
+          type="button"
+          className="lz-text-look lz-plant-detail__text-button"
+          onClick={timeline.retry}
+        >
           重试
         </button>
       </div>

@@ -2,7 +2,7 @@
 // one tap, one write, whether the change comes back at once (the real engine) or its read-back is
 // held for the whole time.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { overrideWith } from '../../../core/registry/override';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
@@ -20,11 +20,6 @@ import { PlantDetailPage } from './plant_detail_page';
 const DAY = 86_400_000;
 
 let fixture: JournalFixture | undefined;
-afterEach(async () => {
-  await fixture?.destroy();
-  fixture = undefined;
-});
-
 function recordingFixture(gate: ReadGate) {
   let plantWrites = new Map<string, number>();
   let scheduleWrites = new Map<string, number>();

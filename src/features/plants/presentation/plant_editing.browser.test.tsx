@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import { journalFixture, type JournalFixture } from '../../../test_support/journal_screen_fixtures';
@@ -15,11 +15,6 @@ import { PlantDetailPage } from './plant_detail_page';
 const HERB = '🌿';
 
 let fixture: JournalFixture | undefined;
-
-afterEach(async () => {
-  await fixture?.destroy();
-  fixture = undefined;
-});
 
 async function storeRecognition(id: string, names: readonly string[]): Promise<void> {
   await storeRecognitionRows(

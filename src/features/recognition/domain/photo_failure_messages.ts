@@ -1,7 +1,10 @@
 // The sentences a photo that cannot be used is explained with, wherever a photo is picked: the
 // recognition and the journal's care photos say the same thing for the same failure.
 import type { PlantImagePickOutcome } from './plant_image_picker';
-import { PlantImageProcessingException } from './plant_image_processor';
+import {
+  PlantImageProcessingException,
+  type PlantImageProcessingFailure,
+} from './plant_image_processor';
 
 export const photoFailureMessages = {
   pickFailed: '无法读取所选照片，请重试',
@@ -13,24 +16,31 @@ export const photoFailureMessages = {
   processingFailed: '无法处理这张照片，请重新选择',
 } as const;
 
+const processingMessages: Readonly<Record<PlantImageProcessingFailure, string>> = {
+  invalidFormat: photoFailureMessages.invalidFormat,
+  invalidImage: photoFailureMessages.invalidImage,
+  tooLarge: photoFailureMessages.pickTooLarge,
+};
+
 /** What the normaliser's failure is explained with. */
 export function photoProcessingFailureMessage(error: unknown): string {
-  if (!(error instanceof PlantImageProcessingException))
-    return photoFailureMessages.processingFailed;
-  switch (error.failure) {
-    case 'invalidFormat':
-      return photoFailureMessages.invalidFormat;
-    case 'invalidImage':
-      return photoFailureMessages.invalidImage;
-    case 'tooLarge':
-      return photoFailureMessages.pickTooLarge;
-    default: {
-      const unknownFailure: never = error.failure;
-      void unknownFailure;
-      return photoFailureMessages.processingFailed;
-    }
-  }
+  return error instanceof PlantImageProcessingException &&
+    Object.hasOwn(processingMessages, error.failure)
+    ? processingMessages[error.failure]
+    : photoFailureMessages.processingFailed;
 }
+
+type PickFailureKind = Exclude<
+  PlantImagePickOutcome['kind'],
+  'PlantImagePicked' | 'PlantImageCancelled' | 'PlantImagePermissionPermanentlyDenied'
+>;
+
+const pickMessages: Readonly<Record<PickFailureKind, string>> = {
+  PlantImagePickFailed: photoFailureMessages.pickFailed,
+  PlantImageTooLarge: photoFailureMessages.pickTooLarge,
+  PlantImagePermissionDenied: photoFailureMessages.permissionDenied,
+  PlantImagePermissionRestricted: photoFailureMessages.permissionRestricted,
+};
 
 /**
  * What a pick that brought no photo is explained with; undefined for a photo or a cancel. A
@@ -44,20 +54,11 @@ export function photoPickFailureMessage(
     case 'PlantImagePicked':
     case 'PlantImageCancelled':
       return undefined;
-    case 'PlantImagePickFailed':
-      return photoFailureMessages.pickFailed;
-    case 'PlantImageTooLarge':
-      return photoFailureMessages.pickTooLarge;
-    case 'PlantImagePermissionDenied':
-      return photoFailureMessages.permissionDenied;
     case 'PlantImagePermissionPermanentlyDenied':
       return forGood;
-    case 'PlantImagePermissionRestricted':
-      return photoFailureMessages.permissionRestricted;
-    default: {
-      const unknownOutcome: never = outcome;
-      void unknownOutcome;
-      return photoFailureMessages.pickFailed;
-    }
+    default:
+      return Object.hasOwn(pickMessages, outcome.kind)
+        ? pickMessages[outcome.kind]
+        : photoFailureMessages.pickFailed;
   }
 }
