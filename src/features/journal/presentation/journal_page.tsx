@@ -4,6 +4,7 @@ import { useLocation } from 'react-router-dom';
 import { PoliteAnnouncement } from '../../../core/accessibility/polite_announcement';
 import { AsyncContent } from '../../../core/components/async_content';
 import { BrandCard } from '../../../core/components/brand_card';
+import '../../../core/components/mask_icon.css';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useAppNavigation } from '../../../core/navigation/app_navigation';
 import { dateText } from '../../../core/text/date_text';
@@ -37,7 +38,7 @@ interface PlantCardProps {
 function PlantCard({ plant, due, onOpen }: PlantCardProps) {
   const nickname = plant.nickname;
   return (
-    <button type="button" className="lz-plant-card" onClick={() => onOpen(plant)}>
+    <button type="button" className="lz-card-button lz-plant-card" onClick={() => onOpen(plant)}>
       <BrandCard>
         <span className="lz-plant-card__row">
           <JournalPhoto
@@ -54,7 +55,10 @@ function PlantCard({ plant, due, onOpen }: PlantCardProps) {
             <span className="lz-plant-card__date">加入于 {dateText(plant.createdAt)}</span>
             {due !== undefined ? <CareDueLine due={due} /> : null}
           </span>
-          <span className="lz-plant-card__chevron" aria-hidden="true" />
+          <span
+            className="lz-mask-icon lz-mask-icon--chevron lz-plant-card__chevron"
+            aria-hidden="true"
+          />
         </span>
       </BrandCard>
     </button>

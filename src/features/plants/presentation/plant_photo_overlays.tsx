@@ -1,6 +1,7 @@
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
+import '../../../core/components/mask_icon.css';
 import { WindowedList } from '../../../core/components/windowed_list';
 import { useRegistry } from '../../../core/registry/registry_react';
 import { useAsyncView } from '../../../core/screen/use_async_view';
@@ -131,7 +132,10 @@ export function usePlantPhotoOverlays(
               <span className="lz-album-entry__title">成长相册</span>
               <span className="lz-album-entry__count">{photos.length} 张照片</span>
             </span>
-            <span className="lz-album-entry__chevron" aria-hidden="true" />
+            <span
+              className="lz-mask-icon lz-mask-icon--chevron lz-album-entry__chevron"
+              aria-hidden="true"
+            />
           </span>
         </BrandCard>
       </button>
