@@ -27,6 +27,8 @@ const publicFiles = {
     'application/plant_providers.ts',
     'application/plant_query_providers.ts',
     'application/care_reminder_providers.ts',
+    // What a plant's new names change, for the screens that rename it.
+    'application/plant_renamed.ts',
     // What a backup carries of the journal's photo folder, and what a restore tells the journal.
     'application/plants_backup_providers.ts',
     // Care due lines and the home screen's card for plants to care for today.

@@ -19,13 +19,6 @@ export interface JournalPhotoProps {
 // Full photos (the viewer, the detail's header) stay blobs, not megabytes of text.
 const INLINE_BYTES = 192 * 1024;
 
-// The engine's own encoder where there is one: the spread of a chunk into fromCharCode costs
-// more than the thumbnail's whole decode on a slow phone.
-const base64Of = (bytes: Uint8Array): string => {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  return native === undefined ? toBase64(bytes) : native.call(bytes);
-};
-
 /**
  * One of the journal's private photos, read from the app's files while it is on screen.
  *
@@ -53,7 +46,7 @@ export function JournalPhoto({ path, className, alt, fallback = null }: JournalP
       image.draggable = false;
       image.alt = altRef.current;
       if (bytes.length <= INLINE_BYTES) {
-        image.src = `data:image/jpeg;base64,${base64Of(bytes)}`;
+        image.src = `data:image/jpeg;base64,${toBase64(bytes)}`;
       } else {
         url = URL.createObjectURL(
           new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),

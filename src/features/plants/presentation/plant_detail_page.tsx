@@ -15,6 +15,7 @@ import { useBusyAction } from '../../../core/screen/use_busy_action';
 import { dateText } from '../../../core/text/date_text';
 import type { CareEvent } from '../../journal/domain/care_event';
 import { careChanged, careScheduleProvider } from '../application/care_reminder_providers';
+import { plantRenamed } from '../application/plant_renamed';
 import {
   journalPlantsChanged,
   plantDetailProvider,
@@ -246,15 +247,7 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
     await action.run(
       () =>
         registry.read(plantRepositoryProvider).update(plantId, draft.speciesName, draft.nickname),
-      {
-        invalidates: [plantDetailProvider(plantId), plantListProvider],
-        // Reminders and their notifications name the plant.
-        onChanged: () => {
-          careChanged(registry, plantId);
-          journalPlantsChanged(registry);
-        },
-        failureMessage: plantFailureMessage,
-      },
+      { ...plantRenamed(registry, plantId), failureMessage: plantFailureMessage },
     );
   };
 

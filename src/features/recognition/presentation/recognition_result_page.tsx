@@ -21,11 +21,10 @@ import { useRead, useRegistry } from '../../../core/registry/registry_react';
 import { useAsyncView } from '../../../core/screen/use_async_view';
 import { useBusyAction } from '../../../core/screen/use_busy_action';
 import { limitGraphemes, trimText } from '../../../core/text/text';
-import { careChanged } from '../../plants/application/care_reminder_providers';
+import { plantRenamed } from '../../plants/application/plant_renamed';
 import {
   journalPlantProvider,
   journalPlantsChanged,
-  plantDetailProvider,
   plantListProvider,
   plantRepositoryProvider,
 } from '../../plants/application/plant_providers';
@@ -162,15 +161,7 @@ export function RecognitionResultPage({ id: recordId }: RecognitionResultPagePro
     if (!(await askSpeciesUpdate(kept, candidate.name)) || !action.isShown()) return;
     await action.run(
       () => registry.read(plantRepositoryProvider).update(kept.id, candidate.name, kept.nickname),
-      {
-        invalidates: [plantDetailProvider(kept.id), plantListProvider],
-        // Reminders and their notifications name the plant by its species when it has no nickname.
-        onChanged: () => {
-          careChanged(registry, kept.id);
-          journalPlantsChanged(registry);
-        },
-        failureMessage: plantFailureMessage,
-      },
+      { ...plantRenamed(registry, kept.id), failureMessage: plantFailureMessage },
     );
   };
 
