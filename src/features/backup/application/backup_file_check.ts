@@ -63,12 +63,14 @@ export async function readPhoto(reader: ZipReader, photo: CheckedPhoto): Promise
 // A few file operations at a time: each is mostly a wait on the platform's storage.
 const FILE_CONCURRENCY = 4;
 
-export async function inBatches(
-  ids: readonly string[],
-  work: (id: string) => Promise<void>,
+export async function inBatches<T>(
+  items: readonly T[],
+  work: (item: T) => Promise<void>,
 ): Promise<void> {
-  for (let start = 0; start < ids.length; start += FILE_CONCURRENCY) {
-    const results = await Promise.allSettled(ids.slice(start, start + FILE_CONCURRENCY).map(work));
+  for (let start = 0; start < items.length; start += FILE_CONCURRENCY) {
+    const results = await Promise.allSettled(
+      items.slice(start, start + FILE_CONCURRENCY).map((item) => work(item)),
+    );
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
   }
@@ -152,16 +154,12 @@ export async function checkBackupFile(
 
   const toRead = [...photos.values(), ...journalPhotos.values()];
   let done = 0;
-  await inBatches(
-    toRead.map((_, index) => String(index)),
-    async (index) => {
-      const photo = toRead[Number(index)];
-      const bytes = await readPhoto(reader, photo);
-      if (!hasJpegSignature(bytes)) throw unreadable(`${photo.entry.name} not a JPEG`);
-      done += 1;
-      onProgress(done / toRead.length);
-    },
-  );
+  await inBatches(toRead, async (photo) => {
+    const bytes = await readPhoto(reader, photo);
+    if (!hasJpegSignature(bytes)) throw unreadable(`${photo.entry.name} not a JPEG`);
+    done += 1;
+    onProgress(done / toRead.length);
+  });
 
   return { manifest, data, reader, photos, journalPhotos };
 }
