@@ -11,9 +11,15 @@ const recognitionHomeModule = import('../features/recognition/presentation/recog
 // A failure surfaces where the page is drawn; a start on another screen leaves nobody waiting.
 recognitionHomeModule.catch(() => undefined);
 
+type PreviewModule = typeof import('../features/recognition/presentation/recognition_preview_page');
+let previewModule: PreviewModule | undefined;
+
 const loaders = {
   recognitionHome: () => recognitionHomeModule,
-  recognitionPreview: () => import('../features/recognition/presentation/recognition_preview_page'),
+  recognitionPreview: () =>
+    import('../features/recognition/presentation/recognition_preview_page').then(
+      (m) => (previewModule = m),
+    ),
   recognitionResult: () => import('../features/recognition/presentation/recognition_result_page'),
   journal: () => import('../features/journal/presentation/journal_page'),
   plantDetail: () => import('../features/plants/presentation/plant_detail_page'),
@@ -24,9 +30,19 @@ const loaders = {
 const RecognitionHomePage = lazy(() =>
   loaders.recognitionHome().then((m) => ({ default: m.RecognitionHomePage })),
 );
-const RecognitionPreviewRoute = lazy(() =>
-  loaders.recognitionPreview().then((m) => ({ default: m.RecognitionPreviewRoute })),
-);
+// Once its chunk has arrived (the background preload fetches it), the preview renders in the
+// same pass that opens it: handed any promise, even a settled one, React suspends first and then
+// holds the page back for its fallback throttle (300 ms), which the router waits out before the
+// page slides in, between the photo's processing and its preview.
+const RecognitionPreviewRoute = lazy(() => {
+  const loaded = previewModule;
+  if (!loaded)
+    return loaders.recognitionPreview().then((m) => ({ default: m.RecognitionPreviewRoute }));
+  const ready = { default: loaded.RecognitionPreviewRoute };
+  return { then: (resolve: (module: typeof ready) => void) => resolve(ready) } as Promise<
+    typeof ready
+  >;
+});
 const RecognitionResultPage = lazy(() =>
   loaders.recognitionResult().then((m) => ({ default: m.RecognitionResultPage })),
 );

@@ -47,11 +47,26 @@ export class ScriptedPicker extends PlantImagePicker {
 }
 
 export class ScriptedProcessor extends PlantImageProcessorContract {
-  readonly calls: { bytes: Uint8Array; answer: Deferred<SelectedPlantImage> }[] = [];
+  readonly calls: {
+    bytes: Uint8Array;
+    options?: { readonly thumbnail?: boolean; readonly preview?: boolean };
+    answer: Deferred<SelectedPlantImage>;
+  }[] = [];
+  prepared = 0;
+  /** Thrown by `prepare` when set. */
+  prepareFailure: Error | undefined;
 
-  process(bytes: Uint8Array): Promise<SelectedPlantImage> {
+  override prepare(): void {
+    this.prepared++;
+    if (this.prepareFailure) throw this.prepareFailure;
+  }
+
+  process(
+    bytes: Uint8Array,
+    options?: { readonly thumbnail?: boolean; readonly preview?: boolean },
+  ): Promise<SelectedPlantImage> {
     const answer = deferred<SelectedPlantImage>();
-    this.calls.push({ bytes, answer });
+    this.calls.push({ bytes, options, answer });
     return answer.promise;
   }
 }

@@ -177,10 +177,14 @@ describe('picking', () => {
   ])('processing that ends with %s decides the state', async (_name, ending, expected) => {
     const { flow, picker, processor, published, state } = setUp();
     const done = flow.selectFromGallery();
+    // The processor gets ready while the person is still choosing.
+    expect(processor.prepared).toBe(1);
     picker.picks[0].answer.resolve(new PlantImagePicked(photoBytes));
     await flush();
     expect(state().status).toBe('processing');
-    expect(processor.calls.map((c) => c.bytes)).toEqual([photoBytes]);
+    expect(processor.calls.map((c) => [c.bytes, c.options])).toEqual([
+      [photoBytes, { preview: true }],
+    ]);
 
     const answer = processor.calls[0].answer;
     if (ending instanceof Error) answer.reject(ending);
@@ -189,6 +193,18 @@ describe('picking', () => {
 
     expect(published.map((s) => s.status)).toEqual(['picking', 'processing', expected.status]);
     expect(state()).toEqual(exactly(expected));
+  });
+
+  it('picks and processes as usual when getting the processor ready fails', async () => {
+    const { flow, picker, processor, state } = setUp();
+    processor.prepareFailure = new Error('no workers here');
+    const done = flow.selectFromCamera();
+    expect(state().status).toBe('picking');
+    picker.picks[0].answer.resolve(new PlantImagePicked(photoBytes));
+    await flush();
+    processor.calls[0].answer.resolve(image);
+    await done;
+    expect(state()).toEqual(exactly({ status: 'preview', image }));
   });
 
   it('lets only the newest pick decide: late pick and processing outcomes are dropped', async () => {

@@ -163,6 +163,13 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     this.operationId += 1;
     const operation = this.operationId;
     this.setState(plain(RecognitionFlowStatus.picking));
+    // The photo worker starts while the person chooses, not after. Only a head start: should
+    // it fail, processing the photo meets the same failure and reports it.
+    try {
+      this.ref.read(plantImageProcessorProvider).prepare();
+    } catch {
+      // see above
+    }
     return this.pickWith(operation, (picker) => picker.pick(source));
   }
 
@@ -231,7 +238,9 @@ export class RecognitionFlowController extends Controller<RecognitionFlowState> 
     this.setState(plain(RecognitionFlowStatus.processing));
     let image: SelectedPlantImage;
     try {
-      image = await this.ref.read(plantImageProcessorProvider).process(outcome.bytes);
+      image = await this.ref
+        .read(plantImageProcessorProvider)
+        .process(outcome.bytes, { preview: true });
     } catch (error) {
       if (this.canComplete(operation)) this.setState(failed(photoProcessingFailureMessage(error)));
       return;

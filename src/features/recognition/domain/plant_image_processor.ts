@@ -17,15 +17,19 @@ export class PlantImageProcessingException extends Error {
 }
 
 export abstract class PlantImageProcessorContract {
+  /** Gets ready for a photo that may come soon (a pick has begun); the default does nothing. */
+  prepare(): void {}
+
   /**
    * An upright, opaque, baseline JPEG of at most 4096 px on its longer side and at most
    * 3,000,000 bytes, or a `PlantImageProcessingException`. The buffer behind `bytes` is moved
    * to the worker: the caller's array is empty afterwards. Given `thumbnail`, the image also
-   * carries a small JPEG of it for lists, made from the same pixels.
+   * carries a small JPEG of it for lists, made from the same pixels; given `preview`, those
+   * pixels at the preview's size as a bitmap.
    */
   abstract process(
     bytes: Uint8Array,
-    options?: { readonly thumbnail?: boolean },
+    options?: { readonly thumbnail?: boolean; readonly preview?: boolean },
   ): Promise<SelectedPlantImage>;
 }
 

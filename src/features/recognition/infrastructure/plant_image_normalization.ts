@@ -19,6 +19,7 @@ import {
 import type { PlantImageProcessingFailure } from '../domain/plant_image_processor';
 import { thumbnailOfCanvas } from './photo_thumbnail';
 import type { NormalizationResult } from './plant_image_normalization_result';
+import { previewDecodeSize } from '../domain/selected_plant_image';
 
 function failed(failure: PlantImageProcessingFailure): NormalizationResult {
   return { failure, height: 0, width: 0 };
@@ -312,10 +313,29 @@ export async function decodeThroughBitmap(
   }
 }
 
+/**
+ * Asks both decoders how they treat EXIF orientation, so that the first photo does not wait for
+ * it; a warm worker does this while nobody is waiting.
+ */
+export async function probeDecoders(): Promise<void> {
+  await Promise.all([decoderAppliesOrientation(), frameDecoderAppliesOrientation()]);
+}
+
+/** The canvas's pixels at the preview's size, for drawing without decoding the JPEG again. */
+function previewOfCanvas(canvas: OffscreenCanvas): Promise<ImageBitmap> {
+  const size = previewDecodeSize(canvas.width, canvas.height);
+  return createImageBitmap(canvas, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'high',
+  });
+}
+
 /** The whole normalisation of one photo file; runs on the photo worker. */
 export async function normalizePlantImage(
   bytes: Uint8Array,
   withThumbnail = false,
+  withPreview = false,
 ): Promise<NormalizationResult> {
   const inspected = inspectJpegHeader(bytes);
   if ('failure' in inspected) return failed(inspected.failure);
@@ -329,13 +349,28 @@ export async function normalizePlantImage(
     (await decodeThroughBitmap(bytes, frame));
   if (canvas === 'invalid') return failed('invalidImage');
 
-  for (const quality of plantImageQualitySteps) {
-    const encoded = await encodeJpeg(canvas, quality);
-    if (encoded.length <= maxPlantImageOutputBytes) {
-      // The thumbnail is drawn from the same pixels, so the photo is decoded once.
-      const thumbnail = withThumbnail ? await thumbnailOfCanvas(canvas) : undefined;
-      return { bytes: encoded, thumbnail, height: canvas.height, width: canvas.width };
+  // Scaled from the same pixels while the encoder runs; handed over only with the JPEG.
+  const preview = withPreview ? previewOfCanvas(canvas) : undefined;
+  try {
+    for (const quality of plantImageQualitySteps) {
+      const encoded = await encodeJpeg(canvas, quality);
+      if (encoded.length <= maxPlantImageOutputBytes) {
+        // The thumbnail is drawn from the same pixels, so the photo is decoded once.
+        const thumbnail = withThumbnail ? await thumbnailOfCanvas(canvas) : undefined;
+        const result = { bytes: encoded, thumbnail, height: canvas.height, width: canvas.width };
+        return preview ? { ...result, preview: await preview } : result;
+      }
     }
+  } catch (error) {
+    void preview?.then(
+      (bitmap) => bitmap.close(),
+      () => undefined,
+    );
+    throw error;
   }
+  void preview?.then(
+    (bitmap) => bitmap.close(),
+    () => undefined,
+  );
   return failed('tooLarge');
 }

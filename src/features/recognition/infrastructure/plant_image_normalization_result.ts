@@ -9,6 +9,8 @@ export type NormalizationResult =
       readonly bytes: Uint8Array;
       /** The small JPEG for lists, when it was asked for. */
       readonly thumbnail?: Uint8Array;
+      /** The encoded pixels at the preview's size, when they were asked for. */
+      readonly preview?: ImageBitmap;
       readonly failure?: undefined;
       readonly height: number;
       readonly width: number;
@@ -22,10 +24,15 @@ export type NormalizationResult =
 
 /** What a photo worker is sent: a picked photo to normalise, or a stored one to make small. */
 export type PhotoWorkerRequest =
-  | { readonly kind: 'normalize'; readonly buffer: ArrayBuffer; readonly thumbnail: boolean }
+  | {
+      readonly kind: 'normalize';
+      readonly buffer: ArrayBuffer;
+      readonly thumbnail: boolean;
+      readonly preview?: boolean;
+    }
   | { readonly kind: 'thumbnail'; readonly buffer: ArrayBuffer };
 
-/** The one message a photo worker sends back. */
+/** The one message a photo worker sends back for each request. */
 export type PhotoWorkerReply =
   | { readonly type: 'result'; readonly result: NormalizationResult }
   | { readonly type: 'thumbnail'; readonly bytes?: Uint8Array }

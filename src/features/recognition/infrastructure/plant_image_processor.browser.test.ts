@@ -45,21 +45,19 @@ async function failureOf(bytes: Uint8Array): Promise<string> {
   return (error as PlantImageProcessingException).failure;
 }
 
-/** Counts workers started while `run` is under way. */
-async function countingWorkers<T>(run: () => Promise<T>): Promise<{ workers: number; value: T }> {
-  const Original = window.Worker;
-  let workers = 0;
-  window.Worker = class extends Original {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      workers++;
-      super(url, options);
-    }
-  };
+/** Counts the requests sent to photo workers while `run` is under way. */
+async function countingRequests<T>(run: () => Promise<T>): Promise<{ requests: number; value: T }> {
+  const original = Worker.prototype.postMessage;
+  let requests = 0;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    requests++;
+    return Reflect.apply(original, this, args) as void;
+  } as Worker['postMessage'];
   try {
     const value = await run();
-    return { workers, value };
+    return { requests, value };
   } finally {
-    window.Worker = Original;
+    Worker.prototype.postMessage = original;
   }
 }
 
@@ -78,15 +76,15 @@ describe('PlantImageProcessor: refusals', () => {
     expect(await failureOf(png)).toBe('invalidFormat');
   });
 
-  it('refuses 10,000,001 bytes without a worker and hands exactly 10,000,000 on', async () => {
+  it('refuses 10,000,001 bytes without the worker and hands exactly 10,000,000 on', async () => {
     const tooBig = new Uint8Array(10_000_001);
-    const over = await countingWorkers(() => failureOf(tooBig));
-    expect(over).toEqual({ workers: 0, value: 'tooLarge' });
+    const over = await countingRequests(() => failureOf(tooBig));
+    expect(over).toEqual({ requests: 0, value: 'tooLarge' });
     expect(tooBig.byteLength).toBe(10_000_001); // still ours: nothing was moved
 
     // Right at the limit the worker runs and finds no JPEG signature.
-    const atLimit = await countingWorkers(() => failureOf(new Uint8Array(10_000_000)));
-    expect(atLimit).toEqual({ workers: 1, value: 'invalidFormat' });
+    const atLimit = await countingRequests(() => failureOf(new Uint8Array(10_000_000)));
+    expect(atLimit).toEqual({ requests: 1, value: 'invalidFormat' });
   });
 
   it('refuses corrupt headers and multi-frame JPEGs as invalidImage', async () => {

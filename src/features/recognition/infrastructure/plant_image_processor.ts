@@ -1,5 +1,5 @@
 // Turns a picked photo file into the photo that is previewed, uploaded and stored. The cheap
-// size checks run here; everything that touches pixels runs on a worker of its own per call.
+// size checks run here; everything that touches pixels runs on a photo worker (see the pool).
 
 import {
   PlantImageProcessingException,
@@ -10,26 +10,38 @@ import {
   selectedPlantImage,
   type SelectedPlantImage,
 } from '../domain/selected_plant_image';
-import type { PhotoWorkerReply, PhotoWorkerRequest } from './plant_image_normalization_result';
 import { maxPlantImageInputBytes } from './plant_image_limits';
+import { photoWorkers, type PhotoWorkerPool } from './photo_worker_pool';
 
 export class PlantImageProcessor extends PlantImageProcessorContract {
-  constructor(readonly createId: () => string) {
+  constructor(
+    readonly createId: () => string,
+    private readonly workers: PhotoWorkerPool = photoWorkers,
+  ) {
     super();
+  }
+
+  override prepare(): void {
+    this.workers.warm();
   }
 
   async process(
     bytes: Uint8Array,
-    options?: { readonly thumbnail?: boolean },
+    options?: { readonly thumbnail?: boolean; readonly preview?: boolean },
   ): Promise<SelectedPlantImage> {
     if (bytes.byteLength === 0) throw new PlantImageProcessingException('invalidImage');
     if (bytes.byteLength > maxPlantImageInputBytes) {
       throw new PlantImageProcessingException('tooLarge');
     }
     const buffer = movableBuffer(bytes);
-    const reply = await runPhotoWorker(
-      { kind: 'normalize', buffer, thumbnail: options?.thumbnail === true },
-      buffer,
+    const reply = await this.workers.run(
+      {
+        kind: 'normalize',
+        buffer,
+        thumbnail: options?.thumbnail === true,
+        preview: options?.preview === true,
+      },
+      [buffer],
     );
     if (reply.type !== 'result') throw new Error('photo worker answered another request');
     const result = reply.result;
@@ -40,14 +52,15 @@ export class PlantImageProcessor extends PlantImageProcessorContract {
       bytes: jpegBlob(result.bytes),
       width: result.width,
       ...(result.thumbnail ? { thumbnail: jpegBlob(result.thumbnail) } : {}),
+      ...(result.preview ? { preview: result.preview } : {}),
     });
   }
 
-  /** The small JPEG of a stored photo, on a worker of its own (see `PhotoThumbnailer`). */
+  /** The small JPEG of a stored photo, on a photo worker (see `PhotoThumbnailer`). */
   async thumbnail(jpeg: Uint8Array): Promise<Uint8Array | undefined> {
     if (jpeg.byteLength === 0) return undefined;
     const buffer = movableBuffer(jpeg);
-    const reply = await runPhotoWorker({ kind: 'thumbnail', buffer }, buffer);
+    const reply = await this.workers.run({ kind: 'thumbnail', buffer }, [buffer]);
     if (reply.type !== 'thumbnail') throw new Error('photo worker answered another request');
     return reply.bytes;
   }
@@ -61,34 +74,4 @@ function movableBuffer(bytes: Uint8Array): ArrayBuffer {
     bytes.byteOffset === 0 &&
     bytes.byteLength === bytes.buffer.byteLength;
   return ownsBuffer ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
-}
-
-function runPhotoWorker(
-  request: PhotoWorkerRequest,
-  buffer: ArrayBuffer,
-): Promise<Exclude<PhotoWorkerReply, { type: 'error' }>> {
-  const worker = new Worker(new URL('./plant_image_processor_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'plant-image',
-  });
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<PhotoWorkerReply>) => {
-      worker.terminate();
-      const reply = event.data;
-      if (reply.type === 'error') reject(reply.error);
-      else resolve(reply);
-    };
-    // A worker that fails to load or crashes reports a plain Event, a script error an ErrorEvent.
-    worker.onerror = (event: Event) => {
-      event.preventDefault();
-      worker.terminate();
-      const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
-      reject(new Error(`photo worker failed${detail}`));
-    };
-    worker.onmessageerror = () => {
-      worker.terminate();
-      reject(new Error('photo worker reply could not be read'));
-    };
-    worker.postMessage(request, [buffer]);
-  });
 }

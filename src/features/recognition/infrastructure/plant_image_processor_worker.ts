@@ -1,7 +1,8 @@
-// One worker per photo: receives the file's buffer (moved, not copied), answers with one
-// message and is terminated by the caller. A bare buffer is a photo to normalise.
+// The photo worker: receives a file's buffer (moved, not copied) and answers each request with
+// one message; the pool keeps it for the next photo or terminates it. A bare buffer is a photo
+// to normalise.
 
-import { normalizePlantImage } from './plant_image_normalization';
+import { normalizePlantImage, probeDecoders } from './plant_image_normalization';
 import type { PhotoWorkerReply, PhotoWorkerRequest } from './plant_image_normalization_result';
 import { thumbnailOfJpeg } from './photo_thumbnail';
 
@@ -21,15 +22,22 @@ async function answer(request: ArrayBuffer | PhotoWorkerRequest): Promise<PhotoW
     return { type: 'thumbnail', bytes: await thumbnailOfJpeg(new Uint8Array(request.buffer)) };
   }
   const bytes = new Uint8Array(request.buffer);
-  return { type: 'result', result: await normalizePlantImage(bytes, request.thumbnail) };
+  return {
+    type: 'result',
+    result: await normalizePlantImage(bytes, request.thumbnail, request.preview === true),
+  };
 }
 
 function transferOf(reply: PhotoWorkerReply): Transferable[] {
   if (reply.type === 'thumbnail') return reply.bytes ? [reply.bytes.buffer] : [];
   if (reply.type !== 'result' || !reply.result.bytes) return [];
-  const thumbnail = reply.result.thumbnail;
-  return thumbnail ? [reply.result.bytes.buffer, thumbnail.buffer] : [reply.result.bytes.buffer];
+  const { bytes, thumbnail, preview } = reply.result;
+  return [bytes.buffer, ...(thumbnail ? [thumbnail.buffer] : []), ...(preview ? [preview] : [])];
 }
+
+// Asked at start, while the worker waits for its first photo; a platform without one of the
+// decoders finds out again when a photo needs it.
+void probeDecoders().catch(() => undefined);
 
 scope.onmessage = async (event) => {
   let reply: PhotoWorkerReply;

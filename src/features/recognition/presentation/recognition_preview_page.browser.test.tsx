@@ -155,6 +155,35 @@ describe('RecognitionPreviewPage', () => {
     expect(rect.width / rect.height).toBeCloseTo(w / h, 2);
     expect(getComputedStyle(box.element()).borderRadius).toBe('24px');
   });
+
+  it('draws the bitmap the normaliser handed over without decoding, and decodes once it is used', async () => {
+    const photo = await jpeg(1200, 900);
+    const pixels = new OffscreenCanvas(1200, 900);
+    const context = pixels.getContext('2d')!;
+    context.fillStyle = '#ff0000';
+    context.fillRect(0, 0, 1200, 900);
+    const withPreview = selectedPlantImage({ ...photo, preview: await createImageBitmap(pixels) });
+    const decode = vi.spyOn(window, 'createImageBitmap');
+    const centre = (canvas: HTMLCanvasElement) => {
+      const copy = new OffscreenCanvas(canvas.width, canvas.height);
+      copy.getContext('2d')!.drawImage(canvas, 0, 0);
+      return [...copy.getContext('2d')!.getImageData(600, 450, 1, 1).data.slice(0, 3)];
+    };
+
+    await draw({ status: 'preview', image: withPreview });
+    const canvas = () => fixture!.container.querySelector<HTMLCanvasElement>('.lz-preview canvas')!;
+    await vi.waitFor(() => expect(canvas().hidden).toBe(false));
+    expect(decode).not.toHaveBeenCalled();
+    expect(centre(canvas())).toEqual([255, 0, 0]);
+    expect(withPreview.preview!.width).toBe(0); // handed to the canvas
+
+    // The page drawn anew for the same photo: its JPEG, the green one, is decoded.
+    await fixture!.render(<p>closed</p>);
+    await draw({ status: 'preview', image: withPreview });
+    await vi.waitFor(() => expect(canvas().hidden).toBe(false));
+    expect(decode).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(centre(canvas())[1]).toBeGreaterThan(100));
+  });
 });
 
 describe('RecognitionPreviewRoute', () => {

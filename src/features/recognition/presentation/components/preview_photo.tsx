@@ -1,27 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import type { SelectedPlantImage } from '../../domain/selected_plant_image';
+import {
+  previewDecodeSize,
+  type DecodeSize,
+  type SelectedPlantImage,
+} from '../../domain/selected_plant_image';
 import './preview_photo.css';
-
-export const PREVIEW_DECODE_LIMIT = 2048;
-
-export interface DecodeSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/**
- * The size a photo is decoded at for the preview: its longer side at its own length limited to
- * 1..2048 (the width when width ≥ height), the other side in proportion.
- */
-export function previewDecodeSize(width: number, height: number): DecodeSize {
-  const clamp = (n: number) => Math.min(Math.max(Math.round(n), 1), PREVIEW_DECODE_LIMIT);
-  if (width >= height) {
-    const w = clamp(width);
-    return { width: w, height: Math.max(1, Math.round((height * w) / width)) };
-  }
-  const h = clamp(height);
-  return { width: Math.max(1, Math.round((width * h) / height)), height: h };
-}
 
 export interface PreviewPhotoProps {
   readonly image: SelectedPlantImage;
@@ -39,28 +22,38 @@ export function PreviewPhoto({ image }: PreviewPhotoProps) {
 
   useEffect(() => {
     let current = true;
+    const show = (bitmap: ImageBitmap) => {
+      const canvas = canvasRef.current;
+      if (!current || !canvas) {
+        bitmap.close();
+        return;
+      }
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('bitmaprenderer');
+      if (context) context.transferFromImageBitmap(bitmap);
+      else {
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+      }
+      setDrawn({ width: image.width, height: image.height });
+    };
+    // The normaliser's own pixels at this size, when it handed them over and nobody drew them
+    // yet: no second decode of the photo it has just encoded.
+    const ready = image.preview;
+    if (ready && ready.width > 0 && ready.height > 0) {
+      show(ready);
+      return () => {
+        current = false;
+      };
+    }
     const size = previewDecodeSize(image.width, image.height);
     createImageBitmap(image.bytes, {
       resizeWidth: size.width,
       resizeHeight: size.height,
       resizeQuality: 'high',
     }).then(
-      (bitmap) => {
-        const canvas = canvasRef.current;
-        if (!current || !canvas) {
-          bitmap.close();
-          return;
-        }
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        const context = canvas.getContext('bitmaprenderer');
-        if (context) context.transferFromImageBitmap(bitmap);
-        else {
-          canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-          bitmap.close();
-        }
-        setDrawn({ width: image.width, height: image.height });
-      },
+      show,
       // The normaliser produced this JPEG; should it still not decode, the box stays empty.
       () => undefined,
     );
