@@ -37,6 +37,9 @@ export type EditedEvent = Pick<EventDraft, 'careType' | 'occurredAt' | 'note'>;
 
 function useAddEventSheetState(onSave: (draft: EventDraft) => void, initial?: EditedEvent) {
   const [careType, setCareType] = useState<CareType>(initial?.careType ?? CareType.watering);
+  // What "保存" stores: Ionic hands the choice over outside React's events, so its render (and a
+  // `careType` the save would see) can come after a quick tap on "保存".
+  const chosenType = useRef(careType);
   const [openedAt] = useState(() => initial?.occurredAt ?? new Date());
   const [startValue] = useState(() => localDateTimeText(openedAt));
   // Picker moves need no rebuild of the sheet. Left alone, an edited event keeps its exact time.
@@ -48,7 +51,9 @@ function useAddEventSheetState(onSave: (draft: EventDraft) => void, initial?: Ed
 
   const selectCareType = (value: unknown) => {
     const type = typeof value === 'string' ? careTypeFromName(value) : undefined;
-    if (type !== undefined) setCareType(type);
+    if (type === undefined) return;
+    chosenType.current = type;
+    setCareType(type);
   };
 
   const pick = (value: unknown) => {
@@ -83,7 +88,7 @@ function useAddEventSheetState(onSave: (draft: EventDraft) => void, initial?: Ed
       return;
     }
     onSave({
-      careType,
+      careType: chosenType.current,
       occurredAt: occurredAt.current,
       note: note === '' ? undefined : note,
       photos: photos.photos,

@@ -333,6 +333,21 @@ describe('add care event sheet', () => {
     expect(event.note).toBe(stored);
   });
 
+  it('stores the type chosen just before "保存", when the sheet has not yet drawn the choice', async () => {
+    const plant = await openSheetOfNewPlant();
+    const save = [...document.querySelectorAll('button')].find((b) => b.textContent === '保存')!;
+    const pruning = [...document.querySelectorAll('ion-segment-button')].find(
+      (b) => b.textContent === '修剪',
+    )!;
+    // In one task, as on a busy phone: Ionic hands over the choice, then "保存" is pressed before
+    // React has rendered it.
+    pruning.click();
+    save.click();
+    await sheetClosed();
+    await expect.poll(async () => (await storedEvents(plant)).length).toBe(1);
+    expect((await storedEvents(plant))[0].type).toBe('pruning');
+  });
+
   it('refuses a note over 500 code units, keeps the message until it closes, then saves the shortened note', async () => {
     const plant = await openSheetOfNewPlant();
     const field = page.getByRole('textbox', { name: '备注' });
