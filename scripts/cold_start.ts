@@ -15,7 +15,9 @@
 //
 // The end point is what the person sees: the 20th record's card painted, with the drawing of the
 // home screen made from the HTML (which covers the app until it has drawn itself) gone, the
-// capture buttons live; the frame after that is taken as drawn.
+// capture buttons live; the frame after that is taken as drawn. For the app it also prints when
+// the 20th card was first in the document and when the drawing was first gone, the later of
+// which is what the person waited for.
 //
 // Floors (scripts/cold_start_floor/): a plain page that starts the same SQLite engine in a
 // worker over opfs-sahpool, opens a database of 20 records and writes them into the document;
@@ -158,6 +160,9 @@ const MARKER = `(() => {
   const check = () => {
     if (marks.shown !== undefined) return checkThumbnails();
     const all = cards();
+    // Which of the two came last: the records, or the drawing's removal.
+    if (marks.inDocument === undefined && all.length >= ${RECORDS}) marks.inDocument = performance.now();
+    if (marks.uncovered === undefined && !covered()) marks.uncovered = performance.now();
     if (all.length < ${RECORDS} || !all[${RECORDS} - 1].checkVisibility({ opacityProperty: true, visibilityProperty: true }) || covered()) return;
     marks.shown = performance.now();
     // This frame shows them: a message posted from its animation frame callback arrives once it
@@ -189,6 +194,9 @@ const MARKER = `(() => {
 })();`;
 
 interface Marks {
+  /** The 20th card first in the document, and the home's HTML drawing first gone. */
+  inDocument?: number;
+  uncovered?: number;
   shown: number;
   interactive: number;
   captureLive: boolean;
@@ -355,7 +363,7 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run += 1) {
       const [plain, ionic, app, before] = VISITS.map((visit) => samples.get(visit)![run]);
       console.log(
-        `  run ${run + 1}: app 20 cards shown ${fmt(app.shown)}, drawn ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}, layout shift ${app.layoutShift.toFixed(3)}; ` +
+        `  run ${run + 1}: app 20 cards in the document ${fmt(app.inDocument)}, drawing gone ${fmt(app.uncovered)}, shown ${fmt(app.shown)}, drawn ${fmt(app.interactive)}, thumbnails ${fmt(app.thumbnails)}, layout shift ${app.layoutShift.toFixed(3)}; ` +
           `floors: plain ${fmt(plain.interactive)}, Ionic ${fmt(ionic.interactive)}; ` +
           `app / Ionic floor ${ratio(app.interactive, ionic.interactive)}, app / plain floor ${ratio(app.interactive, plain.interactive)}` +
           (before

@@ -8,6 +8,7 @@ import type { Override } from './core/registry/override';
 import { RegistryScope } from './core/registry/registry_react';
 import { AppInstanceGuard } from './core/storage/app_instance_guard';
 import { acquireAppInstanceLock } from './core/storage/app_instance_lock';
+import { AfterFirstScreen } from './core/startup/after_first_screen';
 import { releaseFirstScreen } from './core/startup/first_screen_shell';
 import { platformRegistrations } from './app/platform_registration';
 import { LvyuApp } from './app/lvyu_app';
@@ -30,9 +31,11 @@ export function main(platformServices: readonly Override[]): void {
     root.render(
       <AppInstanceGuard>
         <RegistryScope overrides={platformServices}>
-          <CareRemindersAtStart />
           <LvyuApp />
-          <StartupPhotoSweep />
+          <AfterFirstScreen>
+            <CareRemindersAtStart />
+            <StartupPhotoSweep />
+          </AfterFirstScreen>
         </RegistryScope>
       </AppInstanceGuard>,
     ),

@@ -1,11 +1,11 @@
+import { IonButton } from '@ionic/react';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonHeader,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../core/navigation/ionic_navigation_bar';
 import { useEffect, useState } from 'react';
 import './ionic_parts_warm_up.css';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useRegistry } from '../core/registry/registry_react';
 
-// Long enough for the first screen and its history to be drawn first.
+// Mounted once the first screen has been drawn (src/main.tsx); then the next idle moment.
 const IDLE_TIMEOUT_MS = 3_000;
 
 /**

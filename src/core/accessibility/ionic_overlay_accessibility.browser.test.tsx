@@ -1,4 +1,5 @@
-import { IonApp, IonContent, IonPage, setupIonicReact, useIonAlert } from '@ionic/react';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { useIonAlert } from '../components/ionic_overlays';
 import '@ionic/react/css/core.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from './ionic_overlays';
 import { useCallback } from 'react';
 
 export interface ConfirmationQuestion {

@@ -1,13 +1,6 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  NavContext,
-  useIonRouter,
-} from '@ionic/react';
+import { NavContext, useIonRouter } from '@ionic/react';
 import { useContext, type ReactNode } from 'react';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic_navigation_bar';
 import './page_header.css';
 
 /** Where the back control of a page leads. */

@@ -1,7 +1,7 @@
 // The About tab's "数据备份" rows and what they open: the hidden file chooser, the progress
 // overlay, the confirmation and the closing notice. The page draws the rows as its own group.
 
-import { IonAlert, IonLoading } from '@ionic/react';
+import { IonAlert, IonLoading } from '../../../core/components/ionic_overlays';
 import { useRef, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/registry/registry_react';
 import { backupControllerProvider } from '../application/backup_providers';

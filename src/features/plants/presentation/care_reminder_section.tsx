@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../../core/components/ionic_overlays';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { careTypeLabel, careTypes, type CareType } from '../../journal/domain/care_event';
 import { careReminderSchedulerProvider } from '../domain/care_reminder_scheduler';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonModal } from '../../../core/components/ionic_overlays';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AlertMessage } from '../../../core/components/alert_message';

@@ -1,4 +1,5 @@
-import { IonModal, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonModal } from '../../../core/components/ionic_overlays';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import '../../../core/components/mask_icon.css';

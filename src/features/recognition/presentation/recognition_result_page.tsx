@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useIonAlert } from '../../../core/components/ionic_overlays';
 import {
   bookOutline,
   cameraReverseOutline,
