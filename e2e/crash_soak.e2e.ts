@@ -209,7 +209,8 @@ async function killDuring(
         await addToSheet(page, random, [1200, 1600], 2);
         await sheet.getByRole('button', { name: '保存' }).click();
       }
-      await killSoon(moment === 'careEvent' ? 60 : 150);
+      // An edit's save writes two files and deletes two: its window is short.
+      await killSoon(moment === 'careEvent' ? 60 : moment === 'editPhotos' ? 80 : 150);
       return { newPlantBeforeKill };
     }
     case 'restoreSmall':
@@ -414,8 +415,12 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
       whole?: number;
       nothing?: number;
       progressAtKill?: Record<string, number>;
-      /** Edits whose new photos were stored before the kill. */
-      edited?: number;
+      /**
+       * Where the kill left an edit: "before" (its old photos; "new files left" when the new
+       * photo's files were already written), "dropped left" (its new photos, the dropped photo's
+       * files left for the sweep), "after" (its new photos, nothing left).
+       */
+      edit?: Record<string, number>;
     }
   > = {};
   const problems: string[] = [];
@@ -500,7 +505,17 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
             const stored = after?.eventPhotos.find(
               (event) => !known.has(event.event) && !eventsFromFiles.has(event.event),
             );
-            if (stored?.sizes === EDIT_AFTER) figure.edited = (figure.edited ?? 0) + 1;
+            const swept = left.journalPhotos.length > storage.journalPhotos.length;
+            const where =
+              stored?.sizes !== EDIT_AFTER
+                ? swept
+                  ? 'before, new files left'
+                  : 'before'
+                : swept
+                  ? 'dropped left'
+                  : 'after';
+            figure.edit ??= {};
+            figure.edit[where] = (figure.edit[where] ?? 0) + 1;
           }
           if (outcome.restoring) {
             const grew = (after?.records.length ?? 0) > (before?.records.length ?? 0);
