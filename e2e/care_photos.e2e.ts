@@ -10,6 +10,7 @@ import {
   journalPage,
   openSheet,
   sheet,
+  sheetAtRest,
   sheetClosed,
   tab,
   waitForAnimations,
@@ -178,6 +179,44 @@ test('an observation with three photos: upright thumbnails, no metadata stored, 
     expect(headerMarkers(bytes)).not.toContain(0xffe1);
     expect(await exifr.parse(bytes, { gps: true, tiff: true })).toBeUndefined();
   }
+
+  // An edit of the event: its third photo removed (by keyboard) and a new one added. The
+  // timeline shows the new set, and the removed photo's files are gone from storage.
+  await event.getByRole('button', { name: /^观察/ }).click();
+  await expect(sheet(page).getByText('编辑养护记录')).toBeVisible();
+  await sheetAtRest(page, 'ion-modal.lz-add-event-modal');
+  const picked = sheet(page).getByRole('img', { name: /^第 \d 张照片$/ });
+  await expect(picked).toHaveCount(3);
+  await expect(sheet(page).getByText('照片 3/9')).toBeVisible();
+  await sheet(page).getByRole('button', { name: '移除第 3 张照片' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(picked).toHaveCount(2);
+  await addFromGallery(page, await drawPhoto(page, { width: 600, height: 800, seed: 5 }), 3);
+  await expect(sheet(page).getByText('照片 3/9')).toBeVisible();
+  await settledScreenshot(page, `${SHOTS}/edit_event_photos.png`);
+  await auditScreen(page, 'edit-event sheet with photos');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settledScreenshot(page, `${SHOTS}/edit_event_photos_dark.png`);
+  await auditScreen(page, 'edit-event sheet with photos, dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await sheet(page).getByRole('button', { name: '保存' }).click();
+  await sheetClosed(page);
+  await expect
+    .poll(async () => {
+      const shown: number[][] = [];
+      for (const image of await thumbnails.all()) shown.push(await naturalSize(image));
+      return shown;
+    })
+    .toEqual([
+      [213, 320],
+      [320, 240],
+      [240, 320],
+    ]);
+  const edited = await journalFiles(page);
+  expect(edited).toHaveLength(6);
+  const removed = files.filter((name) => !edited.includes(name));
+  expect(removed).toHaveLength(2);
+  expect(removed.filter((name) => name.endsWith('.thumb.jpg'))).toHaveLength(1);
 
   // The event goes, and its files with it, but for the photo that is now the plant's picture.
   await event.getByRole('button', { name: '删除这条养护记录' }).click();

@@ -19,14 +19,16 @@ import { drawPhoto, pickFromGallery } from './support/recognition_photos';
 // moments of the app's writes, relaunched, and what it left is checked: an intact database,
 // all-or-nothing outcomes, every stored photo loading, no file without its record and nothing
 // quarantined (every start after the first is a normal one). In the suite: a few kills aimed at
-// the windows in which an answer and a care event's photos are stored, and a few during a small
-// restore. `npm run soak:crash` runs every moment many times (LZ_SOAK_MOMENTS chooses some).
+// the windows in which an answer and a care event's photos are stored or an edit changes them,
+// and a few during a small restore. `npm run soak:crash` runs every moment many times
+// (LZ_SOAK_MOMENTS chooses some).
 const MOMENTS = [
   'recognition',
   'answerStore',
   'journalAddition',
   'careEvent',
   'carePhotos',
+  'editPhotos',
   'restoreSmall',
   'restoreLarge',
 ] as const;
@@ -39,7 +41,7 @@ const moments: readonly Moment[] =
     ? CHOSEN
     : RUNS > 0
       ? MOMENTS
-      : ['answerStore', 'carePhotos', 'restoreSmall'];
+      : ['answerStore', 'carePhotos', 'editPhotos', 'restoreSmall'];
 const runsPerMoment = RUNS > 0 ? RUNS : 4;
 
 // The large file is the size at which a kill once lost photos: each run restores a file of new
@@ -114,6 +116,23 @@ async function restoreFile(page: Page, moment: keyof typeof RESTORE_SHAPES): Pro
   );
 }
 
+// An edit's photos: the event is stored with two landscape ones; the edit drops the first and
+// adds a portrait one, so the stored sizes tell the two whole outcomes apart.
+const EDIT_BEFORE = '1600x1200,1600x1200';
+const EDIT_AFTER = '1600x1200,1200x1600';
+
+async function addToSheet(page: Page, random: SeededRandom, size: [number, number], count: number) {
+  const sheet = page.locator('ion-modal.lz-add-event-modal');
+  const [width, height] = size;
+  const photo = await drawPhoto(page, { width, height, seed: random.int(1, 1e6) });
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(sheet.getByRole('img', { name: /^第 \d 张照片$/ })).toHaveCount(count, {
+    timeout: 20_000,
+  });
+}
+
 interface KillOutcome {
   readonly newPlantBeforeKill: boolean;
   /** The file whose restore was confirmed just before the kill. */
@@ -155,7 +174,8 @@ async function killDuring(
       await addPlant(page, random, () => killSoon(60));
       return { newPlantBeforeKill: false };
     case 'careEvent':
-    case 'carePhotos': {
+    case 'carePhotos':
+    case 'editPhotos': {
       let newPlantBeforeKill = false;
       if ((state?.plants ?? 0) === 0) {
         await addPlant(page, random);
@@ -166,22 +186,31 @@ async function killDuring(
       }
       await page.getByRole('button', { name: '记录养护' }).click();
       const sheet = page.locator('ion-modal.lz-add-event-modal');
-      if (moment === 'carePhotos') {
+      if (moment !== 'careEvent') {
         // Two photos: the kill lands while their four files and the rows are written.
+        if (moment === 'editPhotos') {
+          await sheet.locator('ion-segment-button', { hasText: '观察' }).click();
+        }
         for (let count = 1; count <= 2; count += 1) {
-          const photo = await drawPhoto(page, {
-            width: 1600,
-            height: 1200,
-            seed: random.int(1, 1e6),
-          });
-          const chooser = page.waitForEvent('filechooser');
-          await sheet.getByRole('button', { name: '从相册选择' }).click();
-          await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: photo });
-          await expect(sheet.getByRole('img', { name: /^第 \d 张照片$/ })).toHaveCount(count);
+          await addToSheet(page, random, [1600, 1200], count);
         }
       }
       await sheet.getByRole('button', { name: '保存' }).click();
-      await killSoon(moment === 'carePhotos' ? 150 : 60);
+      if (moment === 'editPhotos') {
+        // Stored whole first; then the edit, whose save the kill lands in: the new photo's files,
+        // the rows, and the dropped photo's files.
+        await expect(sheet.locator('.lz-add-event')).toHaveCount(0);
+        const card = page.getByTestId('care-event').first();
+        await expect(card.locator('.lz-event-photos img')).toHaveCount(2);
+        await card.getByRole('button', { name: /^观察/ }).click();
+        await expect(sheet.getByText('编辑养护记录')).toBeVisible();
+        await expect(sheet.getByRole('img', { name: /^第 \d 张照片$/ })).toHaveCount(2);
+        await sheet.getByRole('button', { name: '移除第 1 张照片' }).click();
+        await addToSheet(page, random, [1200, 1600], 2);
+        await sheet.getByRole('button', { name: '保存' }).click();
+      }
+      // An edit's save writes two files and deletes two: its window is short.
+      await killSoon(moment === 'careEvent' ? 60 : moment === 'editPhotos' ? 80 : 150);
       return { newPlantBeforeKill };
     }
     case 'restoreSmall':
@@ -288,6 +317,16 @@ function inconsistencies(
       found.push(`event photos ${JSON.stringify(after.eventPhotos)} for ${after.events} events`);
     }
   }
+  if (moment === 'editPhotos') {
+    // The edited event is the one stored in this run: its photos as before the edit or after it.
+    const earlier = new Set(before?.eventPhotos.map((event) => event.event));
+    const edited = after.eventPhotos.filter(
+      (event) => !earlier.has(event.event) && !eventsFromFiles.has(event.event),
+    );
+    if (edited.length !== 1 || ![EDIT_BEFORE, EDIT_AFTER].includes(edited[0].sizes)) {
+      found.push(`edited event's photos ${JSON.stringify(edited)}`);
+    }
+  }
   const allowed = (name: string, then: number, now: number, growth: readonly number[]) => {
     if (!growth.includes(now - then)) found.push(`${name} ${then} → ${now}`);
   };
@@ -333,7 +372,8 @@ function inconsistencies(
   const plantGrowth =
     moment === 'journalAddition'
       ? [0, 1]
-      : (moment === 'careEvent' || moment === 'carePhotos') && newPlantBeforeKill
+      : (moment === 'careEvent' || moment === 'carePhotos' || moment === 'editPhotos') &&
+          newPlantBeforeKill
         ? [1]
         : [0];
   allowed('plants', before?.plants ?? 0, after.plants, plantGrowth);
@@ -341,7 +381,11 @@ function inconsistencies(
     'care events',
     before?.events ?? 0,
     after.events,
-    moment === 'careEvent' || moment === 'carePhotos' ? [0, 1] : [0],
+    moment === 'careEvent' || moment === 'carePhotos'
+      ? [0, 1]
+      : moment === 'editPhotos'
+        ? [1]
+        : [0],
   );
   allowed('reminders', before?.schedules ?? 0, after.schedules, [0]);
   return found;
@@ -371,6 +415,12 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
       whole?: number;
       nothing?: number;
       progressAtKill?: Record<string, number>;
+      /**
+       * Where the kill left an edit: "before" (its old photos; "new files left" when the new
+       * photo's files were already written), "dropped left" (its new photos, the dropped photo's
+       * files left for the sweep), "after" (its new photos, nothing left).
+       */
+      edit?: Record<string, number>;
     }
   > = {};
   const problems: string[] = [];
@@ -450,6 +500,23 @@ test('a killed browser leaves an intact database, whole outcomes and no stray ph
           figure.runs += 1;
           if ((after?.events ?? 0) > (before?.events ?? 0)) figure.saved += 1;
           if (left.journalPhotos.length > storage.journalPhotos.length) figure.swept += 1;
+          if (moment === 'editPhotos') {
+            const known = new Set(before?.eventPhotos.map((event) => event.event));
+            const stored = after?.eventPhotos.find(
+              (event) => !known.has(event.event) && !eventsFromFiles.has(event.event),
+            );
+            const swept = left.journalPhotos.length > storage.journalPhotos.length;
+            const where =
+              stored?.sizes !== EDIT_AFTER
+                ? swept
+                  ? 'before, new files left'
+                  : 'before'
+                : swept
+                  ? 'dropped left'
+                  : 'after';
+            figure.edit ??= {};
+            figure.edit[where] = (figure.edit[where] ?? 0) + 1;
+          }
           if (outcome.restoring) {
             const grew = (after?.records.length ?? 0) > (before?.records.length ?? 0);
             if (grew) figure.whole = (figure.whole ?? 0) + 1;

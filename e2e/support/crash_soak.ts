@@ -167,8 +167,12 @@ export interface StoredState {
   readonly pictures: number;
   readonly events: number;
   readonly schedules: number;
-  /** Events' photo rows, by event. */
-  readonly eventPhotos: readonly { readonly event: string; readonly photos: number }[];
+  /** Events' photo rows, by event, with their sizes in their order ("1600x1200,1200x1600"). */
+  readonly eventPhotos: readonly {
+    readonly event: string;
+    readonly photos: number;
+    readonly sizes: string;
+  }[];
   /** The journal files that rows name: each picture and photo with its thumbnail. */
   readonly journalNames: readonly string[];
 }
@@ -199,7 +203,7 @@ export async function inspectDatabase(
     );
     const eventPhotos = hasPhotos
       ? (db.selectObjects(
-          'SELECT event_id AS event, COUNT(*) AS photos FROM care_event_photos GROUP BY event_id',
+          "SELECT event_id AS event, COUNT(*) AS photos, group_concat(width || 'x' || height, ',' ORDER BY position) AS sizes FROM care_event_photos GROUP BY event_id",
         ) as unknown as StoredState['eventPhotos'])
       : [];
     const named = [

@@ -5,7 +5,7 @@ import { sweepPhotoFolders } from '../../../core/platform/photo_sweep';
 import { AppDatabase, DatabaseError, type OpenDatabase } from '../../../core/storage/app_database';
 import { NodeAppFiles } from '../../../test_support/app_files_node';
 import { createMemoryDatabaseFactory } from '../../../test_support/memory_database_factory';
-import { JournalPhotos } from './journal_photo_folder';
+import { JournalPhotos, thumbnailReferenceOf } from './journal_photo_folder';
 import { LocalPlantRepository } from './local_plant_repository';
 import { jpegBlob, selectedPlantImage } from '../../recognition/domain/selected_plant_image';
 
@@ -272,6 +272,203 @@ describe("a care event's photos", () => {
       failure: 'notFound',
     });
     expect(await journalNames()).toHaveLength(2);
+  });
+});
+
+describe("an edit of a care event's photos", () => {
+  let plantId: string;
+  const names = (paths: readonly string[]) =>
+    paths
+      .flatMap((path) => [path, thumbnailReferenceOf(path)!])
+      .map((path) => path.slice(journal.length + 1));
+  beforeEach(async () => {
+    await storeRecognition('r1', null);
+    plantId = (await repository.create('r1', '绿萝')).id;
+  });
+
+  it('keeps the chosen photos, adds the new ones after them and deletes the dropped files', async () => {
+    const event = await repository.addEvent(plantId, 'observation', new Date(5), '新叶', [
+      picked(1),
+      picked(2),
+      picked(3),
+    ]);
+    const [first, second, third] = event.photos!;
+    const changed = await repository.updateEvent(
+      plantId,
+      event.id,
+      'pruning',
+      new Date(6),
+      '剪枝',
+      {
+        kept: [first.path, third.path],
+        added: [picked(4)],
+      },
+    );
+    expect(changed.photos!.map((photo) => photo.width)).toEqual([41, 43, 44]);
+    expect((await repository.get(plantId)).events[0]).toEqual(changed);
+    expect(
+      await db.query('SELECT position, width FROM care_event_photos ORDER BY position'),
+    ).toEqual([
+      { position: 0, width: 41 },
+      { position: 1, width: 43 },
+      { position: 2, width: 44 },
+    ]);
+    expect(await journalNames()).toEqual(names(changed.photos!.map((photo) => photo.path)).sort());
+    expect(await files.exists(second.path)).toBe(false);
+    expect([...(await readFile(fileURLToPath(changed.photos![2].thumbnailPath)))]).toEqual([
+      0x7f, 4,
+    ]);
+
+    // Every photo removed: the event has none, and no file is left.
+    const bare = await repository.updateEvent(
+      plantId,
+      event.id,
+      'pruning',
+      new Date(6),
+      undefined,
+      {
+        kept: [],
+        added: [],
+      },
+    );
+    expect(bare.photos).toBeUndefined();
+    expect(await journalNames()).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'more than nine in all',
+      kept: 1,
+      added: Array.from({ length: 9 }, (_, i) => picked(i)),
+      failure: 'invalidInput',
+    },
+    {
+      case: 'a new one without a thumbnail',
+      kept: 0,
+      added: [selectedPlantImage({ ...picked(5), thumbnail: undefined })],
+      failure: 'invalidInput',
+    },
+    { case: 'a photo of another event kept', kept: -1, added: [picked(5)], failure: 'notFound' },
+    { case: 'the same photo kept twice', kept: 2, added: [picked(5)], failure: 'notFound' },
+  ])(
+    'refuses $case, leaving the event and the folder as they were',
+    async ({ kept, added, failure }) => {
+      const event = await repository.addEvent(plantId, 'observation', new Date(5), '旧', [
+        picked(1),
+      ]);
+      const other = await repository.addEvent(plantId, 'observation', new Date(7), undefined, [
+        picked(2),
+      ]);
+      const before = await journalNames();
+      const own = event.photos![0].path;
+      const keptPaths =
+        kept === -1 ? [other.photos![0].path] : Array.from({ length: kept }, () => own);
+      await expect(
+        repository.updateEvent(plantId, event.id, 'watering', new Date(9), '新', {
+          kept: keptPaths,
+          added,
+        }),
+      ).rejects.toMatchObject({ failure });
+      expect((await repository.get(plantId)).events.find((e) => e.id === event.id)).toEqual(event);
+      expect(await journalNames()).toEqual(before);
+    },
+  );
+
+  it('leaves the event as it was when a new file cannot be written or the event is gone', async () => {
+    const event = await repository.addEvent(plantId, 'observation', new Date(5), undefined, [
+      picked(1),
+    ]);
+    const before = await journalNames();
+    let writes = 0;
+    const write = vi.spyOn(files, 'write').mockImplementation(async function (
+      this: NodeAppFiles,
+      uri,
+      bytes,
+    ) {
+      writes += 1;
+      if (writes === 3) throw new DOMException('quota', 'QuotaExceededError');
+      return NodeAppFiles.prototype.write.call(this, uri, bytes);
+    });
+    await expect(
+      repository.updateEvent(plantId, event.id, 'pruning', new Date(6), undefined, {
+        kept: [],
+        added: [picked(2), picked(3)],
+      }),
+    ).rejects.toMatchObject({ failure: 'photoNotSaved' });
+    write.mockRestore();
+    expect(await journalNames()).toEqual(before);
+    expect((await repository.get(plantId)).events[0]).toEqual(event);
+
+    await repository.deleteEvent(plantId, event.id);
+    await expect(
+      repository.updateEvent(plantId, event.id, 'pruning', new Date(6), undefined, {
+        kept: [],
+        added: [picked(2)],
+      }),
+    ).rejects.toMatchObject({ failure: 'notFound' });
+    expect(await journalNames()).toEqual([]);
+  });
+
+  it("keeps a dropped photo that is the plant's picture as the plant's own", async () => {
+    const event = await repository.addEvent(plantId, 'observation', new Date(5), undefined, [
+      picked(1),
+      picked(2),
+    ]);
+    const cover = event.photos![0];
+    await repository.setPicture(plantId, cover.path);
+    await repository.updateEvent(plantId, event.id, 'observation', new Date(5), undefined, {
+      kept: [event.photos![1].path],
+      added: [],
+    });
+    expect(await files.exists(cover.path)).toBe(true);
+    expect(await files.exists(cover.thumbnailPath)).toBe(true);
+    const [plant] = await repository.list();
+    expect(plant.imagePath).toBe(cover.path);
+    // The album shows it as the plant's own picture, first, then the event's remaining photo.
+    expect((await repository.photos(plantId)).map((photo) => photo.path)).toEqual([
+      cover.path,
+      event.photos![1].path,
+    ]);
+    expect(await sweep()).toEqual([]);
+  });
+
+  it('a kill before the commit or before the dropped files go leaves only what the sweep removes', async () => {
+    const event = await repository.addEvent(plantId, 'observation', new Date(5), undefined, [
+      picked(1),
+      picked(2),
+    ]);
+    const storedRows = await db.query('SELECT * FROM care_event_photos ORDER BY position');
+    // Before the commit: the new files are written, the rows still name the old set.
+    const transaction = vi.spyOn(db, 'transaction').mockRejectedValueOnce(new Error('killed'));
+    const remove = vi.spyOn(photos, 'removeUnused').mockResolvedValueOnce(undefined);
+    await expect(
+      repository.updateEvent(plantId, event.id, 'pruning', new Date(6), undefined, {
+        kept: [event.photos![0].path],
+        added: [picked(3)],
+      }),
+    ).rejects.toThrow('killed');
+    transaction.mockRestore();
+    remove.mockRestore();
+    expect(await db.query('SELECT * FROM care_event_photos ORDER BY position')).toEqual(storedRows);
+    expect(await sweep()).toHaveLength(2);
+    expect(await journalNames()).toEqual(names(event.photos!.map((photo) => photo.path)).sort());
+
+    // After the commit: the dropped photo's files outlive the kill until the sweep.
+    vi.spyOn(photos, 'removeUnused').mockResolvedValueOnce(undefined);
+    const changed = await repository.updateEvent(
+      plantId,
+      event.id,
+      'pruning',
+      new Date(6),
+      undefined,
+      {
+        kept: [event.photos![0].path],
+        added: [picked(3)],
+      },
+    );
+    vi.restoreAllMocks();
+    expect((await sweep()).sort()).toEqual(names([event.photos![1].path]).sort());
+    expect(await journalNames()).toEqual(names(changed.photos!.map((photo) => photo.path)).sort());
   });
 });
 

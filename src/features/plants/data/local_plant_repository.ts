@@ -29,12 +29,13 @@ import { PlantException } from '../domain/plant_exception';
 import { latestCareAt } from './latest_care';
 import { NICKNAME_MAX, SPECIES_NAME_MAX } from '../domain/plant_limits';
 import type { PlantQuery, PlantQueryResult } from '../domain/plant_query';
-import { PlantRepository } from '../domain/plant_repository';
+import { type EventPhotoChange, PlantRepository } from '../domain/plant_repository';
 import type { PlantPhoto } from '../domain/plant_photo';
 import { plantSummary, type PlantSummary } from '../domain/plant_summary';
 import {
   type JournalPhotos,
   journalPhotoName,
+  type PhotoFiles,
   journalPhotoUri,
   storedPhotoName,
   thumbnailReferenceOf,
@@ -370,9 +371,7 @@ export class LocalPlantRepository extends PlantRepository {
   ): Promise<CareEvent> {
     const text = this.optional(note);
     if (text !== undefined && text.length > NOTE_MAX) throw new PlantException('invalidInput');
-    if (photos.length > CARE_PHOTO_LIMIT || photos.some((photo) => !photo.thumbnail)) {
-      throw new PlantException('invalidInput');
-    }
+    checkPhotoChange({ kept: [], added: photos });
     const occurredAtMs = toMillis(occurredAt);
     const id = this.newId();
     const createdAt = new Date();
@@ -412,13 +411,7 @@ export class LocalPlantRepository extends PlantRepository {
       // The photos are complete under their final names before the rows that name them.
       let names: string[];
       try {
-        const files = await Promise.all(
-          photos.map(async (photo) => ({
-            photo: new Uint8Array(await photo.bytes.arrayBuffer()),
-            thumbnail: new Uint8Array(await photo.thumbnail!.arrayBuffer()),
-          })),
-        );
-        names = await folder.write(directory, files);
+        names = await folder.write(directory, await photoFiles(photos));
       } catch {
         throw new PlantException('photoNotSaved');
       }
@@ -534,28 +527,95 @@ export class LocalPlantRepository extends PlantRepository {
     type: CareType,
     occurredAt: Date,
     note?: string,
+    photos?: EventPhotoChange,
   ): Promise<CareEvent> {
     const text = this.optional(note);
     if (text !== undefined && text.length > NOTE_MAX) throw new PlantException('invalidInput');
+    if (photos !== undefined) checkPhotoChange(photos);
     const occurredAtMs = toMillis(occurredAt);
     const db = await this.database.database;
     // The change and the read of what is now stored share a transaction.
-    const row = await db.transaction(async (tx) => {
+    const change = async (tx: SqlExecutor) => {
       const { changes } = await tx.execute(
         'UPDATE care_events SET event_type = ?, occurred_at = ?, note = ? WHERE id = ? AND plant_id = ?',
         [type, occurredAtMs, text ?? null, eventId, plantId],
       );
       if (changes === 0) throw new PlantException('notFound');
+    };
+    const readBack = async (tx: SqlExecutor) => {
       const [stored] = await tx.query(
         `SELECT ${EVENT_SELECT} FROM care_events WHERE id = ? LIMIT 1`,
         [eventId],
       );
+      if (stored === undefined) throw new StateError('修改后的养护记录没有读到');
       return stored;
+    };
+    if (photos === undefined) {
+      const row = await db.transaction(async (tx) => {
+        await change(tx);
+        return readBack(tx);
+      });
+      // The edit leaves the event's photos as they were; they come back with it.
+      const folder = row.photos === null ? undefined : this.photoFolder?.();
+      return this.event(row, folder === undefined ? undefined : await folder.directory());
+    }
+    const folder = this.photoFolder?.();
+    if (folder === undefined) throw new StateError('没有保存照片的目录');
+    return folder.run(async (directory) => {
+      // New photos are complete under their final names before the rows that name them; a kill
+      // before the commit leaves them to the start-up sweep.
+      let added: string[] = [];
+      if (photos.added.length > 0) {
+        try {
+          added = await folder.write(directory, await photoFiles(photos.added));
+        } catch {
+          throw new PlantException('photoNotSaved');
+        }
+      }
+      let outcome: { row: SqlRow; dropped: string[] };
+      try {
+        outcome = await db.transaction(async (tx) => {
+          await change(tx);
+          const current = await tx.query(
+            'SELECT file_name, width, height FROM care_event_photos WHERE event_id = ? ORDER BY position',
+            [eventId],
+          );
+          const byName = new Map(current.map((row) => [requiredText(row, 'file_name'), row]));
+          const kept = photos.kept.map((path) => journalPhotoName(path, directory));
+          // Only the event's own photos can be kept, each once.
+          if (
+            kept.some((name) => name === undefined || !byName.has(name)) ||
+            new Set(kept).size !== kept.length
+          ) {
+            throw new PlantException('notFound');
+          }
+          const rows = [
+            ...kept.map((name) => ({ name: name!, ...photoSize(byName.get(name!)!) })),
+            ...added.map((name, i) => ({
+              name,
+              width: photos.added[i].width,
+              height: photos.added[i].height,
+            })),
+          ];
+          await tx.execute('DELETE FROM care_event_photos WHERE event_id = ?', [eventId]);
+          for (const [position, { name, width, height }] of rows.entries()) {
+            await tx.execute(
+              'INSERT INTO care_event_photos (event_id, position, file_name, width, height) VALUES (?, ?, ?, ?, ?)',
+              [eventId, position, name, width, height],
+            );
+          }
+          const dropped = [...byName.keys()].filter((name) => !kept.includes(name));
+          return { row: await readBack(tx), dropped };
+        });
+      } catch (error) {
+        await folder.removeUnused(db, directory, added);
+        throw error;
+      }
+      // Dropped files go once the rows no longer name them; one that is the plant's picture
+      // stays its picture (removeUnused keeps every file a row names).
+      await folder.removeUnused(db, directory, outcome.dropped);
+      return this.event(outcome.row, directory);
     });
-    if (row === undefined) throw new StateError('修改后的养护记录没有读到');
-    // The edit leaves the event's photos as they were; they come back with it.
-    const folder = row.photos === null ? undefined : this.photoFolder?.();
-    return this.event(row, folder === undefined ? undefined : await folder.directory());
   }
 
   async findByRecognition(recognitionId: string): Promise<PlantSummary | undefined> {
@@ -643,6 +703,23 @@ export class LocalPlantRepository extends PlantRepository {
   private checkCancellation(cancelToken: CancellationToken | undefined): void {
     cancelToken?.throwIfCancelled();
   }
+}
+
+/** At most nine photos in all, each new one with its thumbnail. */
+function checkPhotoChange({ kept, added }: EventPhotoChange): void {
+  if (kept.length + added.length > CARE_PHOTO_LIMIT || added.some((photo) => !photo.thumbnail)) {
+    throw new PlantException('invalidInput');
+  }
+}
+
+/** The bytes of new photos and their thumbnails, ready to be written. */
+function photoFiles(photos: readonly SelectedPlantImage[]): Promise<PhotoFiles[]> {
+  return Promise.all(
+    photos.map(async (photo) => ({
+      photo: new Uint8Array(await photo.bytes.arrayBuffer()),
+      thumbnail: new Uint8Array(await photo.thumbnail!.arrayBuffer()),
+    })),
+  );
 }
 
 function carePhoto(

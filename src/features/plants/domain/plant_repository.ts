@@ -6,6 +6,14 @@ import type { PlantPhoto } from './plant_photo';
 import type { PlantQuery, PlantQueryResult } from './plant_query';
 import type { PlantSummary } from './plant_summary';
 
+/** What an edit does to an event's photos. */
+export interface EventPhotoChange {
+  /** The paths of the event's photos it keeps, in their order. */
+  readonly kept: readonly string[];
+  /** New photos, normalised, each with its thumbnail; they follow the kept ones. */
+  readonly added: readonly SelectedPlantImage[];
+}
+
 /**
  * The plant journal. Rule failures are `PlantException`s; only the reads look at a cancellation
  * token, and they raise the token's own failure.
@@ -69,13 +77,18 @@ export abstract class PlantRepository {
   /** Changes the plant's names, within the limits of `create`; its timeline is not touched. */
   abstract update(plantId: string, speciesName: string, nickname?: string): Promise<PlantSummary>;
 
-  /** Changes an event's type, time and note; its id and recording time stay. */
+  /**
+   * Changes an event's type, time and note; its id and recording time stay. Given `photos`, the
+   * event keeps only those of its photos and gains the new ones after them, all in one step; the
+   * files of the photos it drops go (unless the plant's picture is one of them).
+   */
   abstract updateEvent(
     plantId: string,
     eventId: string,
     type: CareType,
     occurredAt: Date,
     note?: string,
+    photos?: EventPhotoChange,
   ): Promise<CareEvent>;
 
   /** The plant added from that recognition, if it is in the journal. */

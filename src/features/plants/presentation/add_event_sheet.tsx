@@ -5,7 +5,13 @@ import { nameWheelColumns } from '../../../core/accessibility/wheel_column_names
 import '../../../core/components/bottom_sheet.css';
 import '../../../core/components/filled_look.css';
 import { trimText } from '../../../core/text/text';
-import { CareType, careTypeFromName, careTypes } from '../../journal/domain/care_event';
+import {
+  CareType,
+  careTypeFromName,
+  careTypes,
+  type CarePhoto,
+} from '../../journal/domain/care_event';
+import type { EventPhotoChange } from '../domain/plant_repository';
 import type { SelectedPlantImage } from '../../recognition/domain/selected_plant_image';
 import { CarePhotoPickerRow, type CarePhotoPicker } from './care_photo_picker';
 import { limitNoteEdit, NOTE_LIMIT, NOTE_TOO_LONG } from './note_limit';
@@ -23,6 +29,8 @@ export interface EventDraft {
   readonly note?: string;
   /** Normalised, each with its thumbnail, in the order they were added. */
   readonly photos: readonly SelectedPlantImage[];
+  /** For an edit whose photos changed: the stored ones kept, and the new ones (`photos`). */
+  readonly photoChange?: EventPhotoChange;
 }
 
 interface AddEventSheetProps {
@@ -32,8 +40,10 @@ interface AddEventSheetProps {
 }
 
 /** The sheet's state: created when it opens, discarded when it closes. */
-/** An event being edited: its type, time and note (its photos stay as they are). */
-export type EditedEvent = Pick<EventDraft, 'careType' | 'occurredAt' | 'note'>;
+/** An event being edited: its type, time, note and stored photos. */
+export type EditedEvent = Pick<EventDraft, 'careType' | 'occurredAt' | 'note'> & {
+  readonly photos?: readonly CarePhoto[];
+};
 
 function useAddEventSheetState(onSave: (draft: EventDraft) => void, initial?: EditedEvent) {
   const [careType, setCareType] = useState<CareType>(initial?.careType ?? CareType.watering);
@@ -47,7 +57,11 @@ function useAddEventSheetState(onSave: (draft: EventDraft) => void, initial?: Ed
   const noteController = useRef<HTMLTextAreaElement>(null);
   const acceptedNote = useRef(initial?.note ?? '');
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
-  const [photos, setPhotos] = useState<CarePhotoPicker>({ photos: [], working: false });
+  const [photos, setPhotos] = useState<CarePhotoPicker>({
+    kept: initial?.photos ?? [],
+    photos: [],
+    working: false,
+  });
 
   const selectCareType = (value: unknown) => {
     const type = typeof value === 'string' ? careTypeFromName(value) : undefined;
@@ -87,11 +101,17 @@ function useAddEventSheetState(onSave: (draft: EventDraft) => void, initial?: Ed
       setErrorMessage(NOTE_TOO_LONG);
       return;
     }
+    // An edit that leaves the photos alone does not touch them.
+    const photosChanged =
+      photos.photos.length > 0 || photos.kept.length !== (initial?.photos?.length ?? 0);
     onSave({
       careType: chosenType.current,
       occurredAt: occurredAt.current,
       note: note === '' ? undefined : note,
       photos: photos.photos,
+      ...(initial && photosChanged
+        ? { photoChange: { kept: photos.kept.map((photo) => photo.path), added: photos.photos } }
+        : {}),
     });
   };
 
@@ -153,8 +173,7 @@ export function AddEventSheet({ onSave, initial }: AddEventSheetProps) {
         onInput={state.onNoteInput}
         onCompositionEnd={(event) => state.applyNoteLimit(event.currentTarget)}
       />
-      {/* An edit changes the type, time and note; the event keeps the photos it has. */}
-      {initial ? null : <CarePhotoPickerRow onChange={state.setPhotos} />}
+      <CarePhotoPickerRow stored={initial?.photos} onChange={state.setPhotos} />
       <AlertMessage className="lz-add-event__error" message={state.errorMessage} />
       <div className="lz-sheet__space" />
       <button

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AlertMessage } from '../../../core/components/alert_message';
 import { useRegistry } from '../../../core/registry/registry_react';
-import { CARE_PHOTO_LIMIT } from '../../journal/domain/care_event';
+import { CARE_PHOTO_LIMIT, type CarePhoto } from '../../journal/domain/care_event';
 import {
   photoPickFailureMessage,
   photoProcessingFailureMessage,
@@ -13,6 +13,7 @@ import {
   plantImagePickerProvider,
   plantImageProcessorProvider,
 } from '../../recognition/infrastructure/image_providers';
+import { JournalPhoto } from './journal_photo';
 import './care_photos.css';
 
 // The two ways to add a photo, in the order the row offers them.
@@ -23,21 +24,19 @@ const SOURCES: readonly { readonly source: PlantImageSource; readonly label: str
 
 const PERMISSION_FOR_GOOD = '需要相机或照片权限才能添加照片，请在系统设置中允许访问。';
 
-/** A photo picked for the event, drawn from its thumbnail while the sheet is open. */
-function PickedPhoto({
-  photo,
+/** A photo of the event's row with its remove control. */
+function PhotoItem({
   index,
   onRemove,
+  children,
 }: {
-  readonly photo: SelectedPlantImage;
   readonly index: number;
   readonly onRemove: () => void;
+  readonly children: ReactNode;
 }) {
-  const url = useMemo(() => URL.createObjectURL(photo.thumbnail ?? photo.bytes), [photo]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return (
     <li className="lz-care-photos__item">
-      <img className="lz-care-photos__thumb" src={url} alt={`第 ${index + 1} 张照片`} />
+      {children}
       <button
         type="button"
         className="lz-care-photos__remove"
@@ -50,7 +49,41 @@ function PickedPhoto({
   );
 }
 
+/** A photo picked for the event, drawn from its thumbnail while the sheet is open. */
+function PickedThumbnail({
+  photo,
+  alt,
+}: {
+  readonly photo: SelectedPlantImage;
+  readonly alt: string;
+}) {
+  const url = useMemo(() => URL.createObjectURL(photo.thumbnail ?? photo.bytes), [photo]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return <img className="lz-care-photos__thumb" src={url} alt={alt} />;
+}
+
+/** One of the edited event's stored photos, from its stored thumbnail. */
+function StoredThumbnail({ photo, alt }: { readonly photo: CarePhoto; readonly alt: string }) {
+  return (
+    <JournalPhoto
+      path={photo.thumbnailPath}
+      className="lz-care-photos__thumb"
+      alt={alt}
+      fallback={
+        <span
+          className="lz-care-photos__thumb lz-care-photos__thumb--missing"
+          role="img"
+          aria-label={alt}
+        />
+      }
+    />
+  );
+}
+
 export interface CarePhotoPicker {
+  /** The edited event's stored photos still in the row, in their order. */
+  readonly kept: readonly CarePhoto[];
+  /** New photos, after the kept ones. */
   readonly photos: readonly SelectedPlantImage[];
   /** True while a picked photo is being read or normalised. */
   readonly working: boolean;
@@ -61,11 +94,15 @@ export interface CarePhotoPicker {
  * recognition's photo (upright, at most 4096 px and 3 MB, no metadata), each with its thumbnail.
  */
 export function CarePhotoPickerRow({
+  stored = [],
   onChange,
 }: {
+  /** The photos the edited event has: shown first, and removable like new ones. */
+  readonly stored?: readonly CarePhoto[];
   readonly onChange: (state: CarePhotoPicker) => void;
 }) {
   const registry = useRegistry();
+  const [kept, setKept] = useState<readonly CarePhoto[]>(stored);
   const [photos, setPhotos] = useState<readonly SelectedPlantImage[]>([]);
   const [working, setWorking] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
@@ -78,10 +115,12 @@ export function CarePhotoPickerRow({
   }, []);
   const report = useRef(onChange);
   report.current = onChange;
-  useEffect(() => report.current({ photos, working }), [photos, working]);
+  useEffect(() => report.current({ kept, photos, working }), [kept, photos, working]);
+  const count = kept.length + photos.length;
+  const room = CARE_PHOTO_LIMIT - kept.length;
 
   const add = async (source: PlantImageSource) => {
-    if (working || photos.length >= CARE_PHOTO_LIMIT) return;
+    if (working || count >= CARE_PHOTO_LIMIT) return;
     setMessage(undefined);
     setWorking(true);
     try {
@@ -105,18 +144,18 @@ export function CarePhotoPickerRow({
         if (mounted.current) setMessage(photoProcessingFailureMessage(error));
         return;
       }
-      if (mounted.current) setPhotos((list) => [...list, image].slice(0, CARE_PHOTO_LIMIT));
+      if (mounted.current) setPhotos((list) => [...list, image].slice(0, room));
     } finally {
       if (mounted.current) setWorking(false);
     }
   };
 
-  const full = photos.length >= CARE_PHOTO_LIMIT;
+  const full = count >= CARE_PHOTO_LIMIT;
   return (
     <div className="lz-care-photos">
       <div className="lz-care-photos__head">
         <span className="lz-care-photos__label">
-          照片 {photos.length}/{CARE_PHOTO_LIMIT}
+          照片 {count}/{CARE_PHOTO_LIMIT}
         </span>
         {SOURCES.map(({ source, label }) => (
           <button
@@ -130,15 +169,25 @@ export function CarePhotoPickerRow({
           </button>
         ))}
       </div>
-      {photos.length > 0 || working ? (
+      {count > 0 || working ? (
         <ul className="lz-care-photos__list" aria-label="已添加的照片">
-          {photos.map((photo, index) => (
-            <PickedPhoto
-              key={photo.id}
-              photo={photo}
+          {kept.map((photo, index) => (
+            <PhotoItem
+              key={photo.path}
               index={index}
+              onRemove={() => setKept((list) => list.filter((other) => other !== photo))}
+            >
+              <StoredThumbnail photo={photo} alt={`第 ${index + 1} 张照片`} />
+            </PhotoItem>
+          ))}
+          {photos.map((photo, index) => (
+            <PhotoItem
+              key={photo.id}
+              index={kept.length + index}
               onRemove={() => setPhotos((list) => list.filter((other) => other !== photo))}
-            />
+            >
+              <PickedThumbnail photo={photo} alt={`第 ${kept.length + index + 1} 张照片`} />
+            </PhotoItem>
           ))}
           {working ? (
             <li className="lz-care-photos__item lz-care-photos__item--working">

@@ -133,6 +133,7 @@ const editedEvent = (event: CareEvent): EditedEvent => ({
   careType: event.type,
   occurredAt: event.occurredAt,
   note: event.note,
+  photos: event.photos,
 });
 
 export interface PlantDetailPageProps {
@@ -237,7 +238,14 @@ export function PlantDetailPage({ id: plantId }: PlantDetailPageProps) {
   const showEditEvent = async (event: CareEvent): Promise<void> => {
     if (sheetShown.current || action.isBusy()) return;
     await changeFromEventSheet(event, (plants, draft) =>
-      plants.updateEvent(plantId, event.id, draft.careType, draft.occurredAt, draft.note),
+      plants.updateEvent(
+        plantId,
+        event.id,
+        draft.careType,
+        draft.occurredAt,
+        draft.note,
+        draft.photoChange,
+      ),
     );
   };
 
