@@ -2,8 +2,8 @@
 // 5,000 plants and the real plant detail screen of a plant with 20,000 care events, read by the
 // real repository from the real SQLite engine, each screen opened afresh per run. Prints, per
 // screen, how long after the tap (the screen's first render, with the database open) the first
-// cards are in the document and on screen, and the frame lengths of a steady scroll through
-// 30,000 px.
+// cards are in the document and on screen (for the journal, also with the pictures of the cards
+// on screen drawn), and the frame lengths of a steady scroll through 30,000 px.
 //
 //   npx tsx scripts/bench_journal.ts [--runs 5] [--throttle 4] [--screens journal,detail,floor]
 //     [--trace <dir>]  (a Chromium trace of each run, to see where the frames go)
@@ -153,7 +153,8 @@ async function main(): Promise<void> {
       console.log(`\n  ${title}`);
       samples.forEach((r, i) =>
         console.log(
-          `    run ${i + 1}: tap to first cards in document ${ms(r.toDomMs)}, on screen ${ms(r.toPaintMs)}; ` +
+          `    run ${i + 1}: tap to first cards in document ${ms(r.toDomMs)}, on screen ${ms(r.toPaintMs)}` +
+            (r.toPicturesMs > 0 ? `, with their pictures drawn ${ms(r.toPicturesMs)}; ` : '; ') +
             `${r.cardsDrawn} cards drawn; scroll ${r.frames} frames p50 ${ms(r.frameP50Ms)} ` +
             `p95 ${ms(r.frameP95Ms)} max ${ms(r.frameMaxMs)}, ${r.missedFrames} missed a refresh, ` +
             `${r.slowFrames} longer than 33 ms, ` +
@@ -165,6 +166,9 @@ async function main(): Promise<void> {
       );
       console.log(
         `    median: on screen ${ms(median(samples.map((r) => r.toPaintMs)))}, ` +
+          (samples[0].toPicturesMs > 0
+            ? `with pictures ${ms(median(samples.map((r) => r.toPicturesMs)))}, `
+            : '') +
           `scroll p95 ${ms(median(samples.map((r) => r.frameP95Ms)))}, ` +
           `max ${ms(median(samples.map((r) => r.frameMaxMs)))}, ` +
           `frames that missed a refresh ${median(samples.map((r) => r.missedFrames))}, ` +

@@ -54,6 +54,11 @@ export interface BenchResult {
   readonly toDomMs: number;
   /** From the screen's first render to the start of the frame after the one that drew it. */
   readonly toPaintMs: number;
+  /**
+   * From the screen's first render to the start of the frame after the one that drew the last
+   * picture of the cards on screen (decoded and in place); 0 for screens without pictures.
+   */
+  readonly toPicturesMs: number;
   /** Cards in the document once drawn, and at the end of the scroll. */
   readonly cardsDrawn: number;
   readonly cardsAfterScroll: number;
@@ -407,6 +412,26 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
   const painted = await nextFrame();
   const cardsDrawn = document.querySelectorAll(cardSelector).length;
 
+  let toPicturesMs = 0;
+  if (screen === 'journal') {
+    // The first screen's pictures: every card on screen with its picture drawn.
+    const height = window.innerHeight;
+    const onScreen = () =>
+      [...document.querySelectorAll('.lz-journal-photo')].filter((holder) => {
+        const box = holder.getBoundingClientRect();
+        return box.bottom > 0 && box.top < height;
+      });
+    const allDrawn = () =>
+      onScreen().every((holder) => {
+        const image = holder.querySelector('img');
+        return image !== null && image.complete && image.naturalWidth > 0;
+      });
+    let last = painted;
+    while (onScreen().length === 0 || !allDrawn()) last = await nextFrame();
+    // The frame that put the last one in place is painted before the next one starts.
+    toPicturesMs = (last === painted ? painted : await nextFrame()) - tapped;
+  }
+
   if (screen === 'album') {
     // Drawn once the first thumbnails are decoded, not only in the document.
     const first = document.querySelector(cardSelector) as HTMLImageElement;
@@ -418,6 +443,7 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
       items: ALBUM_PHOTOS,
       toDomMs: inDom - tapped,
       toPaintMs: shownAt - tapped,
+      toPicturesMs: 0,
       cardsDrawn: document.querySelectorAll(cardSelector).length,
     };
   }
@@ -467,6 +493,7 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
     items: screen === 'detail' ? EVENTS : PLANTS,
     toDomMs: inDom - tapped,
     toPaintMs: painted - tapped,
+    toPicturesMs,
     cardsDrawn,
     cardsAfterScroll: cards.length,
     frames: frames.length,
