@@ -8,8 +8,17 @@ import { aboutDocuments } from '../features/about/presentation/about_documents';
 // Started with the app rather than when the shell first draws the home screen, which would wait
 // for the whole shell to render before even asking for it.
 const recognitionHomeModule = import('../features/recognition/presentation/recognition_home_page');
-// A failure surfaces where the page is drawn; a start on another screen leaves nobody waiting.
-recognitionHomeModule.catch(() => undefined);
+type HomeModule = Awaited<typeof recognitionHomeModule>;
+let homeModule: HomeModule | undefined;
+/**
+ * Settles (never fails) once the home screen's chunk has run or failed to load: a first render
+ * started after it draws the home in the same pass (see `RecognitionHomePage` below).
+ */
+export const homeScreenCodeSettled: Promise<void> = recognitionHomeModule.then(
+  (m) => void (homeModule = m),
+  // A failure surfaces where the page is drawn; a start on another screen leaves nobody waiting.
+  () => undefined,
+);
 
 type PreviewModule = typeof import('../features/recognition/presentation/recognition_preview_page');
 let previewModule: PreviewModule | undefined;
@@ -27,9 +36,18 @@ const loaders = {
   notFound: () => import('./not_found_page'),
 };
 
-const RecognitionHomePage = lazy(() =>
-  loaders.recognitionHome().then((m) => ({ default: m.RecognitionHomePage })),
-);
+// As the preview below: once its chunk has run, the home renders without suspending. Suspended,
+// it would be revealed only after React's fallback throttle (300 ms) from the shell's commit.
+const RecognitionHomePage = lazy(() => {
+  const loaded = homeModule;
+  if (!loaded) {
+    return loaders.recognitionHome().then((m) => ({ default: m.RecognitionHomePage }));
+  }
+  const ready = { default: loaded.RecognitionHomePage };
+  return { then: (resolve: (module: typeof ready) => void) => resolve(ready) } as Promise<
+    typeof ready
+  >;
+});
 // Once its chunk has arrived (the background preload fetches it), the preview renders in the
 // same pass that opens it: handed any promise, even a settled one, React suspends first and then
 // holds the page back for its fallback throttle (300 ms), which the router waits out before the

@@ -1,9 +1,8 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import { BrandCard } from '../../../../core/components/brand_card';
 import type { RecognitionRecord } from '../../domain/recognition_record';
 import type { RecognitionStatus } from '../../domain/recognition_status';
 import { PrivateMediaImage } from './private_media_image';
+import '../../../../core/components/mask_icon.css';
 import './recognition_record_card.css';
 
 const statusTitles: Readonly<Record<RecognitionStatus, string>> = Object.freeze({
@@ -62,7 +61,7 @@ export function RecognitionRecordCard({ record, onOpen }: RecognitionRecordCardP
               </span>
             ) : null}
           </span>
-          <IonIcon className="lz-record-card__chevron" icon={chevronForward} aria-hidden="true" />
+          <span className="lz-mask-icon lz-record-card__chevron" aria-hidden="true" />
         </span>
       </BrandCard>
     </button>
