@@ -35,7 +35,14 @@ export function main(
   // In the tab that holds the lock, the database file opens now, while the shell renders and the
   // home screen's chunk loads, rather than once the home screen first asks for its records. A
   // failure is the first reader's to report: the opening is shared, failed or not.
-  if (ownsAppInstance()) registry.read(appDatabaseProvider).database.catch(() => undefined);
+  if (ownsAppInstance()) {
+    try {
+      registry.read(appDatabaseProvider).database.catch(() => undefined);
+    } catch {
+      // No database on this device at all (no private file system): the same failure meets the
+      // home screen's first read, which shows it.
+    }
+  }
   // The home screen is already on view, drawn from the HTML: the app's first render can yield to
   // the browser as it goes, instead of holding the main thread in one long task.
   const render = () =>
