@@ -4,6 +4,7 @@ import type { CancellationToken } from '../../../core/cancellation/cancellation_
 import { overrideWith } from '../../../core/registry/override';
 import { appDatabaseProvider } from '../../../core/storage/app_database_provider';
 import {
+  journalPhotoReaderProvider,
   NEWEST_PLANTS,
   plantListProvider,
   plantRepositoryProvider,
@@ -200,6 +201,49 @@ describe('JournalPage', () => {
     failWhole = false;
     await page.getByRole('button', { name: '重试' }).click();
     await expect.element(page.getByText(`植物 ${NEWEST_PLANTS + 4}`)).toBeVisible();
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(page.getByText('植物 0', { exact: true })).toBeVisible();
+  });
+
+  it.each([
+    { case: 'once they are drawn', arrive: true },
+    { case: 'a moment after, when they never arrive', arrive: false },
+  ])("asks for the whole journal after the first screen's pictures: $case", async ({ arrive }) => {
+    const limits: Array<number | undefined> = [];
+    class WithPictures extends LocalPlantRepository {
+      override async list(cancelToken?: CancellationToken, limit?: number) {
+        limits.push(limit);
+        const plants = await super.list(cancelToken, limit);
+        return plants.map((plant) => ({ ...plant, thumbnailPath: `${plant.id}.thumb.jpg` }));
+      }
+    }
+    // Reads held until the test lets them go; a picture that cannot be read ends its load too.
+    const held: Array<() => void> = [];
+    fixture = journalFixture([
+      overrideWith(
+        plantRepositoryProvider,
+        (ref) => new WithPictures(ref.read(appDatabaseProvider), () => crypto.randomUUID()),
+      ),
+      overrideWith(
+        journalPhotoReaderProvider,
+        () => () =>
+          new Promise<Uint8Array>((_, fail) => held.push(() => fail(new Error('not there')))),
+      ),
+    ]);
+    for (let i = 0; i < NEWEST_PLANTS + 5; i += 1) {
+      await fixture.repository.create(`r${i}`, `植物 ${i}`);
+    }
+    await fixture.render(<JournalPage />);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const drawn = performance.now();
+    await settle();
+    expect(limits).toEqual([NEWEST_PLANTS]);
+
+    if (arrive) held.splice(0).forEach((release) => release());
+    await expect.poll(() => limits, { timeout: 5_000 }).toEqual([NEWEST_PLANTS, undefined]);
+    if (!arrive) expect(performance.now() - drawn).toBeGreaterThan(1_000);
+    await expect.element(page.getByText('植物 34')).toBeVisible();
     const scroller = await document.querySelector('ion-content')!.getScrollElement();
     scroller.scrollTop = scroller.scrollHeight;
     await expect.element(page.getByText('植物 0', { exact: true })).toBeVisible();

@@ -2,7 +2,11 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { AsyncValue } from '../../../core/registry/async_value';
 import { useRegistry, useWatch } from '../../../core/registry/registry_react';
 import { asyncView, type AsyncView } from '../../../core/screen/use_async_view';
-import { newestPlantsProvider, plantListProvider } from '../../plants/application/plant_providers';
+import {
+  newestPlantsProvider,
+  photosInFlightProvider,
+  plantListProvider,
+} from '../../plants/application/plant_providers';
 import {
   plantQueryKey,
   plantQueryOfKey,
@@ -37,6 +41,9 @@ type Shown = AsyncView<JournalList> & {
  */
 export const FIRST_PLANTS = 50;
 
+/** The longest the whole journal waits for the first screen's pictures (a slow file read). */
+const PICTURES_AT_MOST_MS = 1500;
+
 const wholeJournal = (plants: readonly PlantSummary[]): JournalList => ({
   plants,
   matched: plants.length,
@@ -54,8 +61,9 @@ function wholeKeyOf(key: string): string {
  *
  * The whole journal: a large one takes a while to read and map; its newest plants, read on
  * their own, fill the first screens meanwhile. The whole list is asked for once they are on
- * screen, so that reading it never holds them back, and replaces them (it starts with them) or,
- * failing, shows its failure: in the end it is the whole list or the failure.
+ * screen with their pictures drawn (unpacking its answer takes the main thread a while), so
+ * that reading it never holds them back, and replaces them (it starts with them) or, failing,
+ * shows its failure: in the end it is the whole list or the failure.
  *
  * A query: at most one is read at a time. While it is read the user may type on; the newest
  * query then follows, and those typed in between are never read. What was shown stays until the
@@ -120,16 +128,24 @@ export function useJournalList(query: PlantQuery | undefined): Shown {
 
   useEffect(() => {
     if (!newestShown) return;
-    // After the frame that draws the newest plants.
+    // After the frame that draws the newest plants, and once the pictures of their cards are
+    // drawn: the whole list's answer takes the main thread for a while as it is unpacked.
+    let left = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWholeJournalRead(true));
+      void registry
+        .read(photosInFlightProvider)
+        .settled(PICTURES_AT_MOST_MS)
+        .then(() => {
+          if (!left) timer = setTimeout(() => setWholeJournalRead(true));
+        });
     });
     return () => {
+      left = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [newestShown]);
+  }, [newestShown, registry]);
 
   const reload = () => {
     if (sent !== undefined) {

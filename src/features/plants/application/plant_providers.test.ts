@@ -17,6 +17,7 @@ import { LocalPlantRepository } from '../data/local_plant_repository';
 import {
   journalPlantProvider,
   journalPlantsChanged,
+  PhotosInFlight,
   plantDetailProvider,
   plantListProvider,
   plantRepositoryProvider,
@@ -155,5 +156,46 @@ describe('journalPlantProvider', () => {
     journalPlantsChanged(registry);
     await vi.waitFor(() => expect(seen).toEqual([null, plant, renamed, null]));
     stop();
+  });
+});
+
+describe('PhotosInFlight', () => {
+  it('settles at once with no photo loading, else once every begun photo has ended', async () => {
+    const photos = new PhotosInFlight();
+    let settled = false;
+    await photos.settled(10_000);
+
+    const first = photos.begin();
+    const second = photos.begin();
+    void photos.settled(10_000).then(() => (settled = true));
+    first();
+    // Ending one photo twice does not end another.
+    first();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    second();
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  it('gives up waiting after the time it was given, and a late end still counts', async () => {
+    vi.useFakeTimers();
+    try {
+      const photos = new PhotosInFlight();
+      const stuck = photos.begin();
+      let settled = false;
+      void photos.settled(1_000).then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+
+      stuck();
+      let again = false;
+      void photos.settled(1_000).then(() => (again = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

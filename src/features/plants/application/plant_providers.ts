@@ -70,6 +70,47 @@ export const journalPhotoReaderProvider = service<
   };
 });
 
+/**
+ * The journal's photos being read and decoded for the screen. The journal's first screen waits
+ * for them to be drawn before it asks for anything large: a long answer arriving from the
+ * database is unpacked on the main thread, and the pictures would wait behind it.
+ */
+export class PhotosInFlight {
+  private count = 0;
+  private waiting: (() => void)[] = [];
+
+  /** A photo starts loading; the function returned says it is drawn, failed or gone. */
+  begin(): () => void {
+    this.count += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.count -= 1;
+      if (this.count === 0) for (const go of this.waiting.splice(0)) go();
+    };
+  }
+
+  /** Resolves once no photo is loading (at once when none is), or after `atMostMs`. */
+  settled(atMostMs: number): Promise<void> {
+    if (this.count === 0) return Promise.resolve();
+    return new Promise((done) => {
+      const go = () => {
+        clearTimeout(timer);
+        this.waiting = this.waiting.filter((other) => other !== go);
+        done();
+      };
+      const timer = setTimeout(go, atMostMs);
+      this.waiting.push(go);
+    });
+  }
+}
+
+export const photosInFlightProvider = service<PhotosInFlight>(
+  'photosInFlightProvider',
+  () => new PhotosInFlight(),
+);
+
 export const plantRepositoryProvider = service<PlantRepository>(
   'plantRepositoryProvider',
   (ref) =>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { toBase64 } from '../../../core/platform/base64';
 import { useRegistry } from '../../../core/registry/registry_react';
-import { journalPhotoReaderProvider } from '../application/plant_providers';
+import { journalPhotoReaderProvider, photosInFlightProvider } from '../application/plant_providers';
 import './journal_photo.css';
 
 export interface JournalPhotoProps {
@@ -38,6 +38,7 @@ export function JournalPhoto({ path, className, alt, fallback = null }: JournalP
     if (path === undefined || holder === null) return;
     let current = true;
     let url: string | undefined;
+    const drawn = registry.read(photosInFlightProvider).begin();
     const image = document.createElement('img');
     (async () => {
       const bytes = await registry.read(journalPhotoReaderProvider)(path, () => current);
@@ -56,12 +57,15 @@ export function JournalPhoto({ path, className, alt, fallback = null }: JournalP
       // Decoded before it is shown, off the main thread: the frame that shows it only draws it.
       await image.decode();
       if (current) holder.replaceChildren(image);
+      drawn();
     })().catch(() => {
+      drawn();
       if (current) setFailed(path);
     });
     // Leaving the photo frees its pixels: a long list keeps only what it draws.
     return () => {
       current = false;
+      drawn();
       image.remove();
       if (url !== undefined) URL.revokeObjectURL(url);
     };
