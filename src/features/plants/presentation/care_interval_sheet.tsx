@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import '../../../core/components/bottom_sheet.css';
 import '../../../core/components/filled_look.css';
 import {
@@ -61,15 +61,21 @@ export const CareIntervalSheet = function CareIntervalSheet({
   const editing = intervalDays !== undefined;
   const [type, setType] = useState<CareType>(types[0]);
   const [days, setDays] = useState(intervalDays ?? SUGGESTED_DAYS[types[0]]);
-  const [touched, setTouched] = useState(false);
   const [pending, setPending] = useState(false);
   const [refused, setRefused] = useState(false);
+  // What "保存" stores: Ionic hands the segment's and the wheel's choices over outside React's
+  // events, so their render (and the state a save would see) can come after a quick tap.
+  const chosen = useRef({ type, days, touched: false });
 
   const selectType = (value: unknown) => {
     const next = typeof value === 'string' ? careTypeFromName(value) : undefined;
     if (next === undefined || !types.includes(next)) return;
+    chosen.current.type = next;
     setType(next);
-    if (!touched) setDays(SUGGESTED_DAYS[next]);
+    if (!chosen.current.touched) {
+      chosen.current.days = SUGGESTED_DAYS[next];
+      setDays(SUGGESTED_DAYS[next]);
+    }
   };
 
   const choose = async (choice: IntervalChoice) => {
@@ -116,8 +122,9 @@ export const CareIntervalSheet = function CareIntervalSheet({
             onIonChange={(event) => {
               const value = Number(event.detail.value);
               if (Number.isInteger(value)) {
+                chosen.current.days = value;
+                chosen.current.touched = true;
                 setDays(value);
-                setTouched(true);
               }
             }}
           >
@@ -140,7 +147,13 @@ export const CareIntervalSheet = function CareIntervalSheet({
         type="button"
         className={SAVE_BUTTON}
         disabled={pending}
-        onClick={() => void choose({ kind: 'set', type, intervalDays: days })}
+        onClick={() =>
+          void choose({
+            kind: 'set',
+            type: chosen.current.type,
+            intervalDays: chosen.current.days,
+          })
+        }
       >
         保存
       </button>
@@ -149,7 +162,7 @@ export const CareIntervalSheet = function CareIntervalSheet({
           type="button"
           className="lz-care-sheet__clear"
           disabled={pending}
-          onClick={() => void choose({ kind: 'clear', type })}
+          onClick={() => void choose({ kind: 'clear', type: chosen.current.type })}
         >
           关闭提醒
         </button>

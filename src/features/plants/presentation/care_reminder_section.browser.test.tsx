@@ -109,6 +109,31 @@ describe('the notification permission', () => {
   });
 });
 
+describe('the interval sheet', () => {
+  it('stores the kind chosen just before "保存", when the sheet has not yet drawn the choice', async () => {
+    fixture = androidFixture();
+    plugin.display = 'granted';
+    const plant = await fixture.repository.create('r1', '龟背竹');
+    await openPlant(plant);
+    await openSheet('添加提醒');
+    const modal = document.querySelector('ion-modal.lz-care-sheet-modal')!;
+    const fertilizing = [...modal.querySelectorAll('ion-segment-button')].find(
+      (button) => button.textContent === '施肥',
+    ) as HTMLElement;
+    const save = [...modal.querySelectorAll('button')].find(
+      (button) => button.textContent === '保存',
+    )!;
+    // In one task, as on a busy phone: Ionic hands over the choice, then "保存" is pressed before
+    // React has rendered it.
+    fertilizing.click();
+    save.click();
+    await sheetClosed();
+    expect(await fixture.registry.read(careScheduleRepositoryProvider).list(plant.id)).toEqual([
+      expect.objectContaining({ type: 'fertilizing', intervalDays: 30 }),
+    ]);
+  });
+});
+
 describe('the notification permission after a restore', () => {
   it('is asked for with the next interval set when the phone has never been asked', async () => {
     fixture = androidFixture();
