@@ -18,16 +18,15 @@
 // tap and the choice, the bench waits a second, as a person choosing a photo takes at least
 // that long.
 
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startLocalBackend } from '../local_backend/server';
 import { staticFiles } from '../local_backend/static_files';
 import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
+import { buildApp } from './app_build';
 
 const { values } = parseArgs({
   options: {
@@ -45,18 +44,9 @@ const origin = `http://localhost:${port}`;
 const floorOrigin = `http://127.0.0.1:${port}`;
 const backendPort = port + 1;
 const apiBaseUrl = `https://localhost:${backendPort}/api/v1`;
-const root = resolve(import.meta.dirname, '..');
 const CHOOSING_MS = 1000;
 
-function build(): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'lz-bench-photo-'));
-  execFileSync(
-    resolve(root, 'node_modules/.bin/vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, LZ_API_BASE_URL: apiBaseUrl } },
-  );
-  return outDir;
-}
+const build = () => buildApp(apiBaseUrl, { prefix: 'lz-bench-photo-' });
 
 // The floor: plain script, no framework, everything on the page's own thread but the platform's
 // codecs. Limits as in src/features/recognition/infrastructure/plant_image_limits.ts.

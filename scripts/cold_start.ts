@@ -28,7 +28,6 @@
 // same browser profile so that the databases and photos are kept. The three pages take turns
 // run by run, so that drift of the machine hits them alike.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -40,6 +39,7 @@ import { startLocalBackend } from '../local_backend/server';
 import { staticFiles } from '../local_backend/static_files';
 import { buildFloors } from './cold_start_floor/build_floors';
 import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
+import { buildApp } from './app_build';
 
 const { values } = parseArgs({
   options: {
@@ -66,18 +66,9 @@ const origin = `http://localhost:${port}`;
 const floorOrigin = `http://127.0.0.1:${port}`;
 const backendPort = port + 1;
 const apiBaseUrl = `https://localhost:${backendPort}/api/v1`;
-const root = resolve(import.meta.dirname, '..');
 const RECORDS = 20;
 
-function build(): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'lz-cold-start-'));
-  execFileSync(
-    resolve(root, 'node_modules/.bin/vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, LZ_API_BASE_URL: apiBaseUrl } },
-  );
-  return outDir;
-}
+const build = () => buildApp(apiBaseUrl, { prefix: 'lz-cold-start-' });
 
 const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

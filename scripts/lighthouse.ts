@@ -5,7 +5,6 @@
 //
 //   npm run lighthouse [-- --runs 3] [--port 4797] [--dist <a bundle built for that port>]
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { staticFiles } from '../local_backend/static_files';
 import { findChromium, QUIET_ARGS, rootOnlyArgs } from './chromium_path.mjs';
 import { buildFloors } from './cold_start_floor/build_floors';
+import { buildApp } from './app_build';
 
 const { values } = parseArgs({
   options: {
@@ -30,7 +30,6 @@ const port = Number(values.port);
 // http on localhost is a secure context: the service worker registers, and Chromium keeps what
 // it downloads in its HTTP cache (it keeps nothing from a server whose certificate it ignores).
 const origin = `http://localhost:${port}`;
-const root = resolve(import.meta.dirname, '..');
 
 interface Page {
   readonly label: string;
@@ -85,16 +84,7 @@ const range = (numbers: readonly number[], format: (n: number) => string) =>
 
 async function main(): Promise<void> {
   const dist = values.dist ? resolve(values.dist) : mkdtempSync(join(tmpdir(), 'lz-lighthouse-'));
-  if (!values.dist)
-    execFileSync(
-      resolve(root, 'node_modules/.bin/vite'),
-      ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: { ...process.env, LZ_API_BASE_URL: `https://localhost:${port}/api/v1` },
-      },
-    );
+  if (!values.dist) buildApp(`https://localhost:${port}/api/v1`, { outDir: dist });
   await buildFloors(dist);
   const files = staticFiles(dist);
   const server = createServer((req, res) => void files.serve(req, res, {}));
