@@ -1,80 +1,84 @@
 // The screens of the route tree, each in its own chunk so that the first chunk stays small. The
 // home screen's chunk is fetched at once, while the app starts; the rest follow in the background.
 
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { aboutDocuments } from '../features/about/presentation/about_documents';
+
+/** A screen's chunk loader that remembers the module once it has run. */
+interface ChunkLoader<M> {
+  (): Promise<M>;
+  loaded?: M;
+}
+
+function chunk<M>(load: () => Promise<M>): ChunkLoader<M> {
+  const run: ChunkLoader<M> = () =>
+    load().then((module) => {
+      run.loaded = module;
+      return module;
+    });
+  return run;
+}
 
 // Started with the app rather than when the shell first draws the home screen, which would wait
 // for the whole shell to render before even asking for it.
 const recognitionHomeModule = import('../features/recognition/presentation/recognition_home_page');
-type HomeModule = Awaited<typeof recognitionHomeModule>;
-let homeModule: HomeModule | undefined;
+
+const loaders = {
+  recognitionHome: chunk(() => recognitionHomeModule),
+  recognitionPreview: chunk(
+    () => import('../features/recognition/presentation/recognition_preview_page'),
+  ),
+  recognitionResult: chunk(
+    () => import('../features/recognition/presentation/recognition_result_page'),
+  ),
+  journal: chunk(() => import('../features/journal/presentation/journal_page')),
+  plantDetail: chunk(() => import('../features/plants/presentation/plant_detail_page')),
+  about: chunk(() => import('../features/about/presentation/about_page')),
+  notFound: chunk(() => import('./not_found_page')),
+};
+
 /**
  * Settles (never fails) once the home screen's chunk has run or failed to load: a first render
- * started after it draws the home in the same pass (see `RecognitionHomePage` below).
+ * started after it draws the home in the same pass (see `lazyPage`).
  */
-export const homeScreenCodeSettled: Promise<void> = recognitionHomeModule.then(
-  (m) => void (homeModule = m),
+export const homeScreenCodeSettled: Promise<void> = loaders.recognitionHome().then(
+  () => undefined,
   // A failure surfaces where the page is drawn; a start on another screen leaves nobody waiting.
   () => undefined,
 );
 
-type PreviewModule = typeof import('../features/recognition/presentation/recognition_preview_page');
-let previewModule: PreviewModule | undefined;
+/**
+ * A screen that, once its chunk has run (started with the app, or by the background preload),
+ * renders in the pass that opens it: handed any promise, even a settled one, React suspends first
+ * and then holds the page back for its fallback throttle (300 ms), which the router waits out
+ * before the page slides in (and the home's first drawing waits out after the shell's commit).
+ */
+function lazyPage<M, P extends object>(
+  load: ChunkLoader<M>,
+  pick: (module: M) => ComponentType<P>,
+) {
+  return lazy(() => {
+    const loaded = load.loaded;
+    if (!loaded) return load().then((module) => ({ default: pick(module) }));
+    const ready = { default: pick(loaded) };
+    return { then: (resolve: (module: typeof ready) => void) => resolve(ready) } as Promise<
+      typeof ready
+    >;
+  });
+}
 
-const loaders = {
-  recognitionHome: () => recognitionHomeModule,
-  recognitionPreview: () =>
-    import('../features/recognition/presentation/recognition_preview_page').then(
-      (m) => (previewModule = m),
-    ),
-  recognitionResult: () => import('../features/recognition/presentation/recognition_result_page'),
-  journal: () => import('../features/journal/presentation/journal_page'),
-  plantDetail: () => import('../features/plants/presentation/plant_detail_page'),
-  about: () => import('../features/about/presentation/about_page'),
-  notFound: () => import('./not_found_page'),
-};
-
-// As the preview below: once its chunk has run, the home renders without suspending. Suspended,
-// it would be revealed only after React's fallback throttle (300 ms) from the shell's commit.
-const RecognitionHomePage = lazy(() => {
-  const loaded = homeModule;
-  if (!loaded) {
-    return loaders.recognitionHome().then((m) => ({ default: m.RecognitionHomePage }));
-  }
-  const ready = { default: loaded.RecognitionHomePage };
-  return { then: (resolve: (module: typeof ready) => void) => resolve(ready) } as Promise<
-    typeof ready
-  >;
-});
-// Once its chunk has arrived (the background preload fetches it), the preview renders in the
-// same pass that opens it: handed any promise, even a settled one, React suspends first and then
-// holds the page back for its fallback throttle (300 ms), which the router waits out before the
-// page slides in, between the photo's processing and its preview.
-const RecognitionPreviewRoute = lazy(() => {
-  const loaded = previewModule;
-  if (!loaded)
-    return loaders.recognitionPreview().then((m) => ({ default: m.RecognitionPreviewRoute }));
-  const ready = { default: loaded.RecognitionPreviewRoute };
-  return { then: (resolve: (module: typeof ready) => void) => resolve(ready) } as Promise<
-    typeof ready
-  >;
-});
-const RecognitionResultPage = lazy(() =>
-  loaders.recognitionResult().then((m) => ({ default: m.RecognitionResultPage })),
+const RecognitionHomePage = lazyPage(loaders.recognitionHome, (m) => m.RecognitionHomePage);
+const RecognitionPreviewRoute = lazyPage(
+  loaders.recognitionPreview,
+  (m) => m.RecognitionPreviewRoute,
 );
-const JournalPage = lazy(() => loaders.journal().then((m) => ({ default: m.JournalPage })));
-const PlantDetailPage = lazy(() =>
-  loaders.plantDetail().then((m) => ({ default: m.PlantDetailPage })),
-);
-const NotFoundPage = lazy(() => loaders.notFound().then((m) => ({ default: m.NotFoundPage })));
-const AuthenticatedAboutPage = lazy(() =>
-  loaders.about().then((m) => ({ default: m.AuthenticatedAboutPage })),
-);
-const AboutDocumentRoute = lazy(() =>
-  loaders.about().then((m) => ({ default: m.AboutDocumentRoute })),
-);
+const RecognitionResultPage = lazyPage(loaders.recognitionResult, (m) => m.RecognitionResultPage);
+const JournalPage = lazyPage(loaders.journal, (m) => m.JournalPage);
+const PlantDetailPage = lazyPage(loaders.plantDetail, (m) => m.PlantDetailPage);
+const NotFoundPage = lazyPage(loaders.notFound, (m) => m.NotFoundPage);
+const AuthenticatedAboutPage = lazyPage(loaders.about, (m) => m.AuthenticatedAboutPage);
+const AboutDocumentRoute = lazyPage(loaders.about, (m) => m.AboutDocumentRoute);
 
 // Ionic waits for the page element to appear, so nothing is drawn while a chunk loads.
 const page = (node: ReactNode) => <Suspense fallback={null}>{node}</Suspense>;
