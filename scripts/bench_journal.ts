@@ -6,7 +6,8 @@
 // on screen drawn), and the frame lengths of a steady scroll through 30,000 px.
 //
 //   npx tsx scripts/bench_journal.ts [--runs 5] [--throttle 4] [--screens journal,detail,floor]
-//     [--trace <dir>]  (a Chromium trace of each run, to see where the frames go)
+//     [--trace <dir>]  (a Chromium trace of each run, to see where the frames go; the steady
+//     scroll between the marks scroll-start and scroll-end) [--profile] (JavaScript samples too)
 
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -25,6 +26,8 @@ const { values } = parseArgs({
     screens: { type: 'string', default: 'journal,journalPlain,detail,floor,album' },
     // A Chromium trace of each run, for seeing where the frames go: <dir>/<screen>-<run>.json.
     trace: { type: 'string' },
+    // With --trace: JavaScript samples too (they slow the page down).
+    profile: { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
@@ -124,6 +127,8 @@ async function main(): Promise<void> {
               'cc',
               'gpu',
               'v8.execute',
+              'blink.user_timing',
+              ...(values.profile ? ['disabled-by-default-v8.cpu_profiler'] : []),
             ],
           });
         }
@@ -161,7 +166,8 @@ async function main(): Promise<void> {
             `${r.longFrames} longer than 50 ms; end reached ${r.reachedEnd} with ${r.cardsAfterScroll} cards drawn` +
             (r.picturesOnScreen > 0
               ? `; pictures on screen drawn ${r.picturesDrawn} of ${r.picturesOnScreen} sampled`
-              : ''),
+              : '') +
+            (r.missedFrames > 0 ? `; missed per 100 frames ${r.missedPerHundred.join(' ')}` : ''),
         ),
       );
       console.log(

@@ -74,6 +74,8 @@ export interface BenchResult {
   /** Frames that missed at least one display refresh (over 20 ms): p95 turns at 5 % of these. */
   readonly missedFrames: number;
   readonly lastCardText: string;
+  /** Frames that missed a refresh in each stretch of 100: a stretch of many shows a phase. */
+  readonly missedPerHundred: readonly number[];
   /**
    * Sampled every tenth frame of the scroll: pictures on screen, and how many of them were drawn
    * (their image decoded and in place) rather than still the blank square.
@@ -270,6 +272,7 @@ const EMPTY_SCROLL = {
   slowFrames: 0,
   missedFrames: 0,
   lastCardText: '',
+  missedPerHundred: [],
   picturesOnScreen: 0,
   picturesDrawn: 0,
 };
@@ -466,6 +469,8 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
       if (image !== null && image.complete && image.naturalWidth > 0) picturesDrawn += 1;
     }
   };
+  // Marks for a trace: where the steady scroll begins and ends.
+  performance.mark('scroll-start');
   while (scroller.scrollTop + scroller.clientHeight < 30_000 && stuck < 60) {
     const before = scroller.scrollTop;
     scroller.scrollTop += 40;
@@ -477,6 +482,7 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
     if (frames.length % 10 === 0) countPictures();
     if (frames.length > 3000) break;
   }
+  performance.mark('scroll-end');
   // Then straight to the end, as a scroll bar drag would, until the list stops growing.
   let height = -1;
   for (let i = 0; i < 600 && (height !== scroller.scrollHeight || i < 30); i += 1) {
@@ -504,6 +510,9 @@ async function run(screen: BenchScreen): Promise<BenchResult> {
     reachedEnd,
     slowFrames: frames.filter((f) => f > 34).length,
     missedFrames: frames.filter((f) => f > 20).length,
+    missedPerHundred: Array.from({ length: Math.ceil(frames.length / 100) }, (_, i) =>
+      frames.slice(i * 100, i * 100 + 100).reduce((n, f) => (f > 20 ? n + 1 : n), 0),
+    ),
     lastCardText: cards[cards.length - 1]?.textContent ?? '',
     picturesOnScreen,
     picturesDrawn,

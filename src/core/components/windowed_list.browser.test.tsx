@@ -106,3 +106,32 @@ it('draws the new rows when the items change, keeping the place of the ones it k
   await frame();
   expect(drawnIds()).toEqual([]);
 });
+
+it('while scrolling, takes rows that left away only along with new ones, in both directions', async () => {
+  const { scroller } = mount(rows);
+  await frame();
+  const container = document.querySelector('[data-window-key]')!.parentElement!;
+  let removalsAlone = 0;
+  let drawings = 0;
+  const observer = new MutationObserver((records) => {
+    const added = records.some((record) => record.addedNodes.length > 0);
+    const removed = records.some((record) => record.removedNodes.length > 0);
+    if (added || removed) drawings += 1;
+    if (removed && !added) removalsAlone += 1;
+  });
+  observer.observe(container, { childList: true });
+  let most = 0;
+  for (const step of [40, -40]) {
+    for (let i = 0; i < 150; i += 1) {
+      scroller.scrollTop += step;
+      await frame();
+      most = Math.max(most, drawnIds().length);
+    }
+  }
+  observer.disconnect();
+  expect(drawings).toBeGreaterThan(20);
+  expect(removalsAlone).toBe(0);
+  // At most a row or two more than the screen and both margins hold.
+  expect(most).toBeLessThan(30);
+  expect(drawnIds()[0]).toBe('row-0');
+});

@@ -250,7 +250,9 @@ export function WindowedList<T>({
     const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     viewport.current = { top: -listTop, height: scroller.clientHeight };
     const range = rangeOf(current.tops, current.items.length, viewport.current, overscan);
-    if (range.start !== shown.current.start || range.end !== shown.current.end) {
+    // Only for rows that are not drawn yet: rows that left are taken away with the next ones
+    // drawn, in the same drawing, so a scroll changes the rows half as often.
+    if (range.start < shown.current.start || range.end > shown.current.end) {
       redraw((n) => n + 1);
     }
   }, [overscan]);
