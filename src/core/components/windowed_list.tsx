@@ -55,6 +55,14 @@ const WindowRow = memo(function WindowRow<T>({ item, index, renderItem }: RowPro
   return renderItem(item, index);
 }) as <T>(props: RowProps<T>) => ReactNode;
 
+const LIST_STYLE = { position: 'relative' } as const;
+
+/** What a measured height changed: nothing, the offsets after its row, or every offset. */
+type Taken = 'same' | 'moved' | 'placed';
+
+const strongest = (a: Taken, b: Taken): Taken =>
+  a === 'placed' || b === 'placed' ? 'placed' : a === 'moved' || b === 'moved' ? 'moved' : 'same';
+
 interface Viewport {
   /** Top of the visible part, relative to the top of the list. */
   readonly top: number;
@@ -181,38 +189,77 @@ export function WindowedList<T>({
     if (count > 0 && end >= count - NEAR_END_ROWS) nearEnd.current?.();
   }, [end, count]);
 
-  /** Takes a row's drawn height; true when offsets moved and the list must be drawn again. */
-  const takeHeight = useCallback((row: HTMLElement, height: number): boolean => {
+  /**
+   * Takes a row's drawn height: `moved` when the offsets after it moved, which changes only the
+   * list's length (the rows below follow in the flow); `placed` when every offset was placed anew
+   * and the list must be drawn again.
+   */
+  const takeHeight = useCallback((row: HTMLElement, height: number): Taken => {
     const current = layoutRef.current;
     const key = row.dataset.windowKey;
     const index = Number(row.dataset.windowIndex);
     // Rows of a hidden page measure 0: that is not their height.
-    if (!current || key === undefined || height === 0) return false;
+    if (!current || key === undefined || height === 0) return 'same';
     heights.current.set(key, height);
-    if (current.keys[index] !== key) return false;
+    if (current.keys[index] !== key) return 'same';
     const estimate = current.estimates[index];
     if (learned.current.get(estimate) === undefined) {
       // The first row of its kind: every row not drawn yet is placed anew.
       learned.current.set(estimate, height);
       current.placed = false;
-      return true;
+      return 'placed';
     }
     const tops = current.tops;
     const delta = height - (tops[index + 1] - tops[index] - current.gap);
-    if (Math.abs(delta) < 0.01) return false;
+    if (Math.abs(delta) < 0.01) return 'same';
     for (let i = index + 1; i < tops.length; i += 1) tops[i] += delta;
-    return true;
+    return 'moved';
   }, []);
 
+  // The list's length is written here rather than drawn: a drawn row that turns out taller or
+  // shorter than its place changes only this, and the rows below follow in the flow, so it costs
+  // no drawing of the list.
+  const writtenLength = useRef(-1);
+  const writeLength = useCallback(() => {
+    const current = layoutRef.current;
+    const list = listRef.current;
+    if (!current || !list) return;
+    const count = current.items.length;
+    const length = count === 0 ? 0 : current.tops[count] - current.gap;
+    if (length === writtenLength.current) return;
+    writtenLength.current = length;
+    list.style.height = `${length}px`;
+  }, []);
+
+  /** After heights were taken: the list's new length, and new rows when they now show. */
+  const settle = useCallback(
+    (taken: Taken) => {
+      if (taken === 'placed') {
+        redraw((n) => n + 1);
+        return;
+      }
+      if (taken === 'same') return;
+      writeLength();
+      const current = layoutRef.current;
+      if (!current) return;
+      const range = rangeOf(current.tops, current.items.length, viewport.current, overscan);
+      if (range.start < shown.current.start || range.end > shown.current.end) {
+        redraw((n) => n + 1);
+      }
+    },
+    [writeLength, overscan],
+  );
+
   // Rows just drawn are measured before the frame is painted. This runs after every drawing and
-  // asks for another only when a height moved something, so the chain ends.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // asks for another only when every offset was placed anew or new rows now show, so the chain
+  // ends.
   useLayoutEffect(() => {
-    let moved = false;
+    writeLength();
+    let taken: Taken = 'same';
     for (const row of rows.current.values()) {
-      if (takeHeight(row, row.getBoundingClientRect().height)) moved = true;
+      taken = strongest(taken, takeHeight(row, row.getBoundingClientRect().height));
     }
-    if (moved) redraw((n) => n + 1);
+    settle(taken);
   });
 
   // Later size changes (a font arriving, a new width) come through the observer.
@@ -221,12 +268,12 @@ export function WindowedList<T>({
     (row: HTMLDivElement | null) => {
       if (!row) return;
       observer.current ??= new ResizeObserver((entries) => {
-        let moved = false;
+        let taken: Taken = 'same';
         for (const entry of entries) {
           const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-          if (takeHeight(entry.target as HTMLElement, height)) moved = true;
+          taken = strongest(taken, takeHeight(entry.target as HTMLElement, height));
         }
-        if (moved) redraw((n) => n + 1);
+        settle(taken);
       });
       const watch = observer.current;
       const key = row.dataset.windowKey ?? '';
@@ -237,7 +284,7 @@ export function WindowedList<T>({
         if (rows.current.get(key) === row) rows.current.delete(key);
       };
     },
-    [takeHeight],
+    [takeHeight, settle],
   );
 
   const readViewport = useCallback(() => {
@@ -300,11 +347,9 @@ export function WindowedList<T>({
     );
   }
 
-  const tops = layout.tops;
-  const total = count === 0 ? 0 : tops[count] - gap;
   return (
-    <div ref={listRef} className={className} style={{ height: total, position: 'relative' }}>
-      <div style={{ height: tops[start], overflowAnchor: 'none' }} aria-hidden="true" />
+    <div ref={listRef} className={className} style={LIST_STYLE}>
+      <div style={{ height: layout.tops[start], overflowAnchor: 'none' }} aria-hidden="true" />
       <div style={{ display: 'flex', flexDirection: 'column', gap }}>{drawn}</div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { IonModal } from '../../../core/components/ionic_overlays';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BrandCard } from '../../../core/components/brand_card';
 import '../../../core/components/mask_icon.css';
 import { WindowedList } from '../../../core/components/windowed_list';
@@ -17,6 +17,7 @@ import './plant_photo_overlays.css';
 
 const PER_ROW = 3;
 const rowKey = (row: readonly PlantPhoto[]) => row[0]!.path;
+const albumRowHeight = () => 140;
 
 interface AlbumProps {
   readonly photos: readonly PlantPhoto[];
@@ -26,29 +27,40 @@ interface AlbumProps {
 
 /** Every photo of the plant, oldest first, three to a row, each with its date. */
 export function GrowthAlbum({ photos, onOpen, onClose }: AlbumProps) {
-  const rows: PlantPhoto[][] = [];
-  for (let i = 0; i < photos.length; i += PER_ROW) rows.push(photos.slice(i, i + PER_ROW));
-  const renderRow = (row: readonly PlantPhoto[]) => (
-    <ul className="lz-album__row">
-      {row.map((photo) => {
-        const index = photos.indexOf(photo);
-        return (
-          <li key={photo.path} className="lz-album__cell">
-            <button
-              type="button"
-              className="lz-album__photo"
-              aria-label={`查看第 ${index + 1} 张照片，${photoCaption(photo)}`}
-              onClick={() => onOpen(index)}
-            >
-              <JournalPhoto path={photo.thumbnailPath} className="lz-album__thumb" alt="" />
-            </button>
-            <span className="lz-album__date" aria-hidden="true">
-              {dateText(new Date(photo.takenAt))}
-            </span>
-          </li>
-        );
-      })}
-    </ul>
+  // The same rows and drawing while the photos stay, so the rows on screen are not drawn again.
+  const rows = useMemo(() => {
+    const grouped: PlantPhoto[][] = [];
+    for (let i = 0; i < photos.length; i += PER_ROW) grouped.push(photos.slice(i, i + PER_ROW));
+    return grouped;
+  }, [photos]);
+  const open = useRef(onOpen);
+  useLayoutEffect(() => {
+    open.current = onOpen;
+  });
+  const renderRow = useCallback(
+    (row: readonly PlantPhoto[], rowIndex: number) => (
+      <ul className="lz-album__row">
+        {row.map((photo, column) => {
+          const index = rowIndex * PER_ROW + column;
+          return (
+            <li key={photo.path} className="lz-album__cell">
+              <button
+                type="button"
+                className="lz-album__photo"
+                aria-label={`查看第 ${index + 1} 张照片，${photoCaption(photo)}`}
+                onClick={() => open.current(index)}
+              >
+                <JournalPhoto path={photo.thumbnailPath} className="lz-album__thumb" alt="" />
+              </button>
+              <span className="lz-album__date" aria-hidden="true">
+                {dateText(new Date(photo.takenAt))}
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+    ),
+    [],
   );
   return (
     <div className="lz-album" data-testid="growth-album">
@@ -62,7 +74,7 @@ export function GrowthAlbum({ photos, onOpen, onClose }: AlbumProps) {
         <WindowedList
           items={rows}
           itemKey={rowKey}
-          estimateHeight={() => 140}
+          estimateHeight={albumRowHeight}
           gap={10}
           renderItem={renderRow}
         />
