@@ -231,6 +231,17 @@ export function WindowedList<T>({
     list.style.height = `${length}px`;
   }, []);
 
+  // Only for rows that are not drawn yet: rows that left are taken away with the next ones
+  // drawn, in the same drawing, so a scroll changes the rows half as often.
+  const drawNewRows = useCallback(() => {
+    const current = layoutRef.current;
+    if (!current) return;
+    const range = rangeOf(current.tops, current.items.length, viewport.current, overscan);
+    if (range.start < shown.current.start || range.end > shown.current.end) {
+      redraw((n) => n + 1);
+    }
+  }, [overscan]);
+
   /** After heights were taken: the list's new length, and new rows when they now show. */
   const settle = useCallback(
     (taken: Taken) => {
@@ -240,14 +251,9 @@ export function WindowedList<T>({
       }
       if (taken === 'same') return;
       writeLength();
-      const current = layoutRef.current;
-      if (!current) return;
-      const range = rangeOf(current.tops, current.items.length, viewport.current, overscan);
-      if (range.start < shown.current.start || range.end > shown.current.end) {
-        redraw((n) => n + 1);
-      }
+      drawNewRows();
     },
-    [writeLength, overscan],
+    [writeLength, drawNewRows],
   );
 
   // Rows just drawn are measured before the frame is painted. This runs after every drawing and
@@ -296,13 +302,8 @@ export function WindowedList<T>({
     if (scroller.clientHeight === 0) return;
     const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     viewport.current = { top: -listTop, height: scroller.clientHeight };
-    const range = rangeOf(current.tops, current.items.length, viewport.current, overscan);
-    // Only for rows that are not drawn yet: rows that left are taken away with the next ones
-    // drawn, in the same drawing, so a scroll changes the rows half as often.
-    if (range.start < shown.current.start || range.end > shown.current.end) {
-      redraw((n) => n + 1);
-    }
-  }, [overscan]);
+    drawNewRows();
+  }, [drawNewRows]);
 
   useEffect(() => {
     const list = listRef.current;

@@ -185,6 +185,20 @@ const picked = (n: number) =>
     height: 30,
   });
 
+/** The storage fills up at the n-th file written from now on; the others are written. */
+function storageFullAtWrite(n: number) {
+  let writes = 0;
+  return vi.spyOn(files, 'write').mockImplementation(async function (
+    this: NodeAppFiles,
+    uri,
+    bytes,
+  ) {
+    writes += 1;
+    if (writes === n) throw new DOMException('quota', 'QuotaExceededError');
+    return NodeAppFiles.prototype.write.call(this, uri, bytes);
+  });
+}
+
 describe("a care event's photos", () => {
   let plantId: string;
   beforeEach(async () => {
@@ -227,16 +241,7 @@ describe("a care event's photos", () => {
   });
 
   it('leave nothing half-written when a file cannot be written or the rows cannot be stored', async () => {
-    let writes = 0;
-    const write = vi.spyOn(files, 'write').mockImplementation(async function (
-      this: NodeAppFiles,
-      uri,
-      bytes,
-    ) {
-      writes += 1;
-      if (writes === 4) throw new DOMException('quota', 'QuotaExceededError');
-      return NodeAppFiles.prototype.write.call(this, uri, bytes);
-    });
+    const write = storageFullAtWrite(4);
     await expect(
       repository.addEvent(plantId, 'observation', new Date(5), undefined, [picked(1), picked(2)]),
     ).rejects.toMatchObject({
@@ -379,16 +384,7 @@ describe("an edit of a care event's photos", () => {
       picked(1),
     ]);
     const before = await journalNames();
-    let writes = 0;
-    const write = vi.spyOn(files, 'write').mockImplementation(async function (
-      this: NodeAppFiles,
-      uri,
-      bytes,
-    ) {
-      writes += 1;
-      if (writes === 3) throw new DOMException('quota', 'QuotaExceededError');
-      return NodeAppFiles.prototype.write.call(this, uri, bytes);
-    });
+    const write = storageFullAtWrite(3);
     await expect(
       repository.updateEvent(plantId, event.id, 'pruning', new Date(6), undefined, {
         kept: [],
