@@ -107,17 +107,19 @@ it('draws the new rows when the items change, keeping the place of the ones it k
   expect(drawnIds()).toEqual([]);
 });
 
-it('while scrolling, takes rows that left away only along with new ones, in both directions', async () => {
+it('while scrolling, draws rows a few at a time and takes rows that left away only along with new ones, in both directions', async () => {
   const { scroller } = mount(rows);
   await frame();
   const container = document.querySelector('[data-window-key]')!.parentElement!;
   let removalsAlone = 0;
   let drawings = 0;
+  let rowsAdded = 0;
   const observer = new MutationObserver((records) => {
-    const added = records.some((record) => record.addedNodes.length > 0);
+    const added = records.reduce((sum, record) => sum + record.addedNodes.length, 0);
     const removed = records.some((record) => record.removedNodes.length > 0);
-    if (added || removed) drawings += 1;
-    if (removed && !added) removalsAlone += 1;
+    if (added > 0 || removed) drawings += 1;
+    if (removed && added === 0) removalsAlone += 1;
+    rowsAdded += added;
   });
   observer.observe(container, { childList: true });
   let most = 0;
@@ -130,6 +132,8 @@ it('while scrolling, takes rows that left away only along with new ones, in both
   }
   observer.disconnect();
   expect(drawings).toBeGreaterThan(20);
+  // Each drawing is paid for by the whole screen: rows come a few at a time, not one by one.
+  expect(rowsAdded / drawings).toBeGreaterThanOrEqual(2);
   expect(removalsAlone).toBe(0);
   // At most a row or two more than the screen and both margins hold.
   expect(most).toBeLessThan(30);

@@ -57,6 +57,11 @@ const WindowRow = memo(function WindowRow<T>({ item, index, renderItem }: RowPro
 
 const LIST_STYLE = { position: 'relative' } as const;
 
+// A drawing, however small, costs a new paint and layering of everything on screen besides its
+// rows: rows are drawn this far beyond the margin that calls for a drawing, so that a steady
+// scroll draws a few rows every few frames rather than one row every other frame.
+const DRAWN_AHEAD = 240;
+
 /** What a measured height changed: nothing, the offsets after its row, or every offset. */
 type Taken = 'same' | 'moved' | 'placed';
 
@@ -175,7 +180,7 @@ export function WindowedList<T>({
     layout.placed = true;
   }
   const count = items.length;
-  const { start, end } = rangeOf(layout.tops, count, viewport.current, overscan);
+  const { start, end } = rangeOf(layout.tops, count, viewport.current, overscan + DRAWN_AHEAD);
   const shown = useRef<Range>({ start, end });
   useLayoutEffect(() => {
     shown.current = { start, end };
