@@ -58,8 +58,9 @@ const WindowRow = memo(function WindowRow<T>({ item, index, renderItem }: RowPro
 const LIST_STYLE = { position: 'relative' } as const;
 
 // A drawing, however small, costs a new paint and layering of everything on screen besides its
-// rows: rows are drawn this far beyond the margin that calls for a drawing, so that a steady
-// scroll draws a few rows every few frames rather than one row every other frame.
+// rows: once the reader scrolls, rows are drawn this far beyond the margin that calls for a
+// drawing, so that a steady scroll draws a few rows every few frames rather than one row every
+// other frame. A new list of items (an answer to a keystroke) draws only what the margin needs.
 const DRAWN_AHEAD = 240;
 
 /** What a measured height changed: nothing, the offsets after its row, or every offset. */
@@ -156,6 +157,7 @@ export function WindowedList<T>({
   });
 
   const layoutRef = useRef<Layout<T> | null>(null);
+  const drawnAhead = useRef(0);
   let layout = layoutRef.current;
   if (!layout || layout.items !== items || layout.gap !== gap) {
     const estimates = new Float64Array(items.length);
@@ -169,6 +171,7 @@ export function WindowedList<T>({
       tops: new Float64Array(items.length + 1),
     };
     layoutRef.current = layout;
+    drawnAhead.current = 0;
   }
   if (!layout.placed) {
     const { keys, estimates, tops } = layout;
@@ -180,7 +183,12 @@ export function WindowedList<T>({
     layout.placed = true;
   }
   const count = items.length;
-  const { start, end } = rangeOf(layout.tops, count, viewport.current, overscan + DRAWN_AHEAD);
+  const { start, end } = rangeOf(
+    layout.tops,
+    count,
+    viewport.current,
+    overscan + drawnAhead.current,
+  );
   const shown = useRef<Range>({ start, end });
   useLayoutEffect(() => {
     shown.current = { start, end };
@@ -243,6 +251,7 @@ export function WindowedList<T>({
     if (!current) return;
     const range = rangeOf(current.tops, current.items.length, viewport.current, overscan);
     if (range.start < shown.current.start || range.end > shown.current.end) {
+      drawnAhead.current = DRAWN_AHEAD;
       redraw((n) => n + 1);
     }
   }, [overscan]);
