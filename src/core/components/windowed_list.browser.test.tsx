@@ -135,7 +135,7 @@ it('while scrolling, draws rows a few at a time and takes rows that left away on
   // Each drawing is paid for by the whole screen: rows come a few at a time, not one by one.
   expect(rowsAdded / drawings).toBeGreaterThanOrEqual(2);
   expect(removalsAlone).toBe(0);
-  // At most a row or two more than the screen and both margins hold.
+  // At most the screen, both margins and the rows drawn ahead of a scroll, not every row passed.
   expect(most).toBeLessThan(30);
   expect(drawnIds()[0]).toBe('row-0');
 });

@@ -310,8 +310,7 @@ export function WindowedList<T>({
   const readViewport = useCallback(() => {
     const scroller = scrollerRef.current;
     const list = listRef.current;
-    const current = layoutRef.current;
-    if (!scroller || !list || !current) return;
+    if (!scroller || !list) return;
     // A hidden page (another page of its tab is shown) has no size: keep what it showed.
     if (scroller.clientHeight === 0) return;
     const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
